@@ -20,6 +20,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-this-alias': 'off',
       'no-restricted-imports': ['error', {
         patterns: [
           { group: ['maplibre-gl'], message: 'Only src/shared/maplibre_compat talks to the map view.' },
