@@ -1,16 +1,26 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/material-icons';
+import { ProviderContainer, ProviderScope } from './platform/providers';
 
-function Placeholder() {
-  return <main style={{ fontFamily: 'Roboto, sans-serif', color: '#fff', background: '#121212', minHeight: '100vh' }}>Tarnix</main>;
-}
+const container = new ProviderContainer();
+const theme = createTheme({ palette: { mode: 'dark' } });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Placeholder />
+    <ProviderScope container={container}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <main style={{ padding: 24 }}>
+          <Typography variant="h4">Tarnix</Typography>
+        </main>
+      </ThemeProvider>
+    </ProviderScope>
   </StrictMode>,
 );

@@ -57,13 +57,19 @@ export const streamProvider = <T>(create: (ref: Ref) => EventStream<T>, options?
 export const stateProvider = <T>(create: (ref: Ref) => T, options?: ProviderOptions): StateProvider<T> =>
   new StateProvider(create, options);
 
-export const stateNotifierProvider = <N extends StateNotifier<S>, S>(
+/** The state type of a notifier class. */
+ 
+export type StateOf<N> = N extends StateNotifier<infer S> ? S : N extends Notifier<infer S> ? S : never;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const stateNotifierProvider = <N extends StateNotifier<any>>(
   create: (ref: Ref) => N,
   options?: ProviderOptions,
-): StateNotifierProvider<N, S> => new StateNotifierProvider<N, S>(create, options);
+): StateNotifierProvider<N, StateOf<N>> => new StateNotifierProvider<N, StateOf<N>>(create, options);
 
-export const notifierProvider = <N extends Notifier<S>, S>(create: () => N, options?: ProviderOptions): NotifierProvider<N, S> =>
-  new NotifierProvider<N, S>(create, options);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const notifierProvider = <N extends Notifier<any>>(create: () => N, options?: ProviderOptions): NotifierProvider<N, StateOf<N>> =>
+  new NotifierProvider<N, StateOf<N>>(create, options);
 
 export const providerFamily = <T, A>(create: (ref: Ref, arg: A) => T, options?: ProviderOptions): Family<A, Provider<T>> =>
   family((arg: A) => new Provider<T>((ref) => create(ref, arg), options), options?.name);
@@ -81,9 +87,10 @@ export const streamProviderFamily = <T, A>(
 export const stateProviderFamily = <T, A>(create: (ref: Ref, arg: A) => T, options?: ProviderOptions): Family<A, StateProvider<T>> =>
   family((arg: A) => new StateProvider<T>((ref) => create(ref, arg), options), options?.name);
 
-export const stateNotifierProviderFamily = <N extends StateNotifier<S>, S, A>(
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const stateNotifierProviderFamily = <N extends StateNotifier<any>, A>(
   create: (ref: Ref, arg: A) => N,
   options?: ProviderOptions,
-): Family<A, StateNotifierProvider<N, S>> =>
-  family((arg: A) => new StateNotifierProvider<N, S>((ref) => create(ref, arg), options), options?.name);
+): Family<A, StateNotifierProvider<N, StateOf<N>>> =>
+  family((arg: A) => new StateNotifierProvider<N, StateOf<N>>((ref) => create(ref, arg), options), options?.name);
 export { ProviderScope, useContainer, useListen, useWatch } from './react';

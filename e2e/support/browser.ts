@@ -1,0 +1,77 @@
+/** Opens app pages in the shared browser and collects what they print. */
+import { mkdirSync } from 'node:fs';
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export interface OpenedPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far. */
+  readonly errors: string[];
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let shared: Promise<Browser> | undefined;
+
+function browser(): Promise<Browser> {
+  shared ??= chromium.connect(inject('browserWsEndpoint'));
+  return shared;
+}
+
+export const appUrl = (path = '/'): string => new URL(path, inject('appUrl')).toString();
+
+export const ARTIFACTS = 'e2e/.artifacts';
+
+export interface OpenOptions {
+  /** A phone-sized view by default. */
+  viewport?: { width: number; height: number };
+  geolocation?: { latitude: number; longitude: number };
+  offline?: boolean;
+}
+
+/** Requests a test provokes on purpose (fault switches) are not page errors. */
+const expectedFailures: RegExp[] = [];
+export function expectFailedRequests(pattern: RegExp): void {
+  expectedFailures.push(pattern);
+}
+const expectedFailure = (url: string) => expectedFailures.some((p) => p.test(url));
+
+export async function openPage(path = '/', options: OpenOptions = {}): Promise<OpenedPage> {
+  const context = await (await browser()).newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    timezoneId: 'Australia/Sydney',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  if (options.offline) await context.setOffline(true);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    // Failed requests are reported below with their address instead.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    const local = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+    if (!local && (url.protocol === 'http:' || url.protocol === 'https:')) errors.push(`request left the machine: ${r.url()}`);
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400 && !expectedFailure(r.url())) errors.push(`${r.status()} ${r.url()}`);
+  });
+  await page.goto(appUrl(path));
+  return {
+    page,
+    context,
+    errors,
+    async screenshot(name: string) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const file = `${ARTIFACTS}/${name}.png`;
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: () => context.close(),
+  };
+}

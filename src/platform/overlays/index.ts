@@ -1,0 +1,2 @@
+export * from './overlay_controller';
+export { OverlayHost, useOverlayClose } from './overlay_host';

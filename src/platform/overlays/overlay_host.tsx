@@ -1,0 +1,96 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import type { CloseOverlay, OverlayController, OverlayEntry } from './overlay_controller';
+
+const OverlayCloseContext = createContext<CloseOverlay<unknown> | null>(null);
+
+/** Inside a dialog or sheet: closes it with a result. */
+export function useOverlayClose<R>(): CloseOverlay<R> {
+  const close = useContext(OverlayCloseContext);
+  if (!close) throw new Error('useOverlayClose outside a dialog or sheet');
+  return close as CloseOverlay<R>;
+}
+
+function Entry({ entry }: { entry: OverlayEntry }) {
+  const onClose = () => {
+    if (entry.dismissible) entry.close(undefined);
+  };
+  const content = <OverlayCloseContext.Provider value={entry.close}>{entry.render(entry.close)}</OverlayCloseContext.Provider>;
+  if (entry.kind === 'dialog') {
+    return (
+      <Dialog open onClose={onClose}>
+        {content}
+      </Dialog>
+    );
+  }
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: {
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            maxHeight: entry.isScrollControlled ? '100%' : '50%',
+            maxWidth: 640,
+            mx: 'auto',
+            width: '100%',
+          },
+          role: 'dialog',
+        },
+      }}
+    >
+      {entry.showDragHandle && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }}>
+          <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4 }} />
+        </Box>
+      )}
+      {content}
+    </Drawer>
+  );
+}
+
+/** Draws the dialogs, sheets and snack bar of one controller; mounted once at the root. */
+export function OverlayHost({ controller }: { controller: OverlayController }) {
+  const snapshot = useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.snapshot,
+  );
+  const snack = snapshot.snackBar;
+  return (
+    <>
+      {snapshot.entries.map((e) => (
+        <Entry key={e.key} entry={e} />
+      ))}
+      <Snackbar
+        key={snack?.key}
+        open={snack !== undefined}
+        message={snack?.message}
+        autoHideDuration={snack?.options.durationMs ?? 4000}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') controller.hideCurrentSnackBar();
+        }}
+        action={
+          snack?.options.action ? (
+            <Button
+              color="primary"
+              size="small"
+              onClick={() => {
+                snack.options.action?.onPress();
+                controller.hideCurrentSnackBar();
+              }}
+            >
+              {snack.options.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </>
+  );
+}
