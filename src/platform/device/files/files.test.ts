@@ -23,8 +23,6 @@ const implementations: Array<[string, () => Promise<FileSystem>]> = [
   ['node', async () => createNodeFileSystem(join(await nodeFolder(), 'app'))],
 ];
 
-const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
-
 async function failure(run: () => Promise<unknown>): Promise<FileSystemError> {
   try {
     await run();
