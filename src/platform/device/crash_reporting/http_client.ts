@@ -21,7 +21,7 @@ export interface CrashEvent {
   readonly release: string;
 }
 
-function describe(error: unknown): { type: string; value: string; stack: string | undefined } {
+function describeError(error: unknown): { type: string; value: string; stack: string | undefined } {
   if (error instanceof Error) return { type: error.name, value: error.message, stack: error.stack };
   try {
     return { type: 'Error', value: typeof error === 'string' ? error : JSON.stringify(error) ?? String(error), stack: undefined };
@@ -54,7 +54,7 @@ export function createHttpCrashReportingClient(deps: HttpCrashReportingDeps): Cr
     async capture(error: unknown, stack?: string) {
       if (!target) return;
       try {
-        const d = describe(error);
+        const d = describeError(error);
         const event: CrashEvent = {
           event_id: eventId(),
           timestamp: now().toISOString(),

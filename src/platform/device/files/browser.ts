@@ -1,4 +1,4 @@
-import { checkPath, pathSegments } from './paths';
+import { byName, checkPath, pathSegments } from './paths';
 import { FileSystemError, type FileSystem, type FileWriter, type FolderEntry } from './types';
 
 // Chromium's move(), which the DOM typings lack.
@@ -21,9 +21,10 @@ async function guarded<T>(path: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The folder at these segments; the root folders are made on first use, as they always exist on a phone. */
 async function folderAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
-  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+  for (const [i, s] of segments.entries()) dir = await dir.getDirectoryHandle(s, { create: create || i === 0 });
   return dir;
 }
 
@@ -156,7 +157,7 @@ export function createBrowserFileSystem(): FileSystem {
         for await (const [name, handle] of dir.entries()) {
           entries.push({ name, kind: handle.kind === 'directory' ? 'folder' : 'file' });
         }
-        return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+        return entries.sort(byName);
       }),
 
     makeFolder: (path: string) => guarded(path, async () => void (await folderAt(pathSegments(path), true))),

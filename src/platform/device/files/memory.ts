@@ -1,4 +1,4 @@
-import { checkPath, parentPath } from './paths';
+import { byName, checkPath, parentPath } from './paths';
 import { FOLDER_ROOTS, FileSystemError, type FileSystem, type FileWriter, type FolderEntry } from './types';
 
 const encoder = new TextEncoder();
@@ -117,7 +117,7 @@ export class MemoryFileSystem implements FileSystem {
       const name = childName(f);
       if (name !== undefined) entries.push({ name, kind: 'folder' });
     }
-    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return entries.sort(byName);
   }
 
   async makeFolder(path: string): Promise<void> {

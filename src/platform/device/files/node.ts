@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
-import { checkPath, pathSegments } from './paths';
+import { byName, checkPath, pathSegments } from './paths';
 import { FOLDER_ROOTS, FileSystemError, type FileSystem, type FileWriter, type FolderEntry } from './types';
 
 function mapError(e: unknown, path: string): unknown {
@@ -119,7 +119,7 @@ export function createNodeFileSystem(baseFolder: string): FileSystem {
         const entries = await readdir(onDisk(path), { withFileTypes: true });
         return entries
           .map((e): FolderEntry => ({ name: e.name, kind: e.isDirectory() ? 'folder' : 'file' }))
-          .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+          .sort(byName);
       }),
 
     makeFolder: (path: string) => guarded(path, async () => void (await mkdir(onDisk(path), { recursive: true }))),

@@ -1,4 +1,4 @@
-import { FOLDER_ROOTS, FileSystemError, type FolderRoot } from './types';
+import { FOLDER_ROOTS, FileSystemError, type FolderEntry, type FolderRoot } from './types';
 
 // Control characters and the back slash never belong in a name we write.
 // eslint-disable-next-line no-control-regex
@@ -45,3 +45,6 @@ export function baseName(path: string): string {
   const segments = pathSegments(path);
   return segments[segments.length - 1]!;
 }
+
+/** Folder listings are sorted by name (code-unit order), the same on every platform. */
+export const byName = (a: FolderEntry, b: FolderEntry): number => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
