@@ -1,8 +1,16 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
 export default defineConfig({
   plugins: [react()],
+  // The app's version and build number, read by the app-info device service.
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER || '1'),
+  },
   // maplibre-gl's worker only loads when Vite leaves the package alone.
   optimizeDeps: { exclude: ['maplibre-gl', '@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,0 +1,33 @@
+/** The app's own URL scheme; its links (the sign-in return address) belong to the auth layer. */
+export const APP_LINK_SCHEME = 'tarnix';
+
+/** Collapses leading slashes so a location can never read as another host ("//elsewhere/x"). */
+const asPath = (path: string) => `/${path.replace(/^\/+/, '')}`;
+
+/**
+ * Where a link should take the app: a link of the app's own scheme is given back unchanged (the auth layer
+ * consumes it); a web link under `webBase` (the web app's address, with or without a base path) gives its
+ * path and query below that base, and a "/#/poi/<id>" style link gives its fragment ("/poi/<id>"). Links to
+ * other sites or schemes, and text that is no link, give none.
+ */
+export function linkToAppLocation(link: string, webBase: string): string | null {
+  let url: URL;
+  let base: URL;
+  try {
+    url = new URL(link);
+    base = new URL(webBase);
+  } catch {
+    return null;
+  }
+  if (url.protocol === `${APP_LINK_SCHEME}:`) return link;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== base.origin) return null;
+
+  const basePath = base.pathname.replace(/\/+$/, '');
+  let path = url.pathname;
+  if (basePath) {
+    if (path !== basePath && !path.startsWith(`${basePath}/`)) return null;
+    path = path.slice(basePath.length);
+  }
+  if ((path === '' || path === '/') && url.hash.startsWith('#/')) return asPath(url.hash.slice(1));
+  return asPath(path) + url.search;
+}

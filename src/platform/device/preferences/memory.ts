@@ -1,0 +1,26 @@
+import type { Preferences } from './types';
+
+/** Preferences in a map, for tests; `values` shows what was stored. */
+export class MemoryPreferences implements Preferences {
+  readonly values: Map<string, string>;
+
+  constructor(initial?: Readonly<Record<string, string>>) {
+    this.values = new Map(Object.entries(initial ?? {}));
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()].sort();
+  }
+}
