@@ -8,8 +8,11 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/material-icons';
 import { ProviderContainer, ProviderScope } from './platform/providers';
+import { createBrowserDeviceServices, deviceServicesProvider } from './platform/device';
 
-const container = new ProviderContainer();
+// Made before anything rewrites the address: the link that opened the app is read here.
+const devices = createBrowserDeviceServices();
+const container = new ProviderContainer({ overrides: [deviceServicesProvider.overrideWithValue(devices)] });
 const theme = createTheme({ palette: { mode: 'dark' } });
 
 createRoot(document.getElementById('root')!).render(
