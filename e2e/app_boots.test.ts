@@ -9,7 +9,7 @@ describe('the app boots', () => {
     opened = await openPage('/');
     await opened.page.getByText('Tarnix').first().waitFor();
     const background = await opened.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(background).toBe('rgb(18, 18, 18)');
+    expect(background).toBe('rgb(15, 20, 18)');
     await opened.screenshot('app-boots');
     expect(opened.errors).toEqual([]);
   });

@@ -31,8 +31,16 @@ export function lerpColor(a: string, b: string, t: number): string {
   return argbToCss(((Math.round(al * 255) << 24) | (rgb[0]! << 16) | (rgb[1]! << 8) | rgb[2]!) >>> 0);
 }
 
-/** Whether text on this colour should be light: an estimate from its relative luminance. */
+/**
+ * Whether text on this colour should be light: an estimate from its relative luminance. A text that is not a
+ * hex, rgb() or hsl() colour counts as light.
+ */
 export function isDarkColor(color: string): boolean {
-  const l = getLuminance(color);
+  let l: number;
+  try {
+    l = getLuminance(color);
+  } catch {
+    return false;
+  }
   return (l + 0.05) * (l + 0.05) <= 0.15;
 }

@@ -48,7 +48,7 @@ function Entry({ entry }: { entry: OverlayEntry }) {
     >
       {entry.showDragHandle && (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }}>
-          <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4 }} />
+          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 128 / 255 }} />
         </Box>
       )}
       {content}

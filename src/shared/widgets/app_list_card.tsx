@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { withAlpha } from '../../core/theme';
+import type { AppIcon } from './types';
+
+export interface AppListCardProps {
+  icon: AppIcon;
+  title: string;
+  subtitle?: string;
+  /** The icon's colour and its circle's tint; default primary. */
+  accentColor?: string;
+  /** Shown at the row's end. */
+  trailing?: ReactNode;
+  onTap?: () => void;
+  dense?: boolean;
+}
+
+/** A row of a list drawn as a card: a tinted icon, a title and subtitle, and a trailing view. */
+export function AppListCard({ icon: Icon, title, subtitle, accentColor, trailing, onTap, dense = false }: AppListCardProps) {
+  const { scheme } = useTheme();
+  const accent = accentColor ?? scheme.primary;
+  const circle = dense ? 36 : 44;
+  const row = (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', py: dense ? '8px' : '16px' }}>
+      <Box
+        sx={{
+          width: circle,
+          height: circle,
+          borderRadius: '50%',
+          bgcolor: withAlpha(accent, 38),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <Icon sx={{ fontSize: dense ? 18 : 22, color: accent }} />
+      </Box>
+      <Box sx={{ ml: '16px', flex: 1, minWidth: 0 }}>
+        <Typography variant="titleSmall" component="div" noWrap>
+          {title}
+        </Typography>
+        {subtitle ? (
+          <Typography variant="bodySmall" component="div" noWrap sx={{ mt: '2px', color: scheme.onSurfaceVariant }}>
+            {subtitle}
+          </Typography>
+        ) : null}
+      </Box>
+      {trailing !== undefined && trailing !== null ? <Box sx={{ ml: '8px', flexShrink: 0, display: 'flex', alignItems: 'center' }}>{trailing}</Box> : null}
+    </Box>
+  );
+  return (
+    <Card>
+      {onTap ? (
+        <CardActionArea onClick={onTap} sx={{ borderRadius: '12px' }}>
+          {row}
+        </CardActionArea>
+      ) : (
+        row
+      )}
+    </Card>
+  );
+}

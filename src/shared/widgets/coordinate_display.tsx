@@ -1,0 +1,76 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import { useTheme } from '@mui/material/styles';
+import { formatDms } from '../../core/utils/format';
+import { MONOSPACE_FONT_FAMILY } from '../../core/theme';
+import { useContainer } from '../../platform/providers';
+import { overlayControllerProvider } from '../../platform/overlays';
+
+/** The part of the clipboard these views use. */
+export interface ClipboardWriter {
+  setText(text: string): Promise<void>;
+}
+
+export const ClipboardContext = createContext<ClipboardWriter | null>(null);
+
+function useClipboard(): ClipboardWriter {
+  const clipboard = useContext(ClipboardContext);
+  if (!clipboard) throw new Error('CoordinateDisplay needs a ClipboardContext');
+  return clipboard;
+}
+
+/** The text put on the clipboard: "-25.27000, 133.77000". */
+export function coordinateClipboardText(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+}
+
+export interface CoordinateDisplayProps {
+  latitude: number;
+  longitude: number;
+  nearLabel?: string;
+}
+
+/** A coordinate in degrees, minutes and seconds with a button that copies it in decimal degrees. */
+export function CoordinateDisplay({ latitude, longitude, nearLabel }: CoordinateDisplayProps) {
+  const { scheme } = useTheme();
+  const clipboard = useClipboard();
+  const overlays = useContainer().read(overlayControllerProvider);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+
+  const copy = async () => {
+    try {
+      await clipboard.setText(coordinateClipboardText(latitude, longitude));
+    } catch {
+      return; // nothing was copied, so nothing is confirmed
+    }
+    if (mounted.current) overlays.showSnackBar('Coordinates copied', { durationMs: 2000 });
+  };
+
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="div" sx={{ fontFamily: MONOSPACE_FONT_FAMILY, fontSize: 13 }}>
+          {formatDms(latitude, longitude)}
+        </Typography>
+        {nearLabel ? (
+          <Typography variant="bodySmall" component="div" sx={{ mt: '2px', color: scheme.onSurfaceVariant }}>
+            {`Near ${nearLabel}`}
+          </Typography>
+        ) : null}
+      </Box>
+      <Tooltip title="Copy coordinates">
+        <IconButton size="small" aria-label="Copy coordinates" onClick={() => void copy()}>
+          <ContentCopy sx={{ fontSize: 18 }} />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}

@@ -1,0 +1,11 @@
+export { AppListCard, type AppListCardProps } from './app_list_card';
+export { ClipboardContext, CoordinateDisplay, coordinateClipboardText, type ClipboardWriter, type CoordinateDisplayProps } from './coordinate_display';
+export { DetailSheetHeader, type DetailSheetHeaderProps } from './detail_sheet_header';
+export { EmptyState, type EmptyStateProps } from './empty_state';
+export { MapControlButton, MapControlStack, type MapControlButtonProps } from './map_control_button';
+export { MapPreview, type MapPreviewProps } from './map_preview';
+export { parseLineColor, previewPathData, previewPoints, type PreviewBounds } from './map_preview_paint';
+export { ReflectPlate, ReflectPlateRule, type ReflectPlateProps } from './reflect_plate';
+export { SectionLabel } from './section_label';
+export { StatusChip, chipForeground, type StatusChipProps } from './status_chip';
+export type { AppIcon } from './types';
