@@ -19,9 +19,9 @@ import '../../src/core/theme/fonts';
 import { AppTheme, semanticColorsOf } from '../../src/core/theme';
 import { OverlayHost, overlayControllerProvider } from '../../src/platform/overlays';
 import { ProviderContainer, ProviderScope } from '../../src/platform/providers';
+import { createMemoryDeviceServices, deviceServicesProvider } from '../../src/platform/device';
 import {
   AppListCard,
-  ClipboardContext,
   CoordinateDisplay,
   DetailSheetHeader,
   EmptyState,
@@ -32,17 +32,15 @@ import {
   ReflectPlateRule,
   SectionLabel,
   StatusChip,
-  type ClipboardWriter,
 } from '../../src/shared/widgets';
 
-const container = new ProviderContainer();
+// In-memory devices: the page's clipboard is one the test can read back.
+const devices = createMemoryDeviceServices();
+const container = new ProviderContainer({ overrides: [deviceServicesProvider.overrideWithValue(devices)] });
 const theme = AppTheme.dark;
 const semantic = semanticColorsOf(theme);
 
-/** What the copy button wrote, readable by the test. */
-const copied: string[] = [];
-const clipboard: ClipboardWriter = { setText: async (text) => void copied.push(text) };
-Object.assign(window, { copiedTexts: copied });
+Object.assign(window, { copiedTexts: devices.clipboard.copied });
 
 const oodnadatta: [number, number][] = [
   [135.45, -29.03], [135.6, -28.9], [135.85, -28.75], [136.0, -28.55], [136.3, -28.3], [136.55, -28.1],
@@ -192,9 +190,7 @@ createRoot(document.getElementById('root')!).render(
     <ProviderScope container={container}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <ClipboardContext.Provider value={clipboard}>
-          <Page />
-        </ClipboardContext.Provider>
+        <Page />
         <OverlayHost controller={container.read(overlayControllerProvider)} />
       </ThemeProvider>
     </ProviderScope>

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { CoordinateDisplay, coordinateClipboardText } from './coordinate_display';
-import { RecordingClipboard, renderWidget } from './test_harness';
+import { renderWidget } from './test_harness';
 
 afterEach(cleanup);
 
@@ -30,26 +30,24 @@ describe('CoordinateDisplay', () => {
   });
 
   it('copies five decimals and confirms for 2 seconds', async () => {
-    const clipboard = new RecordingClipboard();
-    const { container } = renderWidget(<CoordinateDisplay latitude={-25.27} longitude={133.77} />, { clipboard });
+    const { container, devices } = renderWidget(<CoordinateDisplay latitude={-25.27} longitude={133.77} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy coordinates' })));
-    expect(clipboard.texts).toEqual(['-25.27000, 133.77000']);
+    expect(devices.clipboard.copied).toEqual(['-25.27000, 133.77000']);
     const snack = container.read(overlayControllerProvider).snapshot.snackBar;
     expect([snack?.message, snack?.options.durationMs]).toEqual(['Coordinates copied', 2000]);
   });
 
   it('confirms nothing when the copy failed', async () => {
-    const clipboard = new RecordingClipboard();
-    clipboard.failWith = new Error('clipboard blocked');
-    const { container } = renderWidget(<CoordinateDisplay latitude={1} longitude={2} />, { clipboard });
+    const { container, devices } = renderWidget(<CoordinateDisplay latitude={1} longitude={2} />);
+    devices.clipboard.error = new Error('clipboard blocked');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy coordinates' })));
     expect(container.read(overlayControllerProvider).snapshot.snackBar).toBeUndefined();
   });
 
   it('confirms nothing once the view is gone', async () => {
     let finish!: () => void;
-    const slow = { setText: () => new Promise<void>((resolve) => (finish = resolve)) };
-    const { container, unmount } = renderWidget(<CoordinateDisplay latitude={1} longitude={2} />, { clipboard: slow });
+    const { container, devices, unmount } = renderWidget(<CoordinateDisplay latitude={1} longitude={2} />);
+    devices.clipboard.setText = () => new Promise<void>((resolve) => (finish = resolve));
     fireEvent.click(screen.getByRole('button', { name: 'Copy coordinates' }));
     unmount();
     await act(async () => finish());

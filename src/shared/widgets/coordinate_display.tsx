@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -9,19 +9,7 @@ import { formatDms } from '../../core/utils/format';
 import { MONOSPACE_FONT_FAMILY } from '../../core/theme';
 import { useContainer } from '../../platform/providers';
 import { overlayControllerProvider } from '../../platform/overlays';
-
-/** The part of the clipboard these views use. */
-export interface ClipboardWriter {
-  setText(text: string): Promise<void>;
-}
-
-export const ClipboardContext = createContext<ClipboardWriter | null>(null);
-
-function useClipboard(): ClipboardWriter {
-  const clipboard = useContext(ClipboardContext);
-  if (!clipboard) throw new Error('CoordinateDisplay needs a ClipboardContext');
-  return clipboard;
-}
+import { clipboardServiceProvider } from '../../platform/device';
 
 /** The text put on the clipboard: "-25.27000, 133.77000". */
 export function coordinateClipboardText(latitude: number, longitude: number): string {
@@ -37,8 +25,9 @@ export interface CoordinateDisplayProps {
 /** A coordinate in degrees, minutes and seconds with a button that copies it in decimal degrees. */
 export function CoordinateDisplay({ latitude, longitude, nearLabel }: CoordinateDisplayProps) {
   const { scheme } = useTheme();
-  const clipboard = useClipboard();
-  const overlays = useContainer().read(overlayControllerProvider);
+  const container = useContainer();
+  const clipboard = container.read(clipboardServiceProvider);
+  const overlays = container.read(overlayControllerProvider);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;

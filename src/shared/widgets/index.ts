@@ -1,5 +1,5 @@
 export { AppListCard, type AppListCardProps } from './app_list_card';
-export { ClipboardContext, CoordinateDisplay, coordinateClipboardText, type ClipboardWriter, type CoordinateDisplayProps } from './coordinate_display';
+export { CoordinateDisplay, coordinateClipboardText, type CoordinateDisplayProps } from './coordinate_display';
 export { DetailSheetHeader, type DetailSheetHeaderProps } from './detail_sheet_header';
 export { EmptyState, type EmptyStateProps } from './empty_state';
 export { MapControlButton, MapControlStack, type MapControlButtonProps } from './map_control_button';

@@ -1,30 +1,19 @@
-/** Renders views under the app's theme and a fresh provider container, for component tests. */
+/** Renders views under the app's theme and a fresh provider container on in-memory devices, for component tests. */
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppTheme } from '../../core/theme';
+import { createMemoryDeviceServices, deviceServicesProvider } from '../../platform/device';
 import { ProviderContainer, ProviderScope } from '../../platform/providers';
-import { ClipboardContext, type ClipboardWriter } from './coordinate_display';
 
-export class RecordingClipboard implements ClipboardWriter {
-  readonly texts: string[] = [];
-  failWith: Error | undefined;
-  async setText(text: string): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.texts.push(text);
-  }
-}
-
-export function renderWidget(ui: ReactNode, options: { theme?: Theme; clipboard?: ClipboardWriter } = {}) {
-  const container = new ProviderContainer();
-  const clipboard = options.clipboard ?? new RecordingClipboard();
+export function renderWidget(ui: ReactNode, options: { theme?: Theme } = {}) {
+  const devices = createMemoryDeviceServices();
+  const container = new ProviderContainer({ overrides: [deviceServicesProvider.overrideWithValue(devices)] });
   const wrap = (view: ReactNode) => (
     <ProviderScope container={container}>
-      <ThemeProvider theme={options.theme ?? AppTheme.dark}>
-        <ClipboardContext.Provider value={clipboard}>{view}</ClipboardContext.Provider>
-      </ThemeProvider>
+      <ThemeProvider theme={options.theme ?? AppTheme.dark}>{view}</ThemeProvider>
     </ProviderScope>
   );
   const result = render(wrap(ui));
-  return { ...result, container, rerender: (view: ReactNode) => result.rerender(wrap(view)) };
+  return { ...result, container, devices, rerender: (view: ReactNode) => result.rerender(wrap(view)) };
 }
