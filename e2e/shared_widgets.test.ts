@@ -17,7 +17,7 @@ describe('the shared views page', () => {
       await page.getByText(text, { exact: true }).first().waitFor();
     }
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(15, 20, 18)');
-    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Roboto');
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Overpass');
 
     // The drawn previews have their line; the one whose image failed fell back to it; the image one shows it.
     for (const id of ['preview-drawn', 'preview-missing-image', 'preview-point', 'preview-flat']) {

@@ -91,7 +91,7 @@ describe('AppTheme', () => {
   ] as const)('text style %s', (name, size, weight, lineHeight, spacing) => {
     const st = AppTheme.dark.typography[name];
     expect([st.fontSize, st.fontWeight, st.lineHeight, st.letterSpacing]).toEqual([size, weight, lineHeight, spacing]);
-    expect(st.fontFamily).toContain('Roboto');
+    expect(st.fontFamily).toContain('Overpass');
   });
 
   it('a theme built elsewhere falls back to the semantic set of its brightness', () => {

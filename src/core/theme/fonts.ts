@@ -1,7 +1,7 @@
-/** The bundled faces: Roboto in every weight the type scale uses. Imported once by each page entry. */
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto/800.css';
-import '@fontsource/roboto/900.css';
+/** The bundled faces: Overpass in every weight the type scale uses. Imported once by each page entry. */
+import '@fontsource/overpass/400.css';
+import '@fontsource/overpass/500.css';
+import '@fontsource/overpass/600.css';
+import '@fontsource/overpass/700.css';
+import '@fontsource/overpass/800.css';
+import '@fontsource/overpass/900.css';

@@ -22,11 +22,8 @@ export const TEXT_STYLES = [
 
 export type TextStyleName = (typeof TEXT_STYLES)[number];
 
-/**
- * Roboto stands in for the Overpass face of the design: it is the face bundled with the app, so nothing is
- * fetched and the metrics are the same on every device.
- */
-export const APP_FONT_FAMILY = '"Roboto", "Helvetica Neue", Arial, sans-serif';
+/** Overpass is bundled with the app, so nothing is fetched and the metrics are the same on every device. */
+export const APP_FONT_FAMILY = '"Overpass", "Helvetica Neue", Arial, sans-serif';
 export const MONOSPACE_FONT_FAMILY = 'ui-monospace, "Roboto Mono", "Droid Sans Mono", "DejaVu Sans Mono", monospace';
 
 const style = (fontSize: number, fontWeight: number | undefined, lineHeight: number | undefined, letterSpacing?: number): CSSProperties => ({
