@@ -2,7 +2,10 @@
  * The embedded Postgres of the local backend: opening it, applying the SQL files under schema/ once each,
  * and running statements as a request role with the caller's token claims.
  */
-import { readdir, readFile } from 'node:fs/promises';
+import { createHash, randomUUID } from 'node:crypto';
+import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
@@ -14,10 +17,53 @@ const SCHEMA_DIR = fileURLToPath(new URL('./schema/', import.meta.url));
 
 /** Opens the database: in memory when `dir` is undefined, else persisted in that folder. */
 export async function openDatabase(dir: string | undefined): Promise<Database> {
-  const db = dir === undefined ? await PGlite.create() : await PGlite.create({ dataDir: dir });
+  const db = dir === undefined ? await openInMemory() : await PGlite.create({ dataDir: dir });
   // Times without an offset are read as UTC, as on the hosted backend.
   await db.exec(`set timezone to 'UTC'`);
   await applySchema(db, SCHEMA_DIR);
+  return db;
+}
+
+/** The version of the embedded engine's package, so a saved copy is never loaded by another release. */
+async function engineVersion(): Promise<string> {
+  let dir = path.dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite'));
+  for (let i = 0; i < 4; i++, dir = path.dirname(dir)) {
+    try {
+      const pkg = JSON.parse(await readFile(path.join(dir, 'package.json'), 'utf8')) as { name?: string; version?: string };
+      if (pkg.name === '@electric-sql/pglite' && pkg.version) return pkg.version;
+    } catch {
+      // Not the package folder yet.
+    }
+  }
+  return 'unknown';
+}
+
+/**
+ * A fresh in-memory database. Creating one from nothing takes seconds, so the first one made for a
+ * given schema is saved under the system's temporary folder and later ones start from that copy.
+ */
+async function openInMemory(): Promise<Database> {
+  const files = (await readdir(SCHEMA_DIR)).filter((f) => f.endsWith('.sql')).sort();
+  const hash = createHash('sha256').update(await engineVersion());
+  for (const f of files) hash.update(f).update(await readFile(path.join(SCHEMA_DIR, f)));
+  const template = path.join(os.tmpdir(), `tarnix-backend-db-${hash.digest('hex').slice(0, 16)}.tar`);
+  try {
+    const saved = await readFile(template);
+    return await PGlite.create({ loadDataDir: new Blob([saved]) });
+  } catch {
+    // No usable copy yet (or a broken one): make the database and save it for the next time.
+    await rm(template, { force: true });
+  }
+  const db = await PGlite.create();
+  await applySchema(db, SCHEMA_DIR);
+  try {
+    const dump = await db.dumpDataDir('none');
+    const temporary = `${template}.${randomUUID()}.part`;
+    await writeFile(temporary, new Uint8Array(await dump.arrayBuffer()));
+    await rename(temporary, template);
+  } catch {
+    // Only a lost speed-up: the next start makes its own database again.
+  }
   return db;
 }
 

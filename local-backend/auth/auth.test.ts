@@ -272,6 +272,19 @@ describe('password recovery and one-time tokens', () => {
     expect(location).toContain(`${backend.settings.siteUrl}#error=access_denied&error_code=otp_expired`);
   });
 
+  it('puts the session in the fragment when the sign-up started no PKCE flow', async () => {
+    const email = 'implicit@example.com';
+    await post('/signup', { email, password: 'long enough' });
+    const location = await open(backend.lastMail(email, 'signup').links[0] ?? '');
+    const [base, fragment] = location.split('#');
+    expect(base).toBe(backend.settings.siteUrl);
+    const values = new URLSearchParams(fragment);
+    expect(values.get('type')).toBe('signup');
+    expect(values.get('token_type')).toBe('bearer');
+    const user = await fetch(`${backend.url}/auth/v1/user`, { headers: backend.headers(values.get('access_token') ?? '') });
+    expect(await user.json()).toMatchObject({ email, email_confirmed_at: expect.any(String) });
+  });
+
   it('falls back to the site address for a redirect that is not allowed', async () => {
     const email = 'redirect@example.com';
     await backend.signedInUser(email);

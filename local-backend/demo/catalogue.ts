@@ -4,7 +4,7 @@
  */
 import type { BackendContext, DemoGenerator } from '../context';
 import type { Tx } from '../db';
-import { PLACES, type Place } from './places';
+import { onLand, PLACES, type Place } from './places';
 import { createPrng, type Prng } from './prng';
 
 export const POI_TYPES = [
@@ -61,14 +61,19 @@ function slug(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_|_$/g, '');
 }
 
-/** A point near `place`: mostly close in, a few far out, as places thin out away from a town. */
+/**
+ * A point ashore near `place`: mostly close in, a few far out, as places thin out away from a town.
+ * Gives up after a few draws in the sea and stays by the town.
+ */
 function scatter(rng: Prng, place: Place, maxDegrees: number): [number, number] {
-  const r = maxDegrees * Math.sqrt(rng.next()) * (rng.next() < 0.8 ? 0.4 : 1);
-  const angle = rng.next() * 2 * Math.PI;
-  return [
-    round(place.latitude + r * Math.sin(angle), 6),
-    round(place.longitude + (r * Math.cos(angle)) / Math.cos((place.latitude * Math.PI) / 180), 6),
-  ];
+  for (let attempt = 0; attempt < 12; attempt++) {
+    const r = maxDegrees * Math.sqrt(rng.next()) * (rng.next() < 0.8 ? 0.4 : 1);
+    const angle = rng.next() * 2 * Math.PI;
+    const lat = round(place.latitude + r * Math.sin(angle), 6);
+    const lng = round(place.longitude + (r * Math.cos(angle)) / Math.cos((place.latitude * Math.PI) / 180), 6);
+    if (onLand(lat, lng)) return [lat, lng];
+  }
+  return [round(place.latitude + (rng.next() - 0.5) * 0.01, 6), round(place.longitude + (rng.next() - 0.5) * 0.01, 6)];
 }
 
 function iso(ms: number): string {
@@ -142,6 +147,12 @@ export function trackRows(count: number): TrackWithLine[] {
     for (let v = 1; v < vertices; v++) {
       heading += (rng.next() - 0.5) * 0.8;
       const step = 0.004 + rng.next() * 0.012;
+      // Turn away from the coast: try the other directions before stepping into the sea.
+      let turn = 0;
+      while (turn < 8 && onLand(lat, lng) && !onLand(lat + step * Math.sin(heading), lng + step * Math.cos(heading))) {
+        heading += Math.PI / 4;
+        turn++;
+      }
       lat = round(lat + step * Math.sin(heading), 6);
       lng = round(lng + step * Math.cos(heading), 6);
       line.push([lng, lat]);

@@ -97,3 +97,34 @@ export const PLACES: readonly Place[] = Object.freeze([
   p('Canberra', 'ACT', 'city', -35.2809, 149.13),
   p('Tharwa', 'ACT', 'village', -35.51, 149.07),
 ]);
+
+/** A coarse coastline ([longitude, latitude]) of the mainland and of Tasmania, to keep demo points ashore. */
+const MAINLAND: readonly (readonly [number, number])[] = [
+  [142.5, -10.7], [143.5, -12.5], [143.8, -14.0], [145.3, -15.0], [145.5, -16.5], [146.3, -18.8], [148.8, -20.3],
+  [150.5, -22.5], [151.2, -24.0], [153.2, -25.5], [153.6, -28.2], [153.1, -30.5], [152.5, -32.5], [151.3, -33.7],
+  [150.2, -35.7], [150.0, -37.5], [148.0, -37.8], [146.3, -39.1], [144.6, -38.3], [143.5, -38.8], [141.5, -38.4],
+  [140.0, -37.5], [139.7, -36.8], [138.9, -35.6], [138.5, -34.8], [137.8, -33.0], [136.0, -34.8], [134.2, -33.0],
+  [133.6, -32.1], [131.0, -31.5], [128.9, -31.7], [126.0, -32.3], [123.5, -33.9], [121.9, -33.9], [118.0, -35.0],
+  [115.0, -34.3], [115.7, -32.5], [115.7, -31.9], [115.0, -30.0], [114.6, -28.5], [113.3, -26.5], [113.6, -24.9],
+  [113.7, -22.5], [114.1, -21.8], [116.8, -20.6], [118.6, -20.3], [121.0, -19.5], [122.2, -18.0], [123.6, -17.2],
+  [125.0, -15.0], [126.9, -13.9], [128.2, -15.0], [129.5, -14.9], [130.0, -13.0], [130.8, -12.4], [132.6, -11.5],
+  [135.9, -12.0], [136.9, -12.3], [135.9, -13.5], [135.4, -15.0], [137.7, -16.3], [139.4, -17.4], [140.8, -17.4],
+  [141.5, -15.0], [141.6, -12.6],
+];
+const TASMANIA: readonly (readonly [number, number])[] = [
+  [144.6, -40.7], [148.3, -40.9], [148.3, -42.2], [147.9, -43.2], [146.8, -43.6], [145.2, -42.2], [144.7, -41.0],
+];
+
+function inside(ring: readonly (readonly [number, number])[], lng: number, lat: number): boolean {
+  let hit = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i] as readonly [number, number];
+    const [xj, yj] = ring[j] as readonly [number, number];
+    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) hit = !hit;
+  }
+  return hit;
+}
+
+export function onLand(latitude: number, longitude: number): boolean {
+  return inside(MAINLAND, longitude, latitude) || inside(TASMANIA, longitude, latitude);
+}

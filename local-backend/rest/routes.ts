@@ -96,16 +96,20 @@ function contentRange(offset: number, rows: number, total: number | undefined): 
   return `${span}/${total ?? '*'}`;
 }
 
-async function handleRead(
-  ctx: BackendContext,
-  schema: SchemaCache,
-  c: Context<BackendEnv>,
-  who: RequestIdentity,
-  table: TableInfo,
-  q: RestQuery,
-  prefer: Prefer,
-  single: boolean,
-): Promise<Response> {
+/** One REST request, read and checked. */
+interface RestCall {
+  readonly ctx: BackendContext;
+  readonly schema: SchemaCache;
+  readonly c: Context<BackendEnv>;
+  readonly who: RequestIdentity;
+  readonly table: TableInfo;
+  readonly q: RestQuery;
+  readonly prefer: Prefer;
+  /** The answer is one object (406 unless exactly one row). */
+  readonly single: boolean;
+}
+
+async function handleRead({ ctx, schema, c, who, table, q, prefer, single }: RestCall): Promise<Response> {
   const header = parseRangeHeader(c.req.header('range'));
   const offset = q.offset ?? header?.offset ?? 0;
   const limits = [q.limit, header?.limit].filter((n): n is number => n !== undefined);
@@ -130,16 +134,7 @@ async function handleRead(
   return jsonResponse(rows.body, single ? 200 : status, single, { 'Content-Range': contentRange(offset, rows.n, total) });
 }
 
-async function handleWrite(
-  ctx: BackendContext,
-  schema: SchemaCache,
-  c: Context<BackendEnv>,
-  who: RequestIdentity,
-  table: TableInfo,
-  q: RestQuery,
-  prefer: Prefer,
-  single: boolean,
-): Promise<Response> {
+async function handleWrite({ ctx, schema, c, who, table, q, prefer, single }: RestCall): Promise<Response> {
   const method = c.req.method;
   // Writes without a filter would touch every row the caller may see; the hosted service refuses them.
   if ((method === 'PATCH' || method === 'DELETE') && q.filters.length === 0) {
@@ -198,12 +193,18 @@ export const restModule: BackendModule = {
         checkProfile(c);
         const table = schema.table(c.req.param('table'));
         const q = parseQuery(new URL(c.req.url).searchParams);
-        const prefer = parsePrefer(c.req.header('prefer'));
-        const single = wantsSingleObject(c.req.header('accept'));
+        const call: RestCall = {
+          ctx,
+          schema,
+          c,
+          who,
+          table,
+          q,
+          prefer: parsePrefer(c.req.header('prefer')),
+          single: wantsSingleObject(c.req.header('accept')),
+        };
         const read = c.req.method === 'GET' || c.req.method === 'HEAD';
-        const res = read
-          ? await handleRead(ctx, schema, c, who, table, q, prefer, single)
-          : await handleWrite(ctx, schema, c, who, table, q, prefer, single);
+        const res = read ? await handleRead(call) : await handleWrite(call);
         return c.req.method === 'HEAD' ? new Response(null, { status: res.status, headers: res.headers }) : res;
       } catch (err) {
         if (err instanceof RestError) throw err;
