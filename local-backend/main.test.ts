@@ -6,6 +6,7 @@ import { startFromEnvironment } from './main';
 import { PLACES } from './demo/places';
 import { trackCountFor } from './demo/catalogue';
 import { settingsFromEnv } from './settings';
+import { BACKEND_START_TIMEOUT_MS } from './testing';
 
 let dataDir: string;
 
@@ -51,7 +52,7 @@ describe('starting from the environment over a data folder', () => {
     const secret = path.join(dataDir, 'jwt-secret');
     expect((await stat(secret)).mode & 0o777).toBe(0o600);
     expect((await readFile(secret, 'utf8')).trim().length).toBeGreaterThanOrEqual(32);
-  });
+  }, BACKEND_START_TIMEOUT_MS);
 
   it('keeps the data and the secret on the next start, and remakes the data for a new count', async () => {
     const secret = await readFile(path.join(dataDir, 'jwt-secret'), 'utf8');
@@ -70,7 +71,7 @@ describe('starting from the environment over a data folder', () => {
       await larger.stop();
     }
     expect(await readFile(path.join(dataDir, 'jwt-secret'), 'utf8')).toBe(secret);
-  });
+  }, BACKEND_START_TIMEOUT_MS);
 });
 
 describe('settings from the environment', () => {
@@ -101,5 +102,5 @@ describe('settings from the environment', () => {
     } finally {
       await first.stop();
     }
-  });
+  }, BACKEND_START_TIMEOUT_MS);
 });

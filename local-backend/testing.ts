@@ -10,6 +10,9 @@ import type { Clock } from './context';
 import type { MailKind, MailMessage } from './dev/mailbox';
 import { createLocalBackend, type LocalBackend, type LocalBackendOptions } from './server';
 
+/** For the hook that starts a backend: a first start on a busy machine takes several seconds. */
+export const BACKEND_START_TIMEOUT_MS = 60_000;
+
 /** Real time plus an offset that tests move forward; tokens stay valid for the client library. */
 export class SteppingClock implements Clock {
   #offset = 0;

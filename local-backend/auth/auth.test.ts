@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthChangeEvent } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../testing';
+import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-});
+}, BACKEND_START_TIMEOUT_MS);
 afterAll(async () => {
   await backend.close();
 });

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing';
+import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-});
+}, BACKEND_START_TIMEOUT_MS);
 afterEach(async () => {
   await fetch(`${backend.url}/_dev/faults`, { method: 'DELETE' });
 });

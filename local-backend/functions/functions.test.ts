@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing';
+import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;
 let owner: { token: string; id: string };
@@ -32,7 +32,7 @@ beforeAll(async () => {
   const b = await backend.signedInUser('bystander@example.com');
   owner = { token: a.accessToken, id: a.userId };
   other = { token: b.accessToken, id: b.userId };
-});
+}, BACKEND_START_TIMEOUT_MS);
 afterAll(async () => {
   await backend.close();
 });

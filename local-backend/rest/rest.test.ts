@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing';
+import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;
 
@@ -24,7 +24,7 @@ beforeAll(async () => {
       ('route', 'r1', 'p1', 1200), ('route', 'r1', 'p2', 300), ('route', 'r1', 'p3', null), ('track', 't1', 'p4', 50);
     insert into public.overview_images (entity_type, entity_id, url) values ('route', 'r1', 'https://img/r1.jpg');
   `);
-});
+}, BACKEND_START_TIMEOUT_MS);
 afterAll(async () => {
   await backend.close();
 });
@@ -214,6 +214,19 @@ describe('writing with the REST grammar', () => {
     const { data, error } = await client.from('trips').upsert(trip, { onConflict: 'id' }).select().single();
     expect(error).toBeNull();
     expect(data).toEqual({ ...trip, is_public: false });
+  });
+
+  it('upserts several rows at once, a key one row lacks becoming null', async () => {
+    const rows = [
+      { id: 'c0ffee00-0000-4000-8000-0000000000a1', user_id: userId, name: 'One', description: 'first' },
+      { id: 'c0ffee00-0000-4000-8000-0000000000a2', user_id: userId, name: 'Two' },
+    ];
+    const { data, error } = await client.from('trips').upsert(rows, { onConflict: 'id' }).select('id, name, description').order('name');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: rows[0]?.id, name: 'One', description: 'first' },
+      { id: rows[1]?.id, name: 'Two', description: null },
+    ]);
   });
 
   it('refuses a second insert of the same id with a conflict', async () => {

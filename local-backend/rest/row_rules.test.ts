@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing';
+import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;
 let a: { token: string; id: string };
@@ -44,7 +44,7 @@ beforeAll(async () => {
     const res = await rest('POST', path, a.token, row, 'resolution=merge-duplicates');
     expect(res.status, path).toBe(201);
   }
-});
+}, BACKEND_START_TIMEOUT_MS);
 afterAll(async () => {
   await backend.close();
 });

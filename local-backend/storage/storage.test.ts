@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { startTestBackend, type TestBackend } from '../testing';
+import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../testing';
 import { checkObjectRef, parseObjectKey } from './object_store';
 
 let backend: TestBackend;
@@ -15,7 +15,7 @@ beforeAll(async () => {
   await backend.context.storage.put({ bucket: 'map-packs', name: 'empty.bin' }, new Uint8Array());
   // A file beside the storage folder that no URL may reach.
   await writeFile(path.join(backend.settings.dataDir, 'outside.txt'), 'secret');
-});
+}, BACKEND_START_TIMEOUT_MS);
 afterAll(async () => {
   await backend.close();
 });
