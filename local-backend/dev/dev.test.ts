@@ -13,8 +13,8 @@ afterAll(async () => {
   await backend.close();
 });
 
-async function addFault(spec: Record<string, unknown>): Promise<Response> {
-  return fetch(`${backend.url}/_dev/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(spec) });
+async function addFault(input: Record<string, unknown>): Promise<Response> {
+  return fetch(`${backend.url}/_dev/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(input) });
 }
 
 const manifest = (): string => `${backend.url}/rest/v1/data_manifest?select=version`;
@@ -56,8 +56,8 @@ describe('fault switches', () => {
     ['a path prefix', { path: '/storage/v1/*', action: 'status', status: 500 }, '/storage/v1/object/public/map-packs/x', 500],
     ['another method only', { path: '/rest/v1/data_manifest', method: 'post', action: 'status', status: 500 }, '/rest/v1/data_manifest', 200],
     ['a text body', { path: '/rest/v1/pois', action: 'status', status: 429, body: 'slow down' }, '/rest/v1/pois', 429],
-  ])('matches %s', async (_case, spec, path, status) => {
-    await addFault(spec);
+  ])('matches %s', async (_case, input, path, status) => {
+    await addFault(input);
     expect((await get(`${backend.url}${path}`)).status).toBe(status);
   });
 
@@ -99,8 +99,8 @@ describe('fault switches', () => {
     ['a path without a slash', { path: 'rest', action: 'drop' }],
     ['a status out of range', { path: '/x', action: 'status', status: 99 }],
     ['an unknown key', { path: '/x', action: 'drop', when: 'always' }],
-  ])('refuses a switch with %s', async (_case, spec) => {
-    expect((await addFault(spec)).status).toBe(400);
+  ])('refuses a switch with %s', async (_case, input) => {
+    expect((await addFault(input)).status).toBe(400);
   });
 
   it('never applies to the development endpoints', async () => {

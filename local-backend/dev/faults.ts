@@ -6,7 +6,7 @@ import type { MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 import type { BackendEnv } from '../context';
 
-export const faultSpecSchema = z.strictObject({
+export const faultSwitchSchema = z.strictObject({
   /** A path, or a prefix ending in "*". */
   path: z.string().startsWith('/'),
   /** Only this method (any when absent). */
@@ -22,9 +22,9 @@ export const faultSpecSchema = z.strictObject({
   times: z.number().int().min(1).optional(),
 });
 
-export type FaultSpec = z.infer<typeof faultSpecSchema>;
+export type FaultSwitchInput = z.infer<typeof faultSwitchSchema>;
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultSwitchInput {
   readonly id: number;
   hits: number;
 }
@@ -39,8 +39,8 @@ export class FaultSwitches {
   #next = 1;
   #entries = new Map<number, Entry>();
 
-  add(spec: FaultSpec): Fault {
-    const fault: Fault = { ...spec, method: spec.method?.toUpperCase(), id: this.#next++, hits: 0 };
+  add(input: FaultSwitchInput): Fault {
+    const fault: Fault = { ...input, method: input.method?.toUpperCase(), id: this.#next++, hits: 0 };
     let release = (): void => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     this.#entries.set(fault.id, { fault, released, release });

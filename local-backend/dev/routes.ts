@@ -3,7 +3,7 @@
  * only on the local backend.
  */
 import type { BackendApp, BackendContext, BackendModule } from '../context';
-import { faultSpecSchema } from './faults';
+import { faultSwitchSchema } from './faults';
 import type { MailMessage } from './mailbox';
 import { escapeHtml } from '../http/html';
 
@@ -43,7 +43,7 @@ export const devModule: BackendModule = {
       } catch {
         return c.json({ error: 'The body must be JSON' }, 400);
       }
-      const parsed = faultSpecSchema.safeParse(body);
+      const parsed = faultSwitchSchema.safeParse(body);
       if (!parsed.success) return c.json({ error: parsed.error.message }, 400);
       return c.json(ctx.faults.add(parsed.data), 201);
     });
