@@ -1,0 +1,71 @@
+/**
+ * What every part of the local backend shares, and the two extension points: route modules, which add
+ * routes to the one HTTP app, and demo-data generators, which fill a fresh data folder.
+ */
+import type { Hono } from 'hono';
+import type { HttpBindings } from '@hono/node-server';
+import type { Database } from './db';
+import type { TokenSigner } from './auth/jwt';
+import type { Mailbox } from './dev/mailbox';
+import type { FaultSwitches } from './dev/faults';
+import type { ObjectStore } from './storage/object_store';
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = Object.freeze({ now: () => Date.now() });
+
+/** The settings the backend runs with, every default filled in. */
+export interface BackendSettings {
+  readonly host: string;
+  /** 0 picks a free port; the one chosen is in `url`. */
+  readonly port: number;
+  /** Token secret, stored objects and, when persisted, the database. */
+  readonly dataDir: string;
+  readonly persistDatabase: boolean;
+  readonly demoData: boolean;
+  readonly poiCount: number;
+  /** The apikey clients send (the publishable key). */
+  readonly publishableKey: string;
+  readonly jwtSecret: string;
+  readonly jwtExpirySeconds: number;
+  /** Where e-mailed links lead when the request named no (allowed) redirect address. */
+  readonly siteUrl: string;
+  /** Redirect addresses the auth service may send people to: exact, or a prefix ending in "**". */
+  readonly redirectUrls: readonly string[];
+}
+
+export interface BackendContext {
+  readonly settings: BackendSettings;
+  readonly db: Database;
+  readonly clock: Clock;
+  readonly tokens: TokenSigner;
+  readonly mailbox: Mailbox;
+  readonly faults: FaultSwitches;
+  readonly storage: ObjectStore;
+  readonly log: (line: string) => void;
+  /** The backend's base address, without a trailing slash; known once the server listens. */
+  readonly url: string;
+}
+
+/** A group of routes. Mounted in list order, after CORS and the fault switches, before the server listens. */
+export interface BackendModule {
+  readonly name: string;
+  mount(app: BackendApp, ctx: BackendContext): void | Promise<void>;
+}
+
+/**
+ * Fills the database or the storage folders with demo data. Runs once per data folder, and again when
+ * `params` gives a different value (for example a larger place count); it must then replace its own data.
+ */
+export interface DemoGenerator {
+  readonly name: string;
+  params(settings: BackendSettings): Readonly<Record<string, unknown>>;
+  generate(ctx: BackendContext): Promise<void>;
+}
+
+/** The Hono environment of the backend's app: Node's request and response are at hand. */
+export type BackendEnv = { Bindings: HttpBindings };
+export type BackendApp = Hono<BackendEnv>;

@@ -1,0 +1,59 @@
+/**
+ * Development endpoints under /_dev/: the mailbox of sent e-mails and the fault switches. They exist
+ * only on the local backend.
+ */
+import type { BackendApp, BackendContext, BackendModule } from '../context';
+import { faultSwitchSchema } from './faults';
+import type { MailMessage } from './mailbox';
+import { escapeHtml } from '../http/html';
+
+function mailPage(messages: readonly MailMessage[]): string {
+  const items = messages
+    .map(
+      (m) => `<li><p><b>${escapeHtml(m.subject)}</b> to ${escapeHtml(m.to)} at ${escapeHtml(m.sentAt)}</p>
+<p>${m.links.map((l) => `<a href="${escapeHtml(l)}">${escapeHtml(l)}</a>`).join('<br>')}</p>
+<p>Code: <code>${escapeHtml(m.code)}</code></p></li>`,
+    )
+    .join('\n');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Local mailbox</title></head>
+<body style="font-family: sans-serif; max-width: 48rem; margin: 2rem auto">
+<h1>Local mailbox</h1>${messages.length === 0 ? '<p>No messages yet.</p>' : `<ol>${items}</ol>`}
+</body></html>`;
+}
+
+export const devModule: BackendModule = {
+  name: 'dev',
+  mount(app: BackendApp, ctx: BackendContext) {
+    app.get('/_dev/mail', (c) => {
+      const messages = ctx.mailbox.list(c.req.query('to'));
+      const accept = c.req.header('accept') ?? '';
+      if (accept.includes('text/html') && !accept.includes('application/json')) return c.html(mailPage(messages));
+      return c.json({ messages });
+    });
+    app.delete('/_dev/mail', (c) => {
+      ctx.mailbox.clear();
+      return c.body(null, 204);
+    });
+
+    app.get('/_dev/faults', (c) => c.json({ faults: ctx.faults.list() }));
+    app.post('/_dev/faults', async (c) => {
+      let body: unknown;
+      try {
+        body = await c.req.json();
+      } catch {
+        return c.json({ error: 'The body must be JSON' }, 400);
+      }
+      const parsed = faultSwitchSchema.safeParse(body);
+      if (!parsed.success) return c.json({ error: parsed.error.message }, 400);
+      return c.json(ctx.faults.add(parsed.data), 201);
+    });
+    app.delete('/_dev/faults', (c) => {
+      ctx.faults.clear();
+      return c.body(null, 204);
+    });
+    app.delete('/_dev/faults/:id', (c) => {
+      const id = Number(c.req.param('id'));
+      return ctx.faults.remove(id) ? c.body(null, 204) : c.json({ error: 'No such fault switch' }, 404);
+    });
+  },
+};
