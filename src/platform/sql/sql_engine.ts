@@ -1,0 +1,56 @@
+/**
+ * What a driver implements below the shared connection logic of `sql_connection.ts`: run one statement at a
+ * time, strictly in the order `run` is called. Drivers keep their own prepared-statement cache.
+ */
+import { SqlError, type SqlRow, type SqlValue } from './sql_types';
+
+/** "run": discard rows; "rows": return rows; "auto": rows when the statement has result columns. */
+export type SqlMode = 'run' | 'rows' | 'auto';
+
+export interface SqlRequest {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+  readonly mode: SqlMode;
+}
+
+export interface SqlResponse {
+  /** Null when the statement ran in "run" mode, or in "auto" mode without result columns. */
+  readonly rows: SqlRow[] | null;
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+export interface SqlEngine {
+  /** Runs the statement after every statement handed in before it. */
+  run(request: SqlRequest): Promise<SqlResponse>;
+  close(): Promise<void>;
+}
+
+export function rawRequest(sql: string, mode: SqlMode, params: readonly SqlValue[] = []): SqlRequest {
+  return { sql, params, mode };
+}
+
+/** Checks the parameters before they reach a driver, so both drivers refuse the same values. */
+export function checkedParams(sql: string, params: readonly unknown[]): readonly SqlValue[] {
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i];
+    if (value === null || typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array) {
+      continue;
+    }
+    const kind = value === undefined ? 'undefined' : typeof value === 'object' ? value.constructor?.name ?? 'object' : typeof value;
+    throw new SqlError(`parameter ${i + 1} is ${kind}; only numbers, text, null and byte arrays can be bound`, 'SQL_BIND', sql);
+  }
+  return params as readonly SqlValue[];
+}
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** A 64-bit integer as a number when that is exact, else unchanged. */
+export function exactInteger(value: bigint): number | bigint {
+  return value <= MAX_SAFE && value >= -MAX_SAFE ? Number(value) : value;
+}
+
+/** A row id or change count as a number (they never leave the exact range in practice). */
+export function countValue(value: number | bigint): number {
+  return typeof value === 'bigint' ? Number(value) : value;
+}

@@ -1,0 +1,27 @@
+/**
+ * Entry of the SQL module worker: sqlite-wasm with the SAH-pool VFS, which keeps its files in OPFS through
+ * synchronous access handles and needs no cross-origin isolation. Started by `SqliteWorker.start`.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { MessageEndpoint } from './sql_worker_messages';
+import { serveSqlWorker } from './sql_worker_host';
+
+/**
+ * Files the pool keeps open: the store and its journal, an attached snapshot and its journal, the map pack,
+ * and room for temporary files.
+ */
+const POOL_CAPACITY = 12;
+
+serveSqlWorker(self as unknown as MessageEndpoint, async (pool) => {
+  const sqlite3 = await sqlite3InitModule();
+  if (pool === null) return { sqlite3, vfs: undefined, release: async () => undefined };
+  const util = await sqlite3.installOpfsSAHPoolVfs({ name: pool, initialCapacity: POOL_CAPACITY });
+  await util.reserveMinimumCapacity(POOL_CAPACITY);
+  return {
+    sqlite3,
+    vfs: util.vfsName,
+    release: async () => {
+      util.pauseVfs();
+    },
+  };
+});

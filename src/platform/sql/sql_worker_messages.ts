@@ -1,0 +1,58 @@
+/**
+ * The message protocol between the main thread and the SQL worker: one entry per method, mapping it to its
+ * [arguments, reply]. Both sides are checked against this map.
+ *
+ * A worker serves any number of database handles on one SQLite instance: the store's own handle, and later
+ * e.g. a read-only handle on the installed map pack. They share the worker's storage (the SAH-pool VFS
+ * allows one connection per file, and only this worker can reach the pool's files).
+ */
+import type { SqlMode } from './sql_engine';
+import type { SqlResultValue, SqlValue } from './sql_types';
+
+export interface WireResult {
+  /** Column names when the statement returned rows, else null. */
+  readonly columns: string[] | null;
+  /** One array of values per row, in column order. */
+  readonly rows: SqlResultValue[][] | null;
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+export interface SqlWorkerMethods {
+  /**
+   * Loads SQLite. `pool` names the SAH-pool VFS whose storage holds the files; null uses SQLite's default VFS
+   * (in-memory files, for tests outside a browser).
+   */
+  init: [{ readonly pool: string | null }, { readonly sqliteVersion: string }];
+  /** Opens a file of the pool ("/tarnix.sqlite"); read-only handles never create the file. */
+  open: [{ readonly file: string; readonly readOnly: boolean }, { readonly handle: number }];
+  run: [{ readonly handle: number; readonly sql: string; readonly params: readonly SqlValue[]; readonly mode: SqlMode }, WireResult];
+  close: [{ readonly handle: number }, null];
+  /** Closes every handle and lets go of the pool's files, so that another worker may take them. */
+  shutdown: [Record<string, never>, null];
+}
+
+export type SqlWorkerMethod = keyof SqlWorkerMethods;
+export type SqlWorkerArgs<M extends SqlWorkerMethod> = SqlWorkerMethods[M][0];
+export type SqlWorkerResult<M extends SqlWorkerMethod> = SqlWorkerMethods[M][1];
+
+export type SqlWorkerRequest = {
+  [M in SqlWorkerMethod]: { readonly id: number; readonly method: M; readonly args: SqlWorkerArgs<M> };
+}[SqlWorkerMethod];
+
+export interface WireError {
+  readonly message: string;
+  readonly code: string;
+  readonly sql?: string;
+}
+
+export type SqlWorkerReply =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: WireError };
+
+/** The part of a MessagePort or Worker that the two ends use. */
+export interface MessageEndpoint {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}

@@ -1,0 +1,181 @@
+/**
+ * The browser driver, main-thread side: talks to the SQL worker (`sql_worker.ts`: sqlite-wasm on the
+ * SAH-pool VFS in OPFS) over the protocol of `sql_worker_messages.ts`.
+ *
+ * Statements are posted as soon as the connection lets them go (see `sql_connection.ts`); the worker handles
+ * messages in arrival order, so they run in the order issued without a round trip between them.
+ */
+import { EngineConnection } from './sql_connection';
+import type { SqlEngine, SqlRequest, SqlResponse } from './sql_engine';
+import { SqlError, type SqlConnection, type SqlRow } from './sql_types';
+import type {
+  MessageEndpoint,
+  SqlWorkerArgs,
+  SqlWorkerMethod,
+  SqlWorkerReply,
+  SqlWorkerResult,
+  WireResult,
+} from './sql_worker_messages';
+
+export interface OpenOptions {
+  /** Opens an existing file for reading only (the map pack). */
+  readonly readOnly?: boolean;
+}
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+type Endpoint = MessageEndpoint & { start?(): void; close?(): void; terminate?(): void };
+
+/** One SQL worker and the handles it serves. */
+export class SqliteWorker {
+  readonly #pending = new Map<number, Pending>();
+  #nextId = 1;
+  #failure: SqlError | null = null;
+  readonly #ready: Promise<SqlWorkerResult<'init'>>;
+  #shutDown: Promise<void> | null = null;
+
+  /**
+   * Starts a module worker whose files live in the SAH-pool VFS named `pool` (in OPFS, directory "." + pool).
+   * Only one worker at a time can hold a pool.
+   */
+  static start(pool: string): SqliteWorker {
+    const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: `sqlite:${pool}` });
+    return new SqliteWorker(worker, pool);
+  }
+
+  /** Over any endpoint that serves the protocol, e.g. one end of a MessageChannel in tests. */
+  constructor(
+    private readonly endpoint: Endpoint,
+    pool: string | null,
+  ) {
+    endpoint.addEventListener('message', this.#onMessage);
+    if (endpoint instanceof EventTarget) {
+      endpoint.addEventListener('error', this.#onFailure);
+      endpoint.addEventListener('messageerror', this.#onFailure);
+    }
+    endpoint.start?.();
+    this.#ready = this.#call('init', { pool });
+    // A failed start is reported to whoever opens a handle.
+    this.#ready.catch(() => undefined);
+  }
+
+  /** The SQLite version inside the worker, once it has loaded. */
+  async sqliteVersion(): Promise<string> {
+    return (await this.#ready).sqliteVersion;
+  }
+
+  /** Opens `file` in the worker's storage (creating it unless read-only) as a connection of its own. */
+  open<DB = unknown>(file: string, options: OpenOptions = {}): Promise<SqlConnection<DB>> {
+    return this.#open<DB>(file, options, false);
+  }
+
+  /** Like `open`, and closing the connection shuts this worker down. */
+  openOwning<DB = unknown>(file: string, options: OpenOptions = {}): Promise<SqlConnection<DB>> {
+    return this.#open<DB>(file, options, true);
+  }
+
+  async #open<DB>(file: string, options: OpenOptions, owning: boolean): Promise<SqlConnection<DB>> {
+    await this.#ready;
+    const { handle } = await this.#call('open', { file, readOnly: options.readOnly === true });
+    return EngineConnection.open<DB>(new WorkerEngine(this, handle, owning));
+  }
+
+  /** Closes every handle, lets go of the storage and ends the worker. */
+  shutdown(): Promise<void> {
+    if (this.#shutDown === null) {
+      this.#shutDown = this.#call('shutdown', {})
+        .catch(() => undefined)
+        .then(() => {
+          this.endpoint.removeEventListener('message', this.#onMessage);
+          this.endpoint.terminate?.();
+          this.endpoint.close?.();
+          this.#fail(new SqlError('the SQL worker has been shut down', 'SQL_CLOSED'));
+        });
+    }
+    return this.#shutDown;
+  }
+
+  /** @internal used by the engines of its handles */
+  call<M extends SqlWorkerMethod>(method: M, args: SqlWorkerArgs<M>): Promise<SqlWorkerResult<M>> {
+    return this.#call(method, args);
+  }
+
+  #call<M extends SqlWorkerMethod>(method: M, args: SqlWorkerArgs<M>): Promise<SqlWorkerResult<M>> {
+    if (this.#failure !== null) return Promise.reject(this.#failure);
+    const id = this.#nextId++;
+    return new Promise<SqlWorkerResult<M>>((resolve, reject) => {
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.endpoint.postMessage({ id, method, args });
+    });
+  }
+
+  readonly #onMessage = (event: MessageEvent): void => {
+    const reply = event.data as SqlWorkerReply;
+    const pending = this.#pending.get(reply.id);
+    if (pending === undefined) return;
+    this.#pending.delete(reply.id);
+    if (reply.ok) pending.resolve(reply.value);
+    else pending.reject(new SqlError(reply.error.message, reply.error.code, reply.error.sql));
+  };
+
+  readonly #onFailure = (event: Event): void => {
+    const detail = event instanceof ErrorEvent && event.message ? `: ${event.message}` : '';
+    this.#fail(new SqlError(`the SQL worker failed${detail}`, 'SQL_WORKER'));
+  };
+
+  #fail(error: SqlError): void {
+    this.#failure ??= error;
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
+  }
+}
+
+class WorkerEngine implements SqlEngine {
+  constructor(
+    private readonly worker: SqliteWorker,
+    private readonly handle: number,
+    private readonly owning: boolean,
+  ) {}
+
+  async run({ sql, params, mode }: SqlRequest): Promise<SqlResponse> {
+    const result = await this.worker.call('run', { handle: this.handle, sql, params, mode });
+    return { rows: rowObjects(result), changes: result.changes, lastInsertRowid: result.lastInsertRowid };
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.worker.call('close', { handle: this.handle });
+    } finally {
+      if (this.owning) await this.worker.shutdown();
+    }
+  }
+}
+
+function rowObjects({ columns, rows }: WireResult): SqlRow[] | null {
+  if (columns === null || rows === null) return null;
+  const objects = new Array<SqlRow>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const values = rows[i]!;
+    const row: SqlRow = {};
+    for (let j = 0; j < columns.length; j++) row[columns[j]!] = values[j]!;
+    objects[i] = row;
+  }
+  return objects;
+}
+
+/**
+ * A connection that owns its worker: closing it shuts the worker down, which frees the pool for the next
+ * worker (another page load, a test).
+ */
+export async function openWorkerSqlite<DB = unknown>(pool: string, file: string, options: OpenOptions = {}): Promise<SqlConnection<DB>> {
+  const worker = SqliteWorker.start(pool);
+  try {
+    return await worker.openOwning<DB>(file, options);
+  } catch (error) {
+    await worker.shutdown();
+    throw error;
+  }
+}
