@@ -1,0 +1,189 @@
+/**
+ * An instant with microsecond resolution that remembers whether it is read as UTC or as local time.
+ *
+ * JS `Date` forgets which zone a time was given in, but the app's data does not: backend rows carry local
+ * ISO-8601 text without an offset, some texts carry "Z" or an offset, and both must be written back the way
+ * they came. Local time is the device's zone (TZ in Node).
+ */
+export class DateTimeFormatError extends Error {
+  override readonly name = 'DateTimeFormatError';
+}
+
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function floorDiv(a: number, b: number): number {
+  return Math.floor(a / b);
+}
+
+function mod(a: number, b: number): number {
+  return ((a % b) + b) % b;
+}
+
+function daysInMonth(year: number, month: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, 0);
+  return date.getUTCDate();
+}
+
+/** Milliseconds since the epoch of a wall-clock time in UTC or in the local zone (years 0–99 included). */
+function wallClockMillis(isUtc: boolean, y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  const date = new Date(0);
+  if (isUtc) {
+    date.setUTCFullYear(y, mo - 1, d);
+    date.setUTCHours(h, mi, s, ms);
+  } else {
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+  }
+  return date.getTime();
+}
+
+export class DateTime {
+  private constructor(
+    /** Whole microseconds since 1970-01-01T00:00:00Z. */
+    readonly microsecondsSinceEpoch: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  static fromMicrosecondsSinceEpoch(microseconds: number, options: { readonly isUtc?: boolean } = {}): DateTime {
+    if (!Number.isSafeInteger(microseconds)) throw new RangeError(`not a whole number of microseconds: ${microseconds}`);
+    return new DateTime(microseconds, options.isUtc === true);
+  }
+
+  static fromMillisecondsSinceEpoch(milliseconds: number, options: { readonly isUtc?: boolean } = {}): DateTime {
+    return DateTime.fromMicrosecondsSinceEpoch(Math.round(milliseconds * 1000), options);
+  }
+
+  /** The device clock as local time, to the microsecond where the platform's clock allows. */
+  static now(): DateTime {
+    return new DateTime(Math.round((performance.timeOrigin + performance.now()) * 1000), false);
+  }
+
+  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+    return DateTime.#fromFields(false, year, month, day, hour, minute, second, millisecond, microsecond);
+  }
+
+  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+    return DateTime.#fromFields(true, year, month, day, hour, minute, second, millisecond, microsecond);
+  }
+
+  static #fromFields(isUtc: boolean, y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, us: number): DateTime {
+    return DateTime.fromMicrosecondsSinceEpoch(wallClockMillis(isUtc, y, mo, d, h, mi, s, ms) * 1000 + us, { isUtc });
+  }
+
+  /**
+   * Reads ISO-8601 date-time text: "2026-01-01", "2026-01-01T10:00", "2026-01-01 10:00:00.123456",
+   * optionally with "Z" or an offset such as "+10:00". With "Z" or an offset the result is that instant in
+   * UTC; without, the text is read as local time. Digits beyond microseconds are dropped.
+   */
+  static parse(text: string): DateTime {
+    const m = ISO_PATTERN.exec(text);
+    if (m === null) throw new DateTimeFormatError(`not an ISO-8601 date-time: "${text}"`);
+    const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((part) => (part === undefined ? 0 : Number(part))) as [
+      number, number, number, number, number, number,
+    ];
+    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+    const micros = Number(fraction);
+    const valid =
+      month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59;
+    if (!valid) throw new DateTimeFormatError(`not a valid date-time: "${text}"`);
+    const zoned = m[8] !== undefined;
+    let offsetMinutes = 0;
+    if (m[9] !== undefined) {
+      const hours = Number(m[10]);
+      const minutes = Number(m[11] ?? '0');
+      if (hours > 23 || minutes > 59) throw new DateTimeFormatError(`not a valid offset: "${text}"`);
+      offsetMinutes = (m[9] === '-' ? -1 : 1) * (hours * 60 + minutes);
+    }
+    const millis = wallClockMillis(zoned, year, month, day, hour, minute, second, floorDiv(micros, 1000)) - offsetMinutes * 60_000;
+    return DateTime.fromMicrosecondsSinceEpoch(millis * 1000 + mod(micros, 1000), { isUtc: zoned });
+  }
+
+  static tryParse(text: string): DateTime | null {
+    try {
+      return DateTime.parse(text);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Whole milliseconds; a fraction of a millisecond goes to the lower one. */
+  get millisecondsSinceEpoch(): number {
+    return floorDiv(this.microsecondsSinceEpoch, 1000);
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+  }
+
+  toDate(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+
+  /** The calendar fields in this value's own zone. */
+  get fields(): {
+    readonly year: number;
+    readonly month: number;
+    readonly day: number;
+    readonly hour: number;
+    readonly minute: number;
+    readonly second: number;
+    readonly millisecond: number;
+    readonly microsecond: number;
+  } {
+    const d = this.toDate();
+    const microsecond = mod(this.microsecondsSinceEpoch, 1000);
+    return this.isUtc
+      ? { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds(), millisecond: d.getUTCMilliseconds(), microsecond }
+      : { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds(), millisecond: d.getMilliseconds(), microsecond };
+  }
+
+  /**
+   * "2026-01-01T00:00:00.000": three digits of milliseconds always, three more of microseconds only when
+   * they are not zero, "Z" only for a UTC value; a local value carries no offset.
+   */
+  toIsoString(): string {
+    const f = this.fields;
+    const year = f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : `${f.year < 0 ? '-' : '+'}${pad(Math.abs(f.year), 6)}`;
+    const micro = f.microsecond === 0 ? '' : pad(f.microsecond, 3);
+    return `${year}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(f.millisecond, 3)}${micro}${this.isUtc ? 'Z' : ''}`;
+  }
+
+  toString(): string {
+    return this.toIsoString();
+  }
+
+  toJSON(): string {
+    return this.toIsoString();
+  }
+
+  /** Same instant and both UTC or both local. */
+  equals(other: unknown): boolean {
+    return other instanceof DateTime && other.microsecondsSinceEpoch === this.microsecondsSinceEpoch && other.isUtc === this.isUtc;
+  }
+
+  hashCode(): number {
+    return (Math.imul(mod(this.microsecondsSinceEpoch, 2 ** 31) | 0, 31) + (this.isUtc ? 1 : 0)) | 0;
+  }
+
+  compareTo(other: DateTime): number {
+    return Math.sign(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+  }
+}

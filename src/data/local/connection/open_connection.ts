@@ -1,0 +1,21 @@
+/**
+ * Where the store lives in the browser. The application documents folder of the store is the storage of an
+ * SAH-pool VFS in OPFS named "tarnix-documents"; the file is "tarnix.sqlite" in it. Snapshot files that are
+ * to be attached are imported into the same pool.
+ */
+import { openWorkerSqlite } from '../../../platform/sql/worker_sqlite';
+import type { SqlConnection } from '../../../platform/sql/sql_types';
+import type { LocalDb } from '../local_schema';
+
+export const STORE_FILE_NAME = 'tarnix.sqlite';
+
+/** The SAH pool standing for the application documents folder (OPFS directory ".tarnix-documents"). */
+export const DOCUMENTS_POOL = 'tarnix-documents';
+
+/** The store's name inside the pool. */
+export const STORE_FILE = `/${STORE_FILE_NAME}`;
+
+/** Opens the store in its own SQL worker; closing the connection ends the worker and frees the pool. */
+export function openConnection(): Promise<SqlConnection<LocalDb>> {
+  return openWorkerSqlite<LocalDb>(DOCUMENTS_POOL, STORE_FILE);
+}

@@ -1,0 +1,70 @@
+/**
+ * The store's 21 tables in creation order, their Kysely types, and the hot-path indexes.
+ */
+import {
+  appSettingsTable,
+  cachedPoisTable,
+  cachedRoutesTable,
+  cachedTrackGeometriesTable,
+  cachedTracksTable,
+  downloadedMapPacksTable,
+  savedPoisTable,
+  savedRouteGeometriesTable,
+  savedTrackGeometriesTable,
+  type CatalogueTables,
+} from './catalogue_tables';
+import type { TableDescriptor } from './typed_table';
+import {
+  pendingFavoriteDeletionsTable,
+  pendingPhotoDeletionsTable,
+  pendingRecordedTripDeletionsTable,
+  pendingReviewDeletionsTable,
+  pendingTripDeletionsTable,
+  poiFavoritesTable,
+  poiReviewsTable,
+  recordedTripPointsTable,
+  recordedTripsTable,
+  savedTripsTable,
+  trackConditionsTable,
+  tripWaypointsTable,
+  type UserDataTables,
+} from './user_data_tables';
+
+/** The schema version stored as the file's user version. */
+export const SCHEMA_VERSION = 26;
+
+/** Every table of the store as Kysely types it (stored values: booleans and times as integers). */
+export interface LocalDb extends CatalogueTables, UserDataTables {}
+
+/** The tables in the order the create path makes them. */
+export const allSchemaEntities: readonly TableDescriptor[] = [
+  cachedPoisTable,
+  savedPoisTable,
+  cachedTracksTable,
+  savedTrackGeometriesTable,
+  cachedTrackGeometriesTable,
+  cachedRoutesTable,
+  savedRouteGeometriesTable,
+  savedTripsTable,
+  tripWaypointsTable,
+  poiReviewsTable,
+  poiFavoritesTable,
+  trackConditionsTable,
+  pendingFavoriteDeletionsTable,
+  pendingReviewDeletionsTable,
+  pendingPhotoDeletionsTable,
+  pendingTripDeletionsTable,
+  downloadedMapPacksTable,
+  appSettingsTable,
+  recordedTripsTable,
+  recordedTripPointsTable,
+  pendingRecordedTripDeletionsTable,
+];
+
+/** The indexes of the busiest lookups, in the order they are created. */
+export const HOT_PATH_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS pois_lat_lng_idx ON cached_pois (latitude, longitude)',
+  'CREATE INDEX IF NOT EXISTS trip_waypoints_trip_sort_idx ON trip_waypoints (trip_id, sort_order)',
+  'CREATE INDEX IF NOT EXISTS recorded_trip_points_trip_seq_idx ON recorded_trip_points (trip_id, seq)',
+  'CREATE INDEX IF NOT EXISTS recorded_trips_ended_started_idx ON recorded_trips (ended_at, started_at)',
+];

@@ -1,0 +1,141 @@
+/**
+ * Creating and upgrading the store file.
+ *
+ * The stored user version decides: 0 runs the create path; 26 runs nothing; any other value (lower or
+ * higher) runs the upgrade steps whose number is above it, in order. The path and the write of the new user
+ * version run in one transaction, so a step that fails leaves the file exactly as it was (user version
+ * included) and the next open runs the same upgrade again from the start.
+ *
+ * The steps are frozen: a "create" uses the table's current layout (so a table created during an upgrade
+ * already has the columns that later steps add, and those steps are skipped for it), an "add" is the
+ * column's definition as of its step. A column added to an existing table goes to the end of the table, so
+ * an upgraded file may order some columns differently from a new one; every statement names its columns.
+ */
+import type { SqlExecutor } from '../../platform/sql/sql_types';
+import {
+  APP_SETTINGS_DDL,
+  CACHED_TRACK_GEOMETRIES_DDL,
+  CACHED_TRACKS_DDL,
+  CACHED_ROUTES_DDL,
+  DOWNLOADED_MAP_PACKS_DDL,
+  SAVED_POIS_DDL,
+  SAVED_ROUTE_GEOMETRIES_DDL,
+  SAVED_TRACK_GEOMETRIES_DDL,
+} from './catalogue_tables';
+import { allSchemaEntities, HOT_PATH_INDEXES, SCHEMA_VERSION } from './local_schema';
+import {
+  PENDING_FAVORITE_DELETIONS_DDL,
+  PENDING_PHOTO_DELETIONS_DDL,
+  PENDING_RECORDED_TRIP_DELETIONS_DDL,
+  PENDING_REVIEW_DELETIONS_DDL,
+  PENDING_TRIP_DELETIONS_DDL,
+  POI_FAVORITES_DDL,
+  POI_REVIEWS_DDL,
+  RECORDED_TRIP_POINTS_DDL,
+  RECORDED_TRIPS_DDL,
+  SAVED_TRIPS_DDL,
+  TRACK_CONDITIONS_DDL,
+  TRIP_WAYPOINTS_DDL,
+} from './user_data_tables';
+
+export interface MigrationStrategy {
+  onCreate(tx: SqlExecutor): Promise<void>;
+  onUpgrade(tx: SqlExecutor, from: number, to: number): Promise<void>;
+}
+
+type Action =
+  | { readonly kind: 'statement'; readonly sql: string }
+  /** Runs only when the table existed before this upgrade, i.e. the old version ≥ the step that creates it. */
+  | { readonly kind: 'add'; readonly table: string; readonly definition: string; readonly tableCreatedIn: number };
+
+const run = (sql: string): Action => ({ kind: 'statement', sql });
+const add = (table: string, definition: string, tableCreatedIn: number): Action => ({ kind: 'add', table, definition, tableCreatedIn });
+
+/** The tables that upgrade steps create (cached_pois exists from version 1). */
+const CREATED_IN = { cached_tracks: 3, saved_trips: 7, trip_waypoints: 8, poi_reviews: 12, poi_favorites: 13, track_conditions: 14, recorded_trips: 18 };
+
+export const UPGRADE_STEPS: readonly { readonly step: number; readonly actions: readonly Action[] }[] = [
+  { step: 2, actions: [run(SAVED_POIS_DDL)] },
+  { step: 3, actions: [run(CACHED_TRACKS_DDL)] },
+  { step: 4, actions: [run(SAVED_TRACK_GEOMETRIES_DDL)] },
+  { step: 5, actions: [run(CACHED_ROUTES_DDL)] },
+  { step: 6, actions: [run(SAVED_ROUTE_GEOMETRIES_DDL)] },
+  { step: 7, actions: [run(SAVED_TRIPS_DDL)] },
+  { step: 8, actions: [run(TRIP_WAYPOINTS_DDL)] },
+  { step: 9, actions: [add('trip_waypoints', '"poi_id" TEXT NULL', CREATED_IN.trip_waypoints)] },
+  { step: 11, actions: [add('saved_trips', '"remote_id" TEXT NULL', CREATED_IN.saved_trips)] },
+  { step: 12, actions: [run(POI_REVIEWS_DDL)] },
+  { step: 13, actions: [run(POI_FAVORITES_DDL)] },
+  { step: 14, actions: [run(TRACK_CONDITIONS_DDL)] },
+  {
+    step: 15,
+    actions: [add('saved_trips', '"dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1))', CREATED_IN.saved_trips), run(PENDING_TRIP_DELETIONS_DDL)],
+  },
+  { step: 16, actions: [run(DOWNLOADED_MAP_PACKS_DDL), run(APP_SETTINGS_DDL)] },
+  {
+    step: 17,
+    actions: [
+      add('poi_reviews', '"dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1))', CREATED_IN.poi_reviews),
+      add('poi_favorites', '"dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1))', CREATED_IN.poi_favorites),
+      add('track_conditions', '"dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1))', CREATED_IN.track_conditions),
+      run(PENDING_FAVORITE_DELETIONS_DDL),
+      run("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('poi_catalog_repair_required', 'true')"),
+    ],
+  },
+  { step: 18, actions: [run(RECORDED_TRIPS_DDL), run(RECORDED_TRIP_POINTS_DDL)] },
+  { step: 19, actions: [run(PENDING_RECORDED_TRIP_DELETIONS_DDL)] },
+  { step: 20, actions: HOT_PATH_INDEXES.map(run) },
+  { step: 21, actions: [run(PENDING_REVIEW_DELETIONS_DDL)] },
+  { step: 22, actions: [run(CACHED_TRACK_GEOMETRIES_DDL)] },
+  { step: 23, actions: [run(PENDING_PHOTO_DELETIONS_DDL)] },
+  { step: 24, actions: [add('cached_tracks', '"segments" TEXT NULL', CREATED_IN.cached_tracks)] },
+  { step: 25, actions: [add('cached_tracks', '"is_curated" INTEGER NOT NULL DEFAULT 0 CHECK ("is_curated" IN (0, 1))', CREATED_IN.cached_tracks)] },
+  { step: 26, actions: [add('recorded_trips', '"sync_error" TEXT NULL', CREATED_IN.recorded_trips)] },
+];
+
+export const storeMigration: MigrationStrategy = {
+  async onCreate(tx) {
+    for (const table of allSchemaEntities) await tx.execute(table.createStatement);
+    for (const index of HOT_PATH_INDEXES) await tx.execute(index);
+  },
+
+  async onUpgrade(tx, from) {
+    for (const { step, actions } of UPGRADE_STEPS) {
+      if (from >= step) continue;
+      for (const action of actions) {
+        if (action.kind === 'statement') await tx.execute(action.sql);
+        else if (from >= action.tableCreatedIn) await tx.execute(`ALTER TABLE "${action.table}" ADD COLUMN ${action.definition};`);
+      }
+    }
+  },
+};
+
+export interface MigrationOutcome {
+  /** The user version the file had when it was opened (0 for a new file). */
+  readonly from: number;
+  readonly to: number;
+}
+
+/**
+ * Brings the file to `version` in one transaction. "BEGIN IMMEDIATE" takes the write lock first, so a
+ * second connection opening the same file at the same moment waits and then finds the work done.
+ */
+export async function runMigration(
+  connection: SqlExecutor,
+  version: number = SCHEMA_VERSION,
+  strategy: MigrationStrategy = storeMigration,
+): Promise<MigrationOutcome> {
+  return connection.transaction(
+    async (tx) => {
+      const [row] = await tx.select('PRAGMA user_version');
+      const from = Number(row?.user_version ?? 0);
+      if (from === version) return { from, to: version };
+      if (from === 0) await strategy.onCreate(tx);
+      else await strategy.onUpgrade(tx, from, version);
+      // The version is a literal: PRAGMA takes no parameters.
+      await tx.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
+      return { from, to: version };
+    },
+    { immediate: true },
+  );
+}
