@@ -45,23 +45,39 @@ function wallClockMillis(isUtc: boolean, y: number, mo: number, d: number, h: nu
 
 export class DateTime {
   private constructor(
-    /** Whole microseconds since 1970-01-01T00:00:00Z. */
-    readonly microsecondsSinceEpoch: number,
+    /** Whole milliseconds since 1970-01-01T00:00:00Z (the lower one when there is a fraction). */
+    readonly millisecondsSinceEpoch: number,
+    /** The microseconds within that millisecond, 0 to 999. */
+    private readonly extraMicroseconds: number,
     readonly isUtc: boolean,
   ) {}
 
   static fromMicrosecondsSinceEpoch(microseconds: number, options: { readonly isUtc?: boolean } = {}): DateTime {
-    if (!Number.isSafeInteger(microseconds)) throw new RangeError(`not a whole number of microseconds: ${microseconds}`);
-    return new DateTime(microseconds, options.isUtc === true);
+    if (!Number.isInteger(microseconds)) throw new RangeError(`not a whole number of microseconds: ${microseconds}`);
+    return DateTime.#of(floorDiv(microseconds, 1000), mod(microseconds, 1000), options.isUtc === true);
   }
 
   static fromMillisecondsSinceEpoch(milliseconds: number, options: { readonly isUtc?: boolean } = {}): DateTime {
-    return DateTime.fromMicrosecondsSinceEpoch(Math.round(milliseconds * 1000), options);
+    const whole = Math.floor(milliseconds);
+    return DateTime.#of(whole, Math.round((milliseconds - whole) * 1000), options.isUtc === true);
+  }
+
+  static #of(ms: number, us: number, isUtc: boolean): DateTime {
+    // Rounding a fraction can give 1000 µs: carry it into the milliseconds.
+    const carry = floorDiv(us, 1000);
+    const millis = ms + carry;
+    if (!Number.isFinite(millis) || Math.abs(millis) > 8.64e15) throw new RangeError(`time out of range: ${millis} ms`);
+    return new DateTime(millis, us - carry * 1000, isUtc);
   }
 
   /** The device clock as local time, to the microsecond where the platform's clock allows. */
   static now(): DateTime {
-    return new DateTime(Math.round((performance.timeOrigin + performance.now()) * 1000), false);
+    return DateTime.fromMillisecondsSinceEpoch(performance.timeOrigin + performance.now());
+  }
+
+  /** Whole microseconds since the epoch (exact within about 285 years of 1970). */
+  get microsecondsSinceEpoch(): number {
+    return this.millisecondsSinceEpoch * 1000 + this.extraMicroseconds;
   }
 
   static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
@@ -73,7 +89,7 @@ export class DateTime {
   }
 
   static #fromFields(isUtc: boolean, y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, us: number): DateTime {
-    return DateTime.fromMicrosecondsSinceEpoch(wallClockMillis(isUtc, y, mo, d, h, mi, s, ms) * 1000 + us, { isUtc });
+    return DateTime.#of(wallClockMillis(isUtc, y, mo, d, h, mi, s, ms), us, isUtc);
   }
 
   /**
@@ -101,7 +117,8 @@ export class DateTime {
       offsetMinutes = (m[9] === '-' ? -1 : 1) * (hours * 60 + minutes);
     }
     const millis = wallClockMillis(zoned, year, month, day, hour, minute, second, floorDiv(micros, 1000)) - offsetMinutes * 60_000;
-    return DateTime.fromMicrosecondsSinceEpoch(millis * 1000 + mod(micros, 1000), { isUtc: zoned });
+    if (!Number.isFinite(millis) || Math.abs(millis) > 8.64e15) throw new DateTimeFormatError(`date-time out of range: "${text}"`);
+    return DateTime.#of(millis, mod(micros, 1000), zoned);
   }
 
   static tryParse(text: string): DateTime | null {
@@ -112,17 +129,12 @@ export class DateTime {
     }
   }
 
-  /** Whole milliseconds; a fraction of a millisecond goes to the lower one. */
-  get millisecondsSinceEpoch(): number {
-    return floorDiv(this.microsecondsSinceEpoch, 1000);
-  }
-
   toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+    return this.isUtc ? this : new DateTime(this.millisecondsSinceEpoch, this.extraMicroseconds, true);
   }
 
   toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+    return this.isUtc ? new DateTime(this.millisecondsSinceEpoch, this.extraMicroseconds, false) : this;
   }
 
   toDate(): Date {
@@ -141,7 +153,7 @@ export class DateTime {
     readonly microsecond: number;
   } {
     const d = this.toDate();
-    const microsecond = mod(this.microsecondsSinceEpoch, 1000);
+    const microsecond = this.extraMicroseconds;
     return this.isUtc
       ? { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds(), millisecond: d.getUTCMilliseconds(), microsecond }
       : { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds(), millisecond: d.getMilliseconds(), microsecond };
@@ -168,22 +180,29 @@ export class DateTime {
 
   /** Same instant and both UTC or both local. */
   equals(other: unknown): boolean {
-    return other instanceof DateTime && other.microsecondsSinceEpoch === this.microsecondsSinceEpoch && other.isUtc === this.isUtc;
+    return (
+      other instanceof DateTime &&
+      other.millisecondsSinceEpoch === this.millisecondsSinceEpoch &&
+      other.extraMicroseconds === this.extraMicroseconds &&
+      other.isUtc === this.isUtc
+    );
   }
 
   hashCode(): number {
-    return (Math.imul(mod(this.microsecondsSinceEpoch, 2 ** 31) | 0, 31) + (this.isUtc ? 1 : 0)) | 0;
+    const h = Math.imul(mod(this.millisecondsSinceEpoch, 2 ** 31) | 0, 31) + this.extraMicroseconds;
+    return (Math.imul(h, 31) + (this.isUtc ? 1 : 0)) | 0;
   }
 
+  /** Negative, zero or positive as this instant is before, equal to or after the other. */
   compareTo(other: DateTime): number {
-    return Math.sign(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
+    return Math.sign(this.millisecondsSinceEpoch - other.millisecondsSinceEpoch || this.extraMicroseconds - other.extraMicroseconds);
   }
 
   isBefore(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+    return this.compareTo(other) < 0;
   }
 
   isAfter(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+    return this.compareTo(other) > 0;
   }
 }

@@ -301,12 +301,15 @@ export abstract class ValueSet {
   }
 }
 
-export interface ValueSetClass<C extends Columns> {
+export interface PlainValueSetClass<C extends Columns> {
   /** The plain form: only the fields given are present. */
   new (init?: ValueSetInit<C>): ValueSet;
+  readonly typeName: string;
+}
+
+export interface ValueSetClass<C extends Columns> extends PlainValueSetClass<C> {
   /** The insert form: required fields given, optional ones present only when given. */
   insert(init: InsertInit<C>): ValueSet;
-  readonly typeName: string;
 }
 
 export function valueSetClass<const C extends Columns>(typeName: string, columns: C): ValueSetClass<C> {

@@ -6,7 +6,7 @@
  * The REFERENCES clauses are declarative only: foreign keys are never enforced, so the methods that delete
  * a trip or a recording delete its children themselves.
  */
-import { col, ReadableTable, rowClass, TableDescriptor, valueSetClass, type KyselyTable, type RowOf, type ValueSetClass } from './typed_table';
+import { col, ReadableTable, rowClass, TableDescriptor, valueSetClass, type KyselyTable, type PlainValueSetClass, type RowOf } from './typed_table';
 
 // saved_trips: planned trips; written only by plain statements.
 export const savedTripsColumns = [
@@ -276,7 +276,7 @@ export const RECORDED_TRIPS_DDL =
 export const RecordedTrip = rowClass('RecordedTrip', recordedTripsColumns);
 export type RecordedTrip = RowOf<typeof RecordedTrip>;
 /** For updates only: recordings are inserted by plain statements. */
-export const RecordedTripsCompanion: Omit<ValueSetClass<typeof recordedTripsColumns>, 'insert'> = valueSetClass('RecordedTripsCompanion', recordedTripsColumns);
+export const RecordedTripsCompanion: PlainValueSetClass<typeof recordedTripsColumns> = valueSetClass('RecordedTripsCompanion', recordedTripsColumns);
 export const recordedTripsTable = new ReadableTable(
   { name: 'recorded_trips', columns: recordedTripsColumns, primaryKey: ['id'], createStatement: RECORDED_TRIPS_DDL },
   RecordedTrip,
