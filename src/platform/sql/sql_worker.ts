@@ -20,6 +20,7 @@ serveSqlWorker(self as unknown as MessageEndpoint, async (pool) => {
   return {
     sqlite3,
     vfs: util.vfsName,
+    exists: (file) => util.getFileNames().includes(file),
     release: async () => {
       util.pauseVfs();
     },

@@ -15,9 +15,9 @@
  *   with its own statement cache and busy timeout.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { countValue } from './sql_engine';
+import { countValue, exactInteger } from './sql_engine';
 import { StatementCache } from './statement_cache';
-import { SqlError } from './sql_types';
+import { SqlError, type SqlResultValue } from './sql_types';
 import type {
   MessageEndpoint,
   SqlWorkerArgs,
@@ -33,27 +33,43 @@ export interface SqliteBackend {
   readonly sqlite3: Sqlite3Static;
   /** VFS name for every handle, or undefined for SQLite's default. */
   readonly vfs: string | undefined;
+  /** Whether the storage holds `file`, where SQLite's own answer would be noisy (the pool logs misses). */
+  exists?(file: string): boolean;
   /** Lets go of the storage (the SAH pool's file handles). */
   release(): Promise<void>;
 }
 
 export type SqliteBackendLoader = (pool: string | null) => Promise<SqliteBackend>;
 
-interface Cached {
-  readonly statement: PreparedStatement;
-  /**
-   * The wrapper fixes a statement's column count when it is prepared, while SQLite re-prepares it after a
-   * schema change; so every cached statement is dropped after one that may change the schema.
-   */
-  readonly changesSchema: boolean;
-}
-
 interface Handle {
   readonly db: Database;
-  readonly statements: StatementCache<Cached>;
+  readonly statements: StatementCache<PreparedStatement>;
 }
 
-const SCHEMA_CHANGING = /^\s*(CREATE|ALTER|DROP|ATTACH|DETACH|VACUUM|ROLLBACK)\b/i;
+/**
+ * The raw C functions used on the hot path. The wrapper's own step and get are about ten times slower per
+ * row, and fix the column count at prepare time although SQLite re-prepares a statement after a schema
+ * change; read raw, rows always have the statement's current columns.
+ */
+interface RawExports {
+  sqlite3_step(statement: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_int64(statement: number, column: number): bigint | number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+const utf8 = new TextDecoder();
 
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -100,34 +116,38 @@ export class SqlWorkerHost {
 
   #open({ file, readOnly }: SqlWorkerArgs<'open'>): SqlWorkerResult<'open'> {
     const backend = this.#requireBackend();
+    if (readOnly && backend.exists?.(file) === false) {
+      throw new SqlError(`unable to open database file: ${file} does not exist`, 'SQLITE_CANTOPEN');
+    }
     const db = new backend.sqlite3.oo1.DB({ filename: file, flags: readOnly ? 'r' : 'c', vfs: backend.vfs });
     const handle = this.#nextHandle++;
-    this.#handles.set(handle, { db, statements: new StatementCache<Cached>(STATEMENT_CACHE_SIZE, (c) => c.statement.finalize()) });
+    this.#handles.set(handle, { db, statements: new StatementCache<PreparedStatement>(STATEMENT_CACHE_SIZE, (s) => s.finalize()) });
     return { handle };
   }
 
   #run({ handle, sql, params, mode }: SqlWorkerArgs<'run'>): WireResult {
     const { db, statements } = this.#requireHandle(handle);
-    const capi = this.#requireBackend().sqlite3.capi;
-    const { statement, changesSchema } = statements.get(sql, (text) => ({
-      statement: prepareOne(db, text, this.#requireBackend().sqlite3),
-      changesSchema: SCHEMA_CHANGING.test(text),
-    }));
+    const sqlite3 = this.#requireBackend().sqlite3;
+    const { capi } = sqlite3;
+    const raw = sqlite3.wasm.exports as RawExports;
+    const statement = statements.get(sql, (text) => prepareOne(db, text, sqlite3));
+    const pointer = statement.pointer as number;
     try {
       if (statement.parameterCount !== params.length) {
         throw new SqlError(`the statement takes ${statement.parameterCount} parameters, ${params.length} were given`, 'SQL_BIND', sql);
       }
       if (params.length > 0) statement.bind(params as unknown[] as (string | number | null | Uint8Array)[]);
-      if (statement.columnCount > 0 && mode !== 'run') {
-        const columns = statement.getColumnNames([]);
-        const rows: WireResult['rows'] = [];
-        while (statement.step()) rows.push(statement.get([]) as never);
-        return { columns, rows, changes: 0, lastInsertRowid: 0 };
-      }
+      const reads = statement.columnCount > 0 && mode !== 'run';
       const before = capi.sqlite3_total_changes(db.pointer!);
-      while (statement.step()) {
-        // Rows of a statement run for its effect are dropped.
+      const rows: SqlResultValue[][] = [];
+      let columns: string[] = [];
+      for (let rc = raw.sqlite3_step(pointer); rc !== SQLITE_DONE; rc = raw.sqlite3_step(pointer)) {
+        if (rc !== SQLITE_ROW) throw this.#stepError(db, sql);
+        if (!reads) continue;
+        if (rows.length === 0) columns = columnNames(sqlite3, pointer);
+        rows.push(readRow(sqlite3, raw, pointer, columns.length));
       }
+      if (reads) return { columns: rows.length > 0 ? columns : columnNames(sqlite3, pointer), rows, changes: 0, lastInsertRowid: 0 };
       const changed = capi.sqlite3_total_changes(db.pointer!) !== before;
       return {
         columns: mode === 'rows' ? [] : null,
@@ -137,8 +157,13 @@ export class SqlWorkerHost {
       };
     } finally {
       statement.resetNoThrow(true);
-      if (changesSchema) statements.clear();
     }
+  }
+
+  #stepError(db: Database, sql: string): SqlError {
+    const { capi } = this.#requireBackend().sqlite3;
+    const code = capi.sqlite3_extended_errcode(db.pointer!);
+    return new SqlError(capi.sqlite3_errmsg(db.pointer!), capi.sqlite3_js_rc_str(code) ?? 'SQLITE_ERROR', sql);
   }
 
   #close({ handle }: SqlWorkerArgs<'close'>): null {
@@ -180,6 +205,44 @@ export class SqlWorkerHost {
     }
     return { message: error instanceof Error ? error.message : String(error), code: 'SQL_ERROR', sql };
   }
+}
+
+function columnNames(sqlite3: Sqlite3Static, pointer: number): string[] {
+  const count = (sqlite3.wasm.exports as RawExports).sqlite3_column_count(pointer);
+  const names = new Array<string>(count);
+  for (let i = 0; i < count; i++) names[i] = sqlite3.capi.sqlite3_column_name(pointer, i);
+  return names;
+}
+
+function readRow(sqlite3: Sqlite3Static, raw: RawExports, pointer: number, count: number): SqlResultValue[] {
+  const row = new Array<SqlResultValue>(count);
+  for (let i = 0; i < count; i++) {
+    switch (raw.sqlite3_column_type(pointer, i)) {
+      case SQLITE_INTEGER: {
+        const value = raw.sqlite3_column_int64(pointer, i);
+        row[i] = typeof value === 'bigint' ? exactInteger(value) : value;
+        break;
+      }
+      case SQLITE_FLOAT:
+        row[i] = raw.sqlite3_column_double(pointer, i);
+        break;
+      case SQLITE_TEXT: {
+        const start = raw.sqlite3_column_text(pointer, i);
+        const length = raw.sqlite3_column_bytes(pointer, i);
+        row[i] = utf8.decode(sqlite3.wasm.heap8u().subarray(start, start + length));
+        break;
+      }
+      case SQLITE_BLOB: {
+        const start = raw.sqlite3_column_blob(pointer, i);
+        const length = raw.sqlite3_column_bytes(pointer, i);
+        row[i] = length > 0 ? sqlite3.wasm.heap8u().slice(start, start + length) : new Uint8Array(0);
+        break;
+      }
+      default:
+        row[i] = null;
+    }
+  }
+  return row;
 }
 
 /** Prepares exactly one statement: an empty text or a second statement behind the first is refused. */
