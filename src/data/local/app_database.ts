@@ -11,61 +11,36 @@
 import type { Kysely } from 'kysely';
 import { buildOnlyKysely } from '../../platform/sql/query_builder';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from '../../platform/sql/sql_types';
-import {
-  appSettingsTable,
-  cachedPoisTable,
-  cachedRoutesTable,
-  cachedTrackGeometriesTable,
-  cachedTracksTable,
-  downloadedMapPacksTable,
-  savedPoisTable,
-  savedRouteGeometriesTable,
-  savedTrackGeometriesTable,
-} from './catalogue_tables';
 import { openConnection } from './connection/open_connection';
-import { allSchemaEntities, SCHEMA_VERSION, type LocalDb } from './local_schema';
+import { allSchemaEntities, schemaTables as t, SCHEMA_VERSION, type LocalDb } from './local_schema';
 import { runMigration, storeMigration, type MigrationOutcome, type MigrationStrategy } from './migrations';
 import type { TableDescriptor } from './typed_table';
-import {
-  pendingFavoriteDeletionsTable,
-  pendingPhotoDeletionsTable,
-  pendingRecordedTripDeletionsTable,
-  pendingReviewDeletionsTable,
-  pendingTripDeletionsTable,
-  poiFavoritesTable,
-  poiReviewsTable,
-  recordedTripPointsTable,
-  recordedTripsTable,
-  savedTripsTable,
-  trackConditionsTable,
-  tripWaypointsTable,
-} from './user_data_tables';
 
 const queryBuilder = buildOnlyKysely<LocalDb>();
 
 /** The table accessors of the store. */
 export class _$AppDatabase {
-  get cachedPois() { return cachedPoisTable; }
-  get savedPois() { return savedPoisTable; }
-  get cachedTracks() { return cachedTracksTable; }
-  get savedTrackGeometries() { return savedTrackGeometriesTable; }
-  get cachedTrackGeometries() { return cachedTrackGeometriesTable; }
-  get cachedRoutes() { return cachedRoutesTable; }
-  get savedRouteGeometries() { return savedRouteGeometriesTable; }
-  get savedTrips() { return savedTripsTable; }
-  get tripWaypoints() { return tripWaypointsTable; }
-  get poiReviews() { return poiReviewsTable; }
-  get poiFavorites() { return poiFavoritesTable; }
-  get trackConditions() { return trackConditionsTable; }
-  get pendingFavoriteDeletions() { return pendingFavoriteDeletionsTable; }
-  get pendingReviewDeletions() { return pendingReviewDeletionsTable; }
-  get pendingPhotoDeletions() { return pendingPhotoDeletionsTable; }
-  get pendingTripDeletions() { return pendingTripDeletionsTable; }
-  get downloadedMapPacks() { return downloadedMapPacksTable; }
-  get appSettings() { return appSettingsTable; }
-  get recordedTrips() { return recordedTripsTable; }
-  get recordedTripPoints() { return recordedTripPointsTable; }
-  get pendingRecordedTripDeletions() { return pendingRecordedTripDeletionsTable; }
+  get cachedPois() { return t.cachedPois; }
+  get savedPois() { return t.savedPois; }
+  get cachedTracks() { return t.cachedTracks; }
+  get savedTrackGeometries() { return t.savedTrackGeometries; }
+  get cachedTrackGeometries() { return t.cachedTrackGeometries; }
+  get cachedRoutes() { return t.cachedRoutes; }
+  get savedRouteGeometries() { return t.savedRouteGeometries; }
+  get savedTrips() { return t.savedTrips; }
+  get tripWaypoints() { return t.tripWaypoints; }
+  get poiReviews() { return t.poiReviews; }
+  get poiFavorites() { return t.poiFavorites; }
+  get trackConditions() { return t.trackConditions; }
+  get pendingFavoriteDeletions() { return t.pendingFavoriteDeletions; }
+  get pendingReviewDeletions() { return t.pendingReviewDeletions; }
+  get pendingPhotoDeletions() { return t.pendingPhotoDeletions; }
+  get pendingTripDeletions() { return t.pendingTripDeletions; }
+  get downloadedMapPacks() { return t.downloadedMapPacks; }
+  get appSettings() { return t.appSettings; }
+  get recordedTrips() { return t.recordedTrips; }
+  get recordedTripPoints() { return t.recordedTripPoints; }
+  get pendingRecordedTripDeletions() { return t.pendingRecordedTripDeletions; }
 
   /** The 21 tables in creation order. */
   get allSchemaEntities(): readonly TableDescriptor[] {

@@ -36,30 +36,33 @@ export const SCHEMA_VERSION = 26;
 /** Every table of the store as Kysely types it (stored values: booleans and times as integers). */
 export interface LocalDb extends CatalogueTables, UserDataTables {}
 
+/** The tables by accessor name, in the order the create path makes them. */
+export const schemaTables = {
+  cachedPois: cachedPoisTable,
+  savedPois: savedPoisTable,
+  cachedTracks: cachedTracksTable,
+  savedTrackGeometries: savedTrackGeometriesTable,
+  cachedTrackGeometries: cachedTrackGeometriesTable,
+  cachedRoutes: cachedRoutesTable,
+  savedRouteGeometries: savedRouteGeometriesTable,
+  savedTrips: savedTripsTable,
+  tripWaypoints: tripWaypointsTable,
+  poiReviews: poiReviewsTable,
+  poiFavorites: poiFavoritesTable,
+  trackConditions: trackConditionsTable,
+  pendingFavoriteDeletions: pendingFavoriteDeletionsTable,
+  pendingReviewDeletions: pendingReviewDeletionsTable,
+  pendingPhotoDeletions: pendingPhotoDeletionsTable,
+  pendingTripDeletions: pendingTripDeletionsTable,
+  downloadedMapPacks: downloadedMapPacksTable,
+  appSettings: appSettingsTable,
+  recordedTrips: recordedTripsTable,
+  recordedTripPoints: recordedTripPointsTable,
+  pendingRecordedTripDeletions: pendingRecordedTripDeletionsTable,
+} as const;
+
 /** The tables in the order the create path makes them. */
-export const allSchemaEntities: readonly TableDescriptor[] = [
-  cachedPoisTable,
-  savedPoisTable,
-  cachedTracksTable,
-  savedTrackGeometriesTable,
-  cachedTrackGeometriesTable,
-  cachedRoutesTable,
-  savedRouteGeometriesTable,
-  savedTripsTable,
-  tripWaypointsTable,
-  poiReviewsTable,
-  poiFavoritesTable,
-  trackConditionsTable,
-  pendingFavoriteDeletionsTable,
-  pendingReviewDeletionsTable,
-  pendingPhotoDeletionsTable,
-  pendingTripDeletionsTable,
-  downloadedMapPacksTable,
-  appSettingsTable,
-  recordedTripsTable,
-  recordedTripPointsTable,
-  pendingRecordedTripDeletionsTable,
-];
+export const allSchemaEntities: readonly TableDescriptor[] = Object.values(schemaTables);
 
 /** The indexes of the busiest lookups, in the order they are created. */
 export const HOT_PATH_INDEXES: readonly string[] = [

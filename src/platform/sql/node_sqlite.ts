@@ -58,9 +58,11 @@ class NodeEngine implements SqlEngine {
   }
 }
 
-/** better-sqlite3 binds every number as REAL; whole numbers go in as INTEGER, as in the worker driver. */
+const INT64_LIMIT = 2 ** 63;
+
+/** better-sqlite3 binds every number as REAL; whole numbers in the 64-bit range go in as INTEGER, as in the worker. */
 function bindValue(value: SqlValue): SqlValue | bigint {
-  return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
+  return typeof value === 'number' && Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT ? BigInt(value) : value;
 }
 
 function normaliseRow(row: Record<string, unknown>): void {

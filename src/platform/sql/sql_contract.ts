@@ -86,8 +86,8 @@ export const sqlContractCases: readonly ContractCase[] = [
     name: 'binds whole numbers as INTEGER and fractions as REAL',
     run: (target) =>
       withMemory(target, async (db) => {
-        const [row] = await db.select('SELECT typeof(?) AS a, typeof(?) AS b, typeof(?) AS c, typeof(?) AS d, typeof(?) AS e', [1, -0, 1.5, 2 ** 53, 'x']);
-        checkEqual(row, { a: 'integer', b: 'integer', c: 'real', d: 'integer', e: 'text' }, 'bound types');
+        const [row] = await db.select('SELECT typeof(?) AS a, typeof(?) AS b, typeof(?) AS c, typeof(?) AS d, typeof(?) AS e, typeof(?) AS f', [1, -0, 1.5, 2 ** 53, 'x', 1e300]);
+        checkEqual(row, { a: 'integer', b: 'integer', c: 'real', d: 'integer', e: 'text', f: 'real' }, 'bound types');
       }),
   },
   {

@@ -2,7 +2,8 @@
  * Entry of the SQL module worker: sqlite-wasm with the SAH-pool VFS, which keeps its files in OPFS through
  * synchronous access handles and needs no cross-origin isolation. Started by `SqliteWorker.start`.
  */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { SqlError } from './sql_types';
 import type { MessageEndpoint } from './sql_worker_messages';
 import { serveSqlWorker } from './sql_worker_host';
 
@@ -15,8 +16,15 @@ const POOL_CAPACITY = 12;
 serveSqlWorker(self as unknown as MessageEndpoint, async (pool) => {
   const sqlite3 = await sqlite3InitModule();
   if (pool === null) return { sqlite3, vfs: undefined, release: async () => undefined };
-  const util = await sqlite3.installOpfsSAHPoolVfs({ name: pool, initialCapacity: POOL_CAPACITY });
-  await util.reserveMinimumCapacity(POOL_CAPACITY);
+  let util: SAHPoolUtil;
+  try {
+    util = await sqlite3.installOpfsSAHPoolVfs({ name: pool, initialCapacity: POOL_CAPACITY });
+    await util.reserveMinimumCapacity(POOL_CAPACITY);
+  } catch (error) {
+    // Typically another tab of the app holds the pool's files.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new SqlError(`the storage "${pool}" could not be opened; is the app open in another tab? (${reason})`, 'SQL_STORAGE');
+  }
   return {
     sqlite3,
     vfs: util.vfsName,
