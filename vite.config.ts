@@ -1,8 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { readFileSync, realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, searchForWorkspaceRoot } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   plugins: [react()],
@@ -14,7 +17,14 @@ export default defineConfig({
   // maplibre-gl's worker only loads when Vite leaves the package alone.
   optimizeDeps: { exclude: ['maplibre-gl', '@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: false,
+    // A worktree may link node_modules from another checkout; what the app fetches from it by address
+    // (sqlite3.wasm) must still be served.
+    fs: { allow: [searchForWorkspaceRoot(root), realpathSync(`${root}node_modules`)] },
+  },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', sourcemap: true },
 });
