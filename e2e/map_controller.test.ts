@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openPage, type OpenedPage } from './support/browser';
 import { readPng, type Pixels } from './support/png';
 import type { FeatureCollection, MapLibreMapController, ScreenPoint } from '../src/shared/maplibre_compat';
@@ -18,6 +19,14 @@ interface MapTest {
 }
 declare const mapTest: MapTest;
 
+/** Waits for the page's map to show its data; the dev server may reload the page once while it prepares modules. */
+async function mapReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof mapTest !== 'undefined' && (mapTest.ready || mapTest.failure !== undefined), null, {
+    timeout: 30_000,
+  });
+  expect(await page.evaluate(() => mapTest.failure)).toBeUndefined();
+}
+
 const SCALE = 2;
 // Icons are 24 CSS px at size 1 and drawn at 1.5 with their bottom on the place: the disc's middle is 18 CSS px
 // above it; sample the disc 12.5 CSS px above its middle, clear of the glyph and inside the ring.
@@ -33,8 +42,7 @@ describe('the real map view through the controller layer', () => {
   it('draws a GeoJSON source with the map icons and a line, filtered by the controller, and hit-tests taps', async () => {
     opened = await openPage('/e2e/pages/map_controller.html', { deviceScaleFactor: SCALE });
     const { page } = opened;
-    await page.waitForFunction(() => mapTest.ready || mapTest.failure !== undefined, null, { timeout: 30_000 });
-    expect(await page.evaluate(() => mapTest.failure)).toBeUndefined();
+    await mapReady(page);
 
     const places = await page.evaluate(async () => {
       const features = mapTest.places.features;
@@ -85,7 +93,7 @@ describe('the real map view through the controller layer', () => {
   it('resolves finished camera moves and rejects interrupted ones', async () => {
     opened = await openPage('/e2e/pages/map_controller.html');
     const { page } = opened;
-    await page.waitForFunction(() => mapTest.ready || mapTest.failure !== undefined, null, { timeout: 30_000 });
+    await mapReady(page);
     const outcomes = await page.evaluate(async () => {
       const { controller, CameraUpdate: Update, LatLng: At, LatLngBounds: Bounds } = mapTest;
       const outcome = (move: Promise<void>) => move.then(() => 'finished', (e: Error) => e.name);
