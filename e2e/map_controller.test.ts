@@ -2,22 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, type OpenedPage } from './support/browser';
 import { readPng, type Pixels } from './support/png';
-import type { FeatureCollection, MapLibreMapController, ScreenPoint } from '../src/shared/maplibre_compat';
-import type { CameraUpdate, LatLng, LatLngBounds } from '../src/shared/maplibre_compat';
+import type { MapLibreMapController } from '../src/shared/maplibre_compat';
 import { POI_ICON_SPECS } from '../src/features/map/poi_icon_assets';
 import { poiMapIconName } from '../src/features/map/poi_type_style';
+import type { MapTest } from './pages/map_controller_page';
 
-interface MapTest {
-  controller: MapLibreMapController;
-  ready: boolean;
-  failure?: string;
-  taps: Array<{ point: ScreenPoint; hits: string[] }>;
-  CameraUpdate: typeof CameraUpdate;
-  LatLng: typeof LatLng;
-  LatLngBounds: typeof LatLngBounds;
-  places: FeatureCollection;
-}
-declare const mapTest: MapTest;
+declare const mapTest: MapTest & { controller: MapLibreMapController };
 
 /** Waits for the page's map to show its data; the dev server may reload the page once while it prepares modules. */
 async function mapReady(page: Page): Promise<void> {
@@ -60,7 +50,7 @@ describe('the real map view through the controller layer', () => {
     const expected = places.map(({ type, point }) => ({
       type,
       at: { x: point.x, y: point.y - DISC_SAMPLE_ABOVE },
-      colour: type === 'toilet' ? hex('#1D2B24') : fill(type),
+      colour: type === 'toilet' ? hex('#1D2B24') /* the page's background */ : fill(type),
     }));
     const checks = (pixels: Pixels) => [
       ...expected.map((e) => ({ what: `${e.type} icon`, ok: near(pixels.at(e.at.x, e.at.y), e.colour), seen: pixels.at(e.at.x, e.at.y) })),

@@ -24,7 +24,7 @@ import {
 import { registerPoiIcons } from '../../src/features/map/poi_icon_assets';
 import { POI_TYPE_CODES, poiIconImageExpression } from '../../src/features/map/poi_type_style';
 
-export const BACKGROUND = '#1D2B24';
+const BACKGROUND = '#1D2B24';
 
 const testStyle: MapStyleSource = {
   style: async () => 'tarnix-test://style.json',
@@ -63,7 +63,8 @@ const track: FeatureCollection = {
   ],
 };
 
-interface MapTest {
+/** What the page offers the test, as `window.mapTest`. */
+export interface MapTest {
   controller?: MapLibreMapController;
   ready: boolean;
   failure?: string;
