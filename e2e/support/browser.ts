@@ -26,6 +26,8 @@ export const ARTIFACTS = 'e2e/.artifacts';
 export interface OpenOptions {
   /** A phone-sized view by default. */
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; 1 by default. */
+  deviceScaleFactor?: number;
   geolocation?: { latitude: number; longitude: number };
   offline?: boolean;
 }
@@ -40,7 +42,7 @@ const expectedFailure = (url: string) => expectedFailures.some((p) => p.test(url
 export async function openPage(path = '/', options: OpenOptions = {}): Promise<OpenedPage> {
   const context = await (await browser()).newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     locale: 'en-US',
     timezoneId: 'Australia/Sydney',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),

@@ -1,0 +1,228 @@
+/** The map view over maplibre-gl: the only module that talks to the library. */
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { CameraMoveTracker } from './camera_moves';
+import { CameraPosition, LatLng, ViewBounds, type Paddings, type ScreenPoint } from './geo_values';
+import type {
+  CameraTarget,
+  FeatureCollection,
+  MapGestures,
+  MapImage,
+  MapView,
+  MapViewEvents,
+  MapViewOptions,
+  StyleLayer,
+} from './map_view';
+import type { MapResourceProtocol, MapStyleDocument, MapStyleSource } from './map_style_source';
+
+type GeoJsonData = Parameters<maplibregl.GeoJSONSource['setData']>[0];
+
+/** The view's own duration for fitting bounds. */
+const FIT_DURATION_MS = 2000;
+
+const registered = new Map<string, MapResourceProtocol>();
+
+function registerProtocols(protocols: readonly MapResourceProtocol[]): void {
+  for (const protocol of protocols) {
+    if (registered.get(protocol.scheme) === protocol) continue;
+    registered.set(protocol.scheme, protocol);
+    maplibregl.addProtocol(protocol.scheme, async (request, abort) => ({
+      data: await protocol.load(request.url, abort.signal),
+    }));
+  }
+}
+
+export async function createMapLibreView(
+  container: HTMLElement,
+  options: MapViewOptions,
+  source: MapStyleSource,
+): Promise<MapView> {
+  registerProtocols(source.protocols);
+  return new MapLibreView(container, options, await source.style());
+}
+
+// maplibre speaks CSS pixels; callers speak device pixels.
+const pixelRatio = () => globalThis.devicePixelRatio || 1;
+
+/** Errors of listeners must not unwind through the library's event loop, which would drop its pending events. */
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+class MapLibreView implements MapView {
+  readonly #map: maplibregl.Map;
+  readonly #listeners = new Set<MapViewEvents>();
+  readonly #moves = new CameraMoveTracker();
+
+  constructor(container: HTMLElement, options: MapViewOptions, style: string | MapStyleDocument) {
+    const camera = options.initialCamera;
+    this.#map = new maplibregl.Map({
+      container,
+      style: style as maplibregl.MapOptions['style'],
+      center: camera.target.position,
+      zoom: camera.zoom,
+      bearing: camera.bearing,
+      pitch: camera.tilt,
+      minZoom: options.minZoom,
+      maxZoom: options.maxZoom,
+      minPitch: options.minTilt,
+      maxPitch: options.maxTilt,
+      attributionControl: { compact: true },
+    });
+    this.setGestures(options.gestures);
+    const map = this.#map;
+    map.on('style.load', () => this.#emit((l) => l.styleLoaded?.()));
+    map.on('load', () => this.#emitCamera());
+    map.on('move', () => this.#emitCamera());
+    map.on('moveend', (event: object) => {
+      this.#moves.moveEnded(event);
+      this.#emit((l) => l.cameraIdle?.());
+    });
+    map.on('click', (event: maplibregl.MapMouseEvent) => {
+      const position = new LatLng(event.lngLat.lat, event.lngLat.lng);
+      this.#emit((l) => l.clicked?.(position));
+    });
+  }
+
+  listen(events: MapViewEvents): () => void {
+    this.#listeners.add(events);
+    return () => void this.#listeners.delete(events);
+  }
+
+  async addGeoJsonSource(id: string, data: FeatureCollection): Promise<void> {
+    this.#change(() => this.#map.addSource(id, { type: 'geojson', data: data as GeoJsonData }));
+  }
+
+  async setGeoJsonSourceData(id: string, data: FeatureCollection): Promise<void> {
+    const source = this.#map.getSource(id);
+    if (!(source instanceof maplibregl.GeoJSONSource)) throw new Error(`The map style holds no GeoJSON source "${id}"`);
+    // Taken once handed over; the worker's parsing is not waited for, so a style change cannot leave it pending.
+    source.setData(data as GeoJsonData).catch(rethrowLater);
+  }
+
+  async addLayer(layer: StyleLayer): Promise<void> {
+    this.#change(() => this.#map.addLayer(layer as maplibregl.AddLayerObject));
+  }
+
+  async removeLayer(id: string): Promise<void> {
+    this.#change(() => this.#map.removeLayer(id));
+  }
+
+  async addImage(name: string, image: MapImage): Promise<void> {
+    const map = this.#map;
+    this.#change(() => {
+      if (map.hasImage(name)) map.removeImage(name);
+      map.addImage(name, { width: image.width, height: image.height, data: image.data }, { pixelRatio: image.pixelRatio });
+    });
+  }
+
+  async toScreenLocations(positions: readonly LatLng[]): Promise<ScreenPoint[]> {
+    const ratio = pixelRatio();
+    return positions.map((p) => {
+      const css = this.#map.project(p.position);
+      return { x: css.x * ratio, y: css.y * ratio };
+    });
+  }
+
+  async visibleRegion(): Promise<ViewBounds> {
+    const b = this.#map.getBounds();
+    return new ViewBounds({ west: b.getWest(), east: b.getEast(), south: b.getSouth(), north: b.getNorth() });
+  }
+
+  easeCamera(target: CameraTarget, durationMs: number): Promise<void> {
+    return this.#moves.run((eventData, easing) =>
+      this.#map.easeTo(
+        {
+          ...(target.center ? { center: target.center.position } : {}),
+          ...(target.zoom !== undefined ? { zoom: target.zoom } : {}),
+          ...(target.bearing !== undefined ? { bearing: target.bearing } : {}),
+          duration: durationMs,
+          easing,
+        },
+        eventData,
+      ),
+    );
+  }
+
+  async fitBounds(bounds: ViewBounds, padding: Paddings): Promise<void> {
+    const ratio = pixelRatio();
+    const camera = this.#map.cameraForBounds(
+      [bounds.west, bounds.south, bounds.east, bounds.north],
+      {
+        padding: { left: padding.left / ratio, top: padding.top / ratio, right: padding.right / ratio, bottom: padding.bottom / ratio },
+      },
+    );
+    // No camera fits (the paddings leave no room): there is nothing to move to.
+    if (!camera) return;
+    await this.#moves.run((eventData, easing) =>
+      this.#map.easeTo({ ...camera, duration: FIT_DURATION_MS, easing }, eventData),
+    );
+  }
+
+  async jumpTo(camera: CameraPosition): Promise<void> {
+    this.#map.jumpTo({ center: camera.target.position, zoom: camera.zoom, bearing: camera.bearing, pitch: camera.tilt });
+  }
+
+  setGestures(gestures: MapGestures): void {
+    const map = this.#map;
+    const toggle = (handler: { enable(): void; disable(): void }, on: boolean) => (on ? handler.enable() : handler.disable());
+    toggle(map.dragPan, gestures.pan);
+    toggle(map.keyboard, gestures.pan);
+    toggle(map.scrollZoom, gestures.zoom);
+    toggle(map.boxZoom, gestures.zoom);
+    toggle(map.doubleClickZoom, gestures.zoom);
+    toggle(map.touchZoomRotate, gestures.zoom);
+    if (gestures.rotate) map.touchZoomRotate.enableRotation();
+    else map.touchZoomRotate.disableRotation();
+    toggle(map.dragRotate, gestures.rotate);
+    toggle(map.touchPitch, gestures.tilt);
+  }
+
+  resize(): void {
+    this.#map.resize();
+  }
+
+  destroy(): void {
+    this.#listeners.clear();
+    this.#moves.cancelAll();
+    this.#map.remove();
+  }
+
+  #emitCamera(): void {
+    const map = this.#map;
+    const center = map.getCenter();
+    const camera = new CameraPosition({
+      target: new LatLng(center.lat, center.lng),
+      zoom: map.getZoom(),
+      bearing: map.getBearing(),
+      tilt: map.getPitch(),
+    });
+    this.#emit((l) => l.cameraMoved?.(camera));
+  }
+
+  #emit(call: (listener: MapViewEvents) => void): void {
+    for (const listener of [...this.#listeners]) {
+      try {
+        call(listener);
+      } catch (e) {
+        rethrowLater(e);
+      }
+    }
+  }
+
+  /** Runs a style change; the library reports some failures as error events instead of throwing them. */
+  #change(action: () => void): void {
+    let failure: unknown;
+    const subscription = this.#map.on('error', (event: { error?: unknown }) => {
+      failure ??= event.error ?? new Error('The map view refused the change');
+    });
+    try {
+      action();
+    } finally {
+      subscription.unsubscribe();
+    }
+    if (failure !== undefined) throw failure;
+  }
+}
