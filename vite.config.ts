@@ -9,6 +9,8 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   plugins: [react()],
+  // Per checkout, not inside node_modules: worktrees that link one node_modules must not share it.
+  cacheDir: '.vite-cache',
   // The app's version and build number, read by the app-info device service.
   define: {
     __APP_VERSION__: JSON.stringify(version),
