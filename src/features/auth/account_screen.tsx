@@ -1,5 +1,5 @@
 /** "/account": signed out, why an account helps; signed in, the profile and everything about the account. */
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -110,11 +110,11 @@ function SignedOutView() {
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
-function SignedInView({ session }: { session: Session }) {
+/** `mounted` is the screen's: signing out or deleting the account replaces this view, not the screen. */
+function SignedInView({ session, mounted }: { session: Session; mounted: RefObject<boolean> }) {
   const container = useContainer();
   const navigator = useNavigator();
   const { scheme } = useTheme();
-  const mounted = useMounted();
   // A profile still loading, missing or unreadable shows the account's own details.
   const profile = asyncValueOrUndefined(useWatch(profileProvider)) ?? null;
   const overlays = container.read(overlayControllerProvider);
@@ -185,12 +185,13 @@ function SignedInView({ session }: { session: Session }) {
 
 export function AccountScreen() {
   const session = useWatch(authSessionProvider);
+  const mounted = useMounted();
   return (
     <AuthPage title="Account">
       {whenAsync(session, {
         loading: () => <CentredProgress />,
         error: () => <EmptyState icon={ErrorOutline} title="Could not load your account" message="Check your connection and try again." />,
-        data: (s) => (s ? <SignedInView session={s} /> : <SignedOutView />),
+        data: (s) => (s ? <SignedInView session={s} mounted={mounted} /> : <SignedOutView />),
       })}
     </AuthPage>
   );

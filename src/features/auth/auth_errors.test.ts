@@ -30,6 +30,7 @@ describe('friendlyAuthError', () => {
     ['a plain error', new TypeError('network down'), 'network down'],
     ['an error without a message is the empty text', new Error(''), ''],
     ['a thrown text', 'cancelled by user', 'cancelled by user'],
+    ['an error-like answer of the REST service', { message: 'Service unavailable', code: 'PGRST002' }, 'Service unavailable'],
     ['nothing at all', undefined, ''],
   ])('%s', (_name, error, message) => {
     expect(friendlyAuthError(error)).toBe(message);

@@ -23,9 +23,11 @@ export const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   over_request_rate_limit: 'Too many requests — wait a moment and try again.',
 };
 
-/** The error as text: "Name: message" for errors, the value itself otherwise. */
+/** The error as text: "Name: message" for errors, the message of an error-like answer, the value itself otherwise. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  if (typeof message === 'string') return message;
   return String(error ?? '');
 }
 

@@ -68,11 +68,16 @@ export const authSessionProvider = streamProvider<Session | null>(
   { name: 'authSessionProvider' },
 );
 
-/** The signed-in user's id; none before the first session value and when signed out. */
+/**
+ * The signed-in user's id; none when signed out. Before the session stream's first value it is the backend
+ * client's current session, which that value repeats: a gate read that early must not take a signed-in user
+ * for a signed-out one.
+ */
 export const authUserIdProvider = provider<string | null>(
   (ref) => {
     const session = ref.watch(authSessionProvider);
-    return session.hasValue ? (session.value?.user.id ?? null) : null;
+    if (session.hasValue) return session.value?.user.id ?? null;
+    return ref.read(supabaseClientServiceProvider).currentSession?.user.id ?? null;
   },
   { name: 'authUserIdProvider' },
 );

@@ -7,6 +7,7 @@ import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import { EmptyState } from '../../shared/widgets';
+import { friendlyAuthError } from './auth_errors';
 import { authUserIdProvider, profileProvider, profileRepositoryProvider } from './auth_providers';
 import { AuthPage, BusyButton, CentredProgress, useMounted } from './auth_ui';
 
@@ -56,7 +57,7 @@ export function ProfileEditScreen() {
     } catch (e) {
       if (!mounted.current) return;
       setSaving(false);
-      overlays.showSnackBar(`Failed to save profile: ${e instanceof Error ? e.message : String(e)}`);
+      overlays.showSnackBar(`Failed to save profile: ${friendlyAuthError(e)}`);
       return;
     }
     container.invalidate(profileProvider);

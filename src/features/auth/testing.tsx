@@ -4,7 +4,7 @@
  * app's theme with their overlays.
  */
 import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
+import { render, within } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { NoRealtimeSocket, type TestBackend } from '../../../local-backend/testing';
@@ -121,4 +121,12 @@ export function snackBarMessage(harness: AuthHarness): string | undefined {
 /** Signs up and confirms an address on the backend; answers its user id. */
 export async function confirmedUser(backend: TestBackend, email: string, password = 'correct horse'): Promise<string> {
   return (await backend.signedInUser(email, password)).userId;
+}
+
+/** Queries within the page on top (lower pages stay mounted, hidden). */
+export function onScreen() {
+  const pages = document.querySelectorAll<HTMLElement>('[data-branch][aria-hidden="false"] > div[aria-hidden="false"]');
+  const top = pages[pages.length - 1];
+  if (!top) throw new Error('no page is shown');
+  return within(top);
 }
