@@ -121,7 +121,11 @@ export class AuthRepository {
    * the server without waiting: without reception that request may hang or fail, and the user is signed out
    * here either way. Never fails.
    */
-  async signOut(): Promise<void> {
+  signOut(): Promise<void> {
+    return this.#signOut(true);
+  }
+
+  async #signOut(tellServer: boolean): Promise<void> {
     const backend = this.#o.backend;
     const token = backend.currentSession?.access_token;
     try {
@@ -129,7 +133,7 @@ export class AuthRepository {
     } catch {
       // dropStoredSession does not fail; nothing else to do here if it did
     }
-    if (token && backend.isInitialized) {
+    if (tellServer && token && backend.isInitialized) {
       void backend.client.auth.admin.signOut(token, 'local').catch(() => undefined);
     }
     if (this.#googleReady) {
@@ -152,6 +156,7 @@ export class AuthRepository {
     });
     void response.body?.cancel().catch(() => undefined);
     if (response.status !== 200) throw new StateError(`Could not delete account (${response.status})`);
-    await this.signOut();
+    // The server ended the account's sessions with it; there is nothing left to tell it.
+    await this.#signOut(false);
   }
 }
