@@ -13,7 +13,7 @@ import { useOverlayClose } from '../../platform/overlays';
 import { useContainer } from '../../platform/providers';
 import { friendlyAuthError } from './auth_errors';
 import { authRepositoryProvider } from './auth_providers';
-import { BusyButton, ErrorText, useMounted } from './auth_ui';
+import { BusyButton, ErrorText, FormField, useMounted } from './auth_ui';
 import { confirmationRule, newPasswordRule, requiredRule, runRules } from './field_rules';
 
 export function ChangePasswordDialog() {
@@ -49,18 +49,7 @@ export function ChangePasswordDialog() {
   };
 
   const field = (label: string, value: string, set: (v: string) => void, message: string | undefined, autoComplete: string, autoFocus = false) => (
-    <TextField
-      label={label}
-      type="password"
-      fullWidth
-      autoFocus={autoFocus}
-      value={value}
-      onChange={(e) => set(e.target.value)}
-      error={message !== undefined}
-      helperText={message}
-      slotProps={{ htmlInput: { autoComplete } }}
-      sx={{ mt: '12px' }}
-    />
+    <FormField label={label} type="password" autoComplete={autoComplete} autoFocus={autoFocus} value={value} onChange={set} error={message} sx={{ mt: '12px' }} />
   );
 
   return (

@@ -1,40 +1,27 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { EventStream } from '../../platform/streams';
 import { authRepositoryProvider, authSessionProvider, profileRepositoryProvider } from './auth_providers';
-import { authHarness, confirmedUser, onScreen, renderAccountScreens, snackBarMessage, type AuthHarness, type AuthHarnessOptions } from './testing';
+import { confirmedUser, onScreen, renderAccountScreens, setUpAuthTests, snackBarMessage, type AuthHarnessOptions } from './testing';
 
-let backend: TestBackend;
-let harness: AuthHarness | undefined;
+const t = setUpAuthTests();
 let users = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, BACKEND_START_TIMEOUT_MS);
-afterAll(() => backend.close());
-afterEach(() => {
-  cleanup();
-  harness?.dispose();
-  harness = undefined;
-  backend.faults.clear();
-});
-
 async function open(options: AuthHarnessOptions = {}) {
-  harness = await authHarness(backend, { initialLocation: '/account', ...options });
+  const harness = await t.start({ initialLocation: '/account', ...options });
   return harness;
 }
 
 /** Signed in as a new user (with a profile row when given), showing the account screen. */
 async function signedIn(profile?: { display_name?: string; vehicle?: string; avatar_url?: string }, password = 'correct horse') {
   const email = `account${++users}@example.com`;
-  const userId = await confirmedUser(backend, email, password);
+  const userId = await confirmedUser(t.backend, email, password);
   const h = await open();
   await h.container.read(authRepositoryProvider).signIn(email, password);
   if (profile) {
     await h.container.read(profileRepositoryProvider).saveProfile(profile.display_name ?? '', userId, profile.vehicle ?? '');
-    if (profile.avatar_url) await backend.db.query('update public.profiles set avatar_url = $2 where id = $1', [userId, profile.avatar_url]);
+    if (profile.avatar_url) await t.backend.db.query('update public.profiles set avatar_url = $2 where id = $1', [userId, profile.avatar_url]);
   }
   renderAccountScreens(h);
   return { h, email, userId };
@@ -159,7 +146,7 @@ describe('ChangePasswordDialog', () => {
     fireEvent.click(dialogButton('Update'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(snackBarMessage(h)).toBe('Password updated');
-    await expect(backend.client().auth.signInWithPassword({ email, password: 'new horse' })).resolves.toMatchObject({ error: null });
+    await expect(t.backend.client().auth.signInWithPassword({ email, password: 'new horse' })).resolves.toMatchObject({ error: null });
   });
 
   it('"Cancel" closes and changes nothing', async () => {
@@ -193,7 +180,7 @@ describe('DeleteAccountDialog', () => {
 
   it('keeps the dialog and the account when the service answers another status', async () => {
     const { h, email } = await openDialog();
-    backend.faults.add({ path: '/functions/v1/delete-account', action: 'status', status: 500 });
+    t.backend.faults.add({ path: '/functions/v1/delete-account', action: 'status', status: 500 });
     confirm('DELETE');
     fireEvent.click(dialogButton('Delete permanently'));
     expect(await dialog().findByText('Could not delete account (500)')).toBeTruthy();
@@ -207,7 +194,7 @@ describe('DeleteAccountDialog', () => {
     await waitFor(() => expect(h.navigator.currentLocation).toBe('/'));
     expect(snackBarMessage(h)).toBe('Account deleted — sorry to see you go');
     expect(h.navigator.canPop()).toBe(false);
-    const again = await backend.client().auth.signInWithPassword({ email, password: 'correct horse' });
+    const again = await t.backend.client().auth.signInWithPassword({ email, password: 'correct horse' });
     expect(again.error?.code).toBe('invalid_credentials');
   });
 });

@@ -1,32 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { describe, expect, it, vi } from 'vitest';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { authRepositoryProvider, authSessionProvider, authUserIdProvider, profileProvider, profileRepositoryProvider } from './auth_providers';
 import { requireSignIn } from './require_sign_in';
-import { authHarness, confirmedUser, type AuthHarness, type AuthHarnessOptions } from './testing';
+import { confirmedUser, setUpAuthTests, type AuthHarnessOptions } from './testing';
 
-let backend: TestBackend;
-let harness: AuthHarness | undefined;
+const t = setUpAuthTests();
 let users = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, BACKEND_START_TIMEOUT_MS);
-afterAll(() => backend.close());
-afterEach(() => {
-  harness?.dispose();
-  harness = undefined;
-  backend.faults.clear();
-});
-
 async function start(options?: AuthHarnessOptions) {
-  harness = await authHarness(backend, options);
+  const harness = await t.start(options);
   return harness;
 }
 
 async function signedIn() {
   const email = `provider${++users}@example.com`;
-  const userId = await confirmedUser(backend, email);
+  const userId = await confirmedUser(t.backend, email);
   const h = await start();
   await h.container.read(authRepositoryProvider).signIn(email, 'correct horse');
   return { h, userId, email };
@@ -37,7 +25,7 @@ const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 describe('the session providers', () => {
   it('start without a value, then give the current session and every change', async () => {
     const email = `provider${++users}@example.com`;
-    const userId = await confirmedUser(backend, email);
+    const userId = await confirmedUser(t.backend, email);
     const h = await start();
     const seen: unknown[] = [];
     h.container.listen(authSessionProvider, (_p, next) => seen.push(next.hasValue ? (next.value?.user.id ?? null) : 'loading'));
@@ -80,7 +68,7 @@ describe('profileProvider', () => {
 
   it('fails when the row cannot be read, rather than reading as "no profile"', async () => {
     const { h } = await signedIn();
-    backend.faults.add({ path: '/rest/v1/profiles', action: 'status', status: 500 });
+    t.backend.faults.add({ path: '/rest/v1/profiles', action: 'status', status: 500 });
     await expect(h.container.read(profileProvider.future)).rejects.toBeTruthy();
     expect(h.container.read(profileProvider).kind).toBe('error');
   });

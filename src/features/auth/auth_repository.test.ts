@@ -1,30 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { describe, expect, it, vi } from 'vitest';
 import { AUTH_CALLBACK_LINK } from '../../platform/device';
 import { friendlyAuthError } from './auth_errors';
 import { authRecoveryEventProvider, authRepositoryProvider, authSessionProvider } from './auth_providers';
 import { GOOGLE_NOT_CONFIGURED_MESSAGE } from './auth_repository';
-import { authHarness, confirmedUser, type AuthHarness, type AuthHarnessOptions } from './testing';
+import { confirmedUser, setUpAuthTests, type AuthHarness, type AuthHarnessOptions } from './testing';
 
-let backend: TestBackend;
-let harness: AuthHarness | undefined;
+// Confirmation links land on the app's own return address, as a phone's do.
+const t = setUpAuthTests({ siteUrl: AUTH_CALLBACK_LINK });
 let emails = 0;
-
-beforeAll(async () => {
-  // Confirmation links land on the app's own return address, as a phone's do.
-  backend = await startTestBackend({ siteUrl: AUTH_CALLBACK_LINK });
-}, BACKEND_START_TIMEOUT_MS);
-afterAll(() => backend.close());
-afterEach(() => {
-  harness?.dispose();
-  harness = undefined;
-  backend.faults.clear();
-});
 
 const nextEmail = () => `traveller${++emails}@example.com`;
 
 async function start(options?: AuthHarnessOptions) {
-  harness = await authHarness(backend, options);
+  const harness = await t.start(options);
   return { h: harness, repo: harness.container.read(authRepositoryProvider) };
 }
 
@@ -49,7 +37,7 @@ describe('registration and sign-in', () => {
     const signUp = await repo.signUp(email, 'correct horse');
     expect(signUp.session).toBeNull();
 
-    const returned = await follow(backend.lastMail(email, 'signup').links[0]!);
+    const returned = await follow(t.backend.lastMail(email, 'signup').links[0]!);
     expect(returned).toMatch(/^tarnix:\/\/login-callback\?code=/);
     h.devices.incomingLinks.receive(returned);
     await vi.waitFor(() => expect(h.service.currentSession?.user.email).toBe(email));
@@ -64,11 +52,11 @@ describe('registration and sign-in', () => {
   });
 
   it.each<[string, (email: string) => Promise<string>, string, string]>([
-    ['a wrong password', (email) => confirmedUser(backend, email), 'wrong horse', 'Incorrect email or password.'],
+    ['a wrong password', (email) => confirmedUser(t.backend, email), 'wrong horse', 'Incorrect email or password.'],
     ['an unknown address', async () => '', 'correct horse', 'Incorrect email or password.'],
     [
       'an unconfirmed address',
-      async (email) => (await backend.client().auth.signUp({ email, password: 'correct horse' })).data.user!.id,
+      async (email) => (await t.backend.client().auth.signUp({ email, password: 'correct horse' })).data.user!.id,
       'correct horse',
       "Check your inbox — your email isn't confirmed yet. Open the confirmation link we sent you.",
     ],
@@ -83,7 +71,7 @@ describe('registration and sign-in', () => {
 
   it('refuses a second account for a confirmed address', async () => {
     const email = nextEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const { repo } = await start();
     const failure = await repo.signUp(email, 'another horse').catch((e: unknown) => e);
     expect(friendlyAuthError(failure)).toBe('An account with that email already exists. Try signing in.');
@@ -91,12 +79,12 @@ describe('registration and sign-in', () => {
 
   it('restores a stored session at start-up, also without reception', async () => {
     const email = nextEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const first = await signInAs(email);
     const stored = Object.fromEntries((await first.h.devices.preferences.keys()).map((k) => [k, first.h.devices.preferences.values.get(k)!]));
     first.h.dispose();
 
-    backend.faults.add({ path: '/auth/v1/*', action: 'drop' });
+    t.backend.faults.add({ path: '/auth/v1/*', action: 'drop' });
     const { h } = await start({ preferences: stored });
     expect(h.service.currentSession?.user.email).toBe(email);
   });
@@ -105,11 +93,11 @@ describe('registration and sign-in', () => {
 describe('sign-out', () => {
   it.each<[string, () => void]>([
     ['online', () => {}],
-    ['without reception', () => void backend.faults.add({ path: '/auth/v1/logout', action: 'drop' })],
-    ['while the server does not answer', () => void backend.faults.add({ path: '/auth/v1/logout', action: 'stall' })],
+    ['without reception', () => void t.backend.faults.add({ path: '/auth/v1/logout', action: 'drop' })],
+    ['while the server does not answer', () => void t.backend.faults.add({ path: '/auth/v1/logout', action: 'stall' })],
   ])('%s drops the stored session and announces it at once', async (_name, network) => {
     const email = nextEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const { h, repo } = await signInAs(email);
     network();
     const sessions: unknown[] = [];
@@ -122,19 +110,19 @@ describe('sign-out', () => {
 
   it('ends the session on the server too when it can', async () => {
     const email = nextEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const { h, repo } = await signInAs(email);
     const token = h.service.currentSession!.access_token;
     await repo.signOut();
     await vi.waitFor(async () => {
-      const answer = await fetch(`${backend.url}/auth/v1/user`, { headers: backend.headers(token) });
+      const answer = await fetch(`${t.backend.url}/auth/v1/user`, { headers: t.backend.headers(token) });
       expect(answer.status).toBe(403);
     });
   });
 
   it('signs out of the Google service only once it was set up', async () => {
     const email = nextEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const { h, repo } = await start({ oauthClientId: '  web-client-1  ' });
     await repo.signOut();
     expect(h.google.signOuts).toBe(0);
@@ -151,13 +139,13 @@ describe('sign-out', () => {
 describe('password recovery', () => {
   it('a recovery link on this device signs in and raises the recovery event; the new password then works', async () => {
     const email = nextEmail();
-    await confirmedUser(backend, email, 'old horse');
+    await confirmedUser(t.backend, email, 'old horse');
     const { h, repo } = await start();
     const events: string[] = [];
     h.container.listen(authRecoveryEventProvider, (_p, next) => next.hasValue && events.push(next.value));
     await repo.resetPasswordForEmail(email);
 
-    const returned = await follow(backend.lastMail(email, 'recovery').links[0]!);
+    const returned = await follow(t.backend.lastMail(email, 'recovery').links[0]!);
     expect(returned).toMatch(/^tarnix:\/\/login-callback\?code=/);
     h.devices.incomingLinks.receive(returned);
     await vi.waitFor(() => expect(events).toContain('PASSWORD_RECOVERY'));
@@ -171,13 +159,13 @@ describe('password recovery', () => {
 
   it('a recovery link that opened the app is consumed before start-up completes and its event reaches a late listener', async () => {
     const email = nextEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     // The device that asked keeps the code verifier in its preferences.
     const asking = await start();
     await asking.repo.resetPasswordForEmail(email);
     const prefs = Object.fromEntries(asking.h.devices.preferences.values);
     asking.h.dispose();
-    const returned = await follow(backend.lastMail(email, 'recovery').links[0]!);
+    const returned = await follow(t.backend.lastMail(email, 'recovery').links[0]!);
 
     const { h } = await start({ preferences: prefs, initialLink: returned });
     expect(h.service.currentSession?.user.email).toBe(email);
@@ -186,11 +174,11 @@ describe('password recovery', () => {
 
   it('a link opened on another device signs nobody in and keeps its code out of the trace', async () => {
     const email = nextEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const asking = await start();
     await asking.repo.resetPasswordForEmail(email);
     asking.h.dispose();
-    const returned = await follow(backend.lastMail(email, 'recovery').links[0]!);
+    const returned = await follow(t.backend.lastMail(email, 'recovery').links[0]!);
 
     const { h } = await start({ initialLink: returned });
     expect(h.service.currentSession).toBeNull();
@@ -208,10 +196,10 @@ describe('password recovery', () => {
 
   it('asks the service for the e-mail with the app return address', async () => {
     const email = nextEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const { repo } = await start();
     await repo.resetPasswordForEmail(email);
-    const link = new URL(backend.lastMail(email, 'recovery').links[0]!);
+    const link = new URL(t.backend.lastMail(email, 'recovery').links[0]!);
     expect(link.searchParams.get('redirect_to')).toBe('tarnix://login-callback');
   });
 });
@@ -219,7 +207,7 @@ describe('password recovery', () => {
 describe('change password', () => {
   it('proves the current password first: a wrong one changes nothing', async () => {
     const email = nextEmail();
-    await confirmedUser(backend, email, 'old horse');
+    await confirmedUser(t.backend, email, 'old horse');
     const { repo } = await signInAs(email, 'old horse');
     const failure = await repo.changePassword('wrong horse', 'new horse').catch((e: unknown) => e);
     expect(friendlyAuthError(failure)).toBe('Incorrect email or password.');
@@ -228,7 +216,7 @@ describe('change password', () => {
 
   it('sets the new password with the right current one', async () => {
     const email = nextEmail();
-    await confirmedUser(backend, email, 'old horse');
+    await confirmedUser(t.backend, email, 'old horse');
     const { repo } = await signInAs(email, 'old horse');
     await repo.changePassword('old horse', ' new horse ');
     await expect(repo.signIn(email, ' new horse ')).resolves.toMatchObject({ session: expect.anything() });
@@ -244,7 +232,7 @@ describe('change password', () => {
 describe('account deletion', () => {
   it('deletes the account and signs out', async () => {
     const email = nextEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const { h, repo } = await signInAs(email);
     await repo.deleteAccount();
     expect(h.service.currentSession).toBeNull();
@@ -253,9 +241,9 @@ describe('account deletion', () => {
 
   it.each([204, 500, 401])('treats status %i as a failure and stays signed in', async (status) => {
     const email = nextEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const { h, repo } = await signInAs(email);
-    backend.faults.add({ path: '/functions/v1/delete-account', action: 'status', status });
+    t.backend.faults.add({ path: '/functions/v1/delete-account', action: 'status', status });
     const failure = await repo.deleteAccount().catch((e: unknown) => e);
     expect(friendlyAuthError(failure)).toBe(`Could not delete account (${status})`);
     expect(h.service.currentSession?.user.email).toBe(email);
@@ -268,9 +256,9 @@ describe('account deletion', () => {
 
   it('raises a transport failure unchanged', async () => {
     const email = nextEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const { h, repo } = await signInAs(email);
-    backend.faults.add({ path: '/functions/v1/delete-account', action: 'drop' });
+    t.backend.faults.add({ path: '/functions/v1/delete-account', action: 'drop' });
     await expect(repo.deleteAccount()).rejects.toBeInstanceOf(TypeError);
     expect(h.service.currentSession).not.toBeNull();
   });
@@ -290,7 +278,7 @@ describe('Google sign-in', () => {
     expect(launched).toHaveLength(1);
     expect(launched[0]!.external).toBe(true);
     const url = new URL(launched[0]!.url);
-    expect(`${url.origin}${url.pathname}`).toBe(`${backend.url}/auth/v1/authorize`);
+    expect(`${url.origin}${url.pathname}`).toBe(`${t.backend.url}/auth/v1/authorize`);
     expect(url.searchParams.get('provider')).toBe('google');
     expect(url.searchParams.get('redirect_to')).toBe('tarnix://login-callback');
     expect(url.searchParams.get('code_challenge')).toBeTruthy();

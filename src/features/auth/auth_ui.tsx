@@ -4,12 +4,13 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import TextField from '@mui/material/TextField';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { useNavigator } from '../../platform/router';
 import type { AppIcon } from '../../shared/widgets';
 
@@ -112,5 +113,48 @@ export function CentredProgress() {
     <Box sx={{ height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label="Loading" />
     </Box>
+  );
+}
+
+export interface FormFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** The rule's message, shown under the field in the error colour. */
+  error?: string;
+  /** Shown under the field while there is no error. */
+  hint?: string;
+  type?: 'text' | 'email' | 'password';
+  autoComplete?: string;
+  autoFocus?: boolean;
+  placeholder?: string;
+  /** Capitalise each word as it is typed. */
+  words?: boolean;
+  sx?: SxProps<Theme>;
+}
+
+/** A form's one-line field; its rule runs when the form is submitted, not while typing. */
+export function FormField({ label, value, onChange, error, hint, type = 'text', autoComplete, autoFocus, placeholder, words, sx }: FormFieldProps) {
+  return (
+    <TextField
+      label={label}
+      type={type}
+      fullWidth
+      autoFocus={autoFocus}
+      placeholder={placeholder}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={error !== undefined}
+      helperText={error ?? hint}
+      slotProps={{
+        htmlInput: {
+          autoComplete: autoComplete ?? 'off',
+          ...(type === 'email' ? { inputMode: 'email' } : {}),
+          ...(words ? { autoCapitalize: 'words' } : {}),
+        },
+        ...(placeholder ? { inputLabel: { shrink: true } } : {}),
+      }}
+      sx={sx}
+    />
   );
 }

@@ -2,7 +2,6 @@
 import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Drafts from '@mui/icons-material/Drafts';
 import { useTheme } from '@mui/material/styles';
@@ -10,7 +9,7 @@ import { useContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import { friendlyAuthError } from './auth_errors';
 import { authRepositoryProvider } from './auth_providers';
-import { AuthPage, BusyButton, CentredCard, ErrorText, useMounted } from './auth_ui';
+import { AuthPage, BusyButton, CentredCard, ErrorText, FormField, useMounted } from './auth_ui';
 import { emailRule } from './field_rules';
 
 /** The address the screen starts with: the route's extra value when it is text. */
@@ -73,17 +72,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
             <Typography variant="bodyLarge" sx={{ mb: '16px' }}>
               {"Enter your email and we'll send a reset link."}
             </Typography>
-            <TextField
-              label="Email"
-              type="email"
-              fullWidth
-              autoFocus
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              error={emailError !== undefined}
-              helperText={emailError}
-              slotProps={{ htmlInput: { autoComplete: 'email', inputMode: 'email', enterKeyHint: 'send' } }}
-            />
+            <FormField label="Email" type="email" autoComplete="email" autoFocus value={email} onChange={setEmail} error={emailError} />
             <ErrorText message={error} />
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', mt: '16px' }}>
               <Button onClick={toLogin} disabled={sending}>

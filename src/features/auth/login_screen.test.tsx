@@ -1,26 +1,13 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
-import { authHarness, confirmedUser, onScreen, renderAccountScreens, snackBarMessage, type AuthHarness, type AuthHarnessOptions } from './testing';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { confirmedUser, onScreen, renderAccountScreens, setUpAuthTests, snackBarMessage, type AuthHarnessOptions } from './testing';
 
-let backend: TestBackend;
-let harness: AuthHarness | undefined;
+const t = setUpAuthTests();
 let users = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, BACKEND_START_TIMEOUT_MS);
-afterAll(() => backend.close());
-afterEach(() => {
-  cleanup();
-  harness?.dispose();
-  harness = undefined;
-  backend.faults.clear();
-});
-
 async function open(options: AuthHarnessOptions = {}) {
-  harness = await authHarness(backend, { initialLocation: '/login', ...options });
+  const harness = await t.start({ initialLocation: '/login', ...options });
   renderAccountScreens(harness);
   return harness;
 }
@@ -47,7 +34,7 @@ describe('LoginScreen', () => {
 
   it('sends the address trimmed and the password exactly as typed, then goes through the gate', async () => {
     const email = newEmail();
-    await confirmedUser(backend, email, ' spaced horse ');
+    await confirmedUser(t.backend, email, ' spaced horse ');
     const h = await open();
     type('Email', `  ${email} `);
     type('Password', ' spaced horse ');
@@ -62,7 +49,7 @@ describe('LoginScreen', () => {
 
   it('shows a wrong password as the friendly message and keeps what was typed', async () => {
     const email = newEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const h = await open();
     type('Email', email);
     type('Password', 'wrong horse');
@@ -76,7 +63,7 @@ describe('LoginScreen', () => {
 
   it('does not stay busy when the gate fails after the sign-in', async () => {
     const email = newEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const h = await open({ withHome: false });
     type('Email', email);
     type('Password', 'correct horse');
@@ -88,8 +75,8 @@ describe('LoginScreen', () => {
 
   it('disables every action while signing in', async () => {
     const email = newEmail();
-    await confirmedUser(backend, email);
-    backend.faults.add({ path: '/auth/v1/token', action: 'stall' });
+    await confirmedUser(t.backend, email);
+    t.backend.faults.add({ path: '/auth/v1/token', action: 'stall' });
     await open({ oauthClientId: 'web-client-1' });
     type('Email', email);
     type('Password', 'correct horse');

@@ -1,8 +1,7 @@
 /** "/login": sign in with e-mail and password, or start Google sign-in in the browser. */
-import { useEffect, useState, type FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Explore from '@mui/icons-material/Explore';
 import { useTheme } from '@mui/material/styles';
@@ -14,7 +13,7 @@ import { goHomeOrOfflinePrep } from '../onboarding/offline_prep_gate';
 import { errorText, friendlyAuthError } from './auth_errors';
 import { authRepositoryProvider, googleSignInConfiguredProvider } from './auth_providers';
 import { AuthPage, BusyButton, CentredCard, ErrorText, RoundBadge, useMounted } from './auth_ui';
-import { emailRule, newPasswordRule, runRules } from './field_rules';
+import { CredentialsFields, useCredentialsForm } from './credentials_form';
 import { GoogleSignInButton } from './google_sign_in_button';
 
 export function LoginScreen() {
@@ -23,35 +22,21 @@ export function LoginScreen() {
   const { scheme } = useTheme();
   const googleConfigured = useWatch(googleSignInConfiguredProvider);
   const mounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<{ email?: string; password?: string }>({});
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (container.read(googleSignInConfiguredProvider)) {
-      container.read(authRepositoryProvider).ensureGoogleInitialized().catch(() => undefined);
-    }
-  }, [container]);
+  const form = useCredentialsForm();
+  const { email, busy, error, start, fail } = form;
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
-    const { errors, ok } = runRules({ email: () => emailRule(email), password: () => newPasswordRule(password) });
-    setFieldErrors(errors);
-    if (!ok) return;
+    if (!form.check()) return;
     const trimmed = email.trim();
     txTrace('auth.login.submit.start', { extra: `email=${txRedactEmail(trimmed)}` });
-    setBusy(true);
-    setError(null);
+    start();
     try {
-      const { session } = await container.read(authRepositoryProvider).signIn(trimmed, password);
+      const { session } = await container.read(authRepositoryProvider).signIn(trimmed, form.password);
       txTrace('auth.login.submit.ok', { userId: session?.user.id, extra: `session=${session !== null}` });
     } catch (e) {
       txTrace('auth.login.submit.error', { extra: errorText(e) });
-      if (!mounted.current) return;
-      setError(friendlyAuthError(e));
-      setBusy(false);
+      if (mounted.current) fail(friendlyAuthError(e));
       return;
     }
     // The root runs the offline-preparation gate on this sign-in and leaves this screen; joining that run
@@ -61,9 +46,7 @@ export function LoginScreen() {
       await goHomeOrOfflinePrep(container, 'login_screen:_submit');
     } catch (e) {
       txTrace('auth.login.gate.error', { extra: errorText(e) });
-      if (!mounted.current) return;
-      setError(friendlyAuthError(e));
-      setBusy(false);
+      if (mounted.current) fail(friendlyAuthError(e));
     }
   };
 
@@ -71,15 +54,13 @@ export function LoginScreen() {
     if (!mounted.current) return;
     const message = friendlyAuthError(e);
     txTrace('auth.google.failure', { extra: message || 'cancelled' });
-    setError(message || null);
-    setBusy(false);
+    fail(message || null);
     if (message) container.read(overlayControllerProvider).showSnackBar(message);
   };
 
   const google = async () => {
     txTrace('auth.google.oauth.launch');
-    setBusy(true);
-    setError(null);
+    start();
     try {
       await container.read(authRepositoryProvider).signInWithGoogle();
     } catch (e) {
@@ -87,7 +68,7 @@ export function LoginScreen() {
       return;
     }
     txTrace('auth.google.oauth.return');
-    if (mounted.current) setBusy(false);
+    if (mounted.current) form.setBusy(false);
   };
 
   const forgotPassword = () => {
@@ -108,27 +89,7 @@ export function LoginScreen() {
             <br />
             Sign in to sync them when you have reception.
           </Typography>
-          <TextField
-            label="Email"
-            type="email"
-            fullWidth
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            error={fieldErrors.email !== undefined}
-            helperText={fieldErrors.email}
-            slotProps={{ htmlInput: { autoComplete: 'email', inputMode: 'email' } }}
-            sx={{ mb: '16px' }}
-          />
-          <TextField
-            label="Password"
-            type="password"
-            fullWidth
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            error={fieldErrors.password !== undefined}
-            helperText={fieldErrors.password}
-            slotProps={{ htmlInput: { autoComplete: 'current-password' } }}
-          />
+          <CredentialsFields form={form} signIn />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px' }}>
             <Button onClick={forgotPassword} disabled={busy}>
               Forgot password?

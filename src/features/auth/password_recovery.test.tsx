@@ -1,30 +1,17 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, waitFor } from '@testing-library/react';
 import { authRecoveryEventProvider, authRepositoryProvider } from './auth_providers';
 import { isInAppPath } from './auth_callback_screen';
-import { authHarness, confirmedUser, onScreen, renderAccountScreens, type AuthHarness, type AuthHarnessOptions } from './testing';
+import { confirmedUser, onScreen, renderAccountScreens, setUpAuthTests, type AuthHarness, type AuthHarnessOptions } from './testing';
 
-let backend: TestBackend;
-let harness: AuthHarness | undefined;
+const t = setUpAuthTests();
 let users = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, BACKEND_START_TIMEOUT_MS);
-afterAll(() => backend.close());
-afterEach(() => {
-  cleanup();
-  harness?.dispose();
-  harness = undefined;
-  backend.faults.clear();
-});
-
 async function open(location: string, options: AuthHarnessOptions = {}, extra?: unknown) {
-  harness = await authHarness(backend, { initialLocation: '/login', ...options });
+  const harness = await t.start({ initialLocation: '/login', ...options });
   renderAccountScreens(harness);
-  act(() => harness!.navigator.go(location, { extra }));
+  act(() => harness.navigator.go(location, { extra }));
   return harness;
 }
 
@@ -33,7 +20,7 @@ const button = (name: string) => onScreen().getByRole('button', { name }) as HTM
 const value = (label: string) => (onScreen().getByLabelText(label) as HTMLInputElement).value;
 const newEmail = () => `recover${++users}@example.com`;
 /** The token of the newest e-mail of a kind: the hash its link carries. */
-const mailedToken = (email: string, kind: 'signup' | 'recovery') => new URL(backend.lastMail(email, kind).links[0]!).searchParams.get('token')!;
+const mailedToken = (email: string, kind: 'signup' | 'recovery') => new URL(t.backend.lastMail(email, kind).links[0]!).searchParams.get('token')!;
 
 describe('ForgotPasswordScreen', () => {
   it.each<[string, unknown, string]>([
@@ -50,26 +37,26 @@ describe('ForgotPasswordScreen', () => {
     type('Email', 'nobody.example.com');
     fireEvent.click(button('Send'));
     expect(await onScreen().findByText('Enter a valid email')).toBeTruthy();
-    expect(backend.mailbox.list('nobody.example.com')).toEqual([]);
+    expect(t.backend.mailbox.list('nobody.example.com')).toEqual([]);
   });
 
   it('sends the recovery e-mail to the trimmed address and says where it went', async () => {
     const email = newEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     const h = await open('/forgot-password');
     type('Email', `  ${email}  `);
     fireEvent.click(button('Send'));
     expect(await onScreen().findByText(`We've sent a reset link to ${email}.`)).toBeTruthy();
-    expect(backend.lastMail(email, 'recovery')).toBeTruthy();
+    expect(t.backend.lastMail(email, 'recovery')).toBeTruthy();
     fireEvent.click(button('Back to sign in'));
     expect([h.navigator.currentLocation, h.navigator.canPop()]).toEqual(['/login', false]);
   });
 
   it('shows a refused request and keeps the address', async () => {
     const email = newEmail();
-    await confirmedUser(backend, email);
-    await open('/forgot-password', {}, email);
-    await harness!.container.read(authRepositoryProvider).resetPasswordForEmail(email);
+    await confirmedUser(t.backend, email);
+    const h = await open('/forgot-password', {}, email);
+    await h.container.read(authRepositoryProvider).resetPasswordForEmail(email);
     fireEvent.click(button('Send'));
     expect(await onScreen().findByText(/^For security purposes, you can only request this after \d+ seconds\.$/)).toBeTruthy();
     expect(value('Email')).toBe(email);
@@ -100,7 +87,7 @@ describe('ResetPasswordScreen', () => {
 
   it('sets the new password for the user the recovery signed in, then continues home', async () => {
     const email = newEmail();
-    await confirmedUser(backend, email, 'old horse');
+    await confirmedUser(t.backend, email, 'old horse');
     const h = await open('/reset-password');
     await h.container.read(authRepositoryProvider).resetPasswordForEmail(email);
     await h.container.read(authRepositoryProvider).verifyEmailToken({ tokenHash: mailedToken(email, 'recovery'), type: 'recovery' });
@@ -110,7 +97,7 @@ describe('ResetPasswordScreen', () => {
     expect(await onScreen().findByText("You're signed in with your new password.")).toBeTruthy();
     fireEvent.click(button('Continue'));
     expect(h.navigator.currentLocation).toBe('/');
-    await expect(backend.client().auth.signInWithPassword({ email, password: 'new horse' })).resolves.toMatchObject({ error: null });
+    await expect(t.backend.client().auth.signInWithPassword({ email, password: 'new horse' })).resolves.toMatchObject({ error: null });
   });
 });
 
@@ -131,8 +118,8 @@ describe('AuthCallbackScreen', () => {
 
   it('a recovery link signs in, raises the recovery event and goes through the gate', async () => {
     const email = newEmail();
-    await confirmedUser(backend, email);
-    await backend.client().auth.resetPasswordForEmail(email);
+    await confirmedUser(t.backend, email);
+    await t.backend.client().auth.resetPasswordForEmail(email);
     const h = await open('/login');
     const events: string[] = [];
     h.container.listen(authRecoveryEventProvider, (_p, next) => next.hasValue && events.push(next.value));
@@ -146,7 +133,7 @@ describe('AuthCallbackScreen', () => {
 
   it('verifies with the hash only when both hash and token are given, and follows an in-app "next"', async () => {
     const email = newEmail();
-    const signUp = await backend.client().auth.signUp({ email, password: 'correct horse' });
+    const signUp = await t.backend.client().auth.signUp({ email, password: 'correct horse' });
     expect(signUp.error).toBeNull();
     const h = await open(`/auth/callback?token_hash=${mailedToken(email, 'signup')}&token=000000&type=signup&next=${encodeURIComponent('/trips?from=link')}`);
     await waitFor(() => expect(h.navigator.currentLocation).toBe('/trips?from=link'));
@@ -157,7 +144,7 @@ describe('AuthCallbackScreen', () => {
 
   it.each(['https://evil.example/phish', '//evil.example/phish', '/\\evil.example'])('does not follow "next" %j off the app: the gate runs instead', async (next) => {
     const email = newEmail();
-    await backend.client().auth.signUp({ email, password: 'correct horse' });
+    await t.backend.client().auth.signUp({ email, password: 'correct horse' });
     const h = await open(`/auth/callback?token_hash=${mailedToken(email, 'signup')}&type=signup&next=${encodeURIComponent(next)}`);
     await waitFor(() => expect(h.navigator.currentLocation).toBe('/'));
     expect(stages(h)).toContainEqual(expect.stringMatching(/^auth\.callback\.next\.refused/));
@@ -165,9 +152,9 @@ describe('AuthCallbackScreen', () => {
 
   it('a spent token shows the failed view and marks the token consumed', async () => {
     const email = newEmail();
-    await backend.client().auth.signUp({ email, password: 'correct horse' });
+    await t.backend.client().auth.signUp({ email, password: 'correct horse' });
     const hash = mailedToken(email, 'signup');
-    await backend.client().auth.verifyOtp({ type: 'signup', token_hash: hash });
+    await t.backend.client().auth.verifyOtp({ type: 'signup', token_hash: hash });
     const h = await open(`/auth/callback?token_hash=${hash}&type=signup`);
     expect(await failedView()).toBeTruthy();
     expect(stages(h)).toContainEqual(expect.stringMatching(/^auth\.callback\.verify\.failed .* \(token CONSUMED\)$/));
@@ -176,7 +163,7 @@ describe('AuthCallbackScreen', () => {
 
   it('an absent or misspelt type verifies as a recovery', async () => {
     const email = newEmail();
-    await backend.client().auth.signUp({ email, password: 'correct horse' });
+    await t.backend.client().auth.signUp({ email, password: 'correct horse' });
     // A confirmation token is not a recovery token: verifying it as one fails.
     const h = await open(`/auth/callback?token_hash=${mailedToken(email, 'signup')}&type=sign-up`);
     expect(await failedView()).toBeTruthy();

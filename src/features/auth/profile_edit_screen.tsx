@@ -1,7 +1,6 @@
 /** "/account/edit-profile": the display name and vehicle, the two profile fields the app writes. */
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer } from '../../platform/providers';
@@ -9,7 +8,7 @@ import { useNavigator } from '../../platform/router';
 import { EmptyState } from '../../shared/widgets';
 import { friendlyAuthError } from './auth_errors';
 import { authUserIdProvider, profileProvider, profileRepositoryProvider } from './auth_providers';
-import { AuthPage, BusyButton, CentredProgress, useMounted } from './auth_ui';
+import { AuthPage, BusyButton, CentredProgress, FormField, useMounted } from './auth_ui';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -80,23 +79,15 @@ export function ProfileEditScreen() {
         />
       ) : (
         <Box component="form" noValidate onSubmit={(e) => void save(e)} sx={{ maxWidth: 560, mx: 'auto', p: '16px' }}>
-          <TextField
+          <FormField
             label="Display name"
             placeholder="How you'll appear to other travellers"
-            fullWidth
+            words
             value={displayName}
-            onChange={(e) => setDisplayName(e.target.value)}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' }, inputLabel: { shrink: true } }}
+            onChange={setDisplayName}
             sx={{ mt: '8px', mb: '16px' }}
           />
-          <TextField
-            label="Vehicle"
-            placeholder="e.g. 2021 Prado 150 GXL"
-            fullWidth
-            value={vehicle}
-            onChange={(e) => setVehicle(e.target.value)}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' }, inputLabel: { shrink: true } }}
-          />
+          <FormField label="Vehicle" placeholder="e.g. 2021 Prado 150 GXL" words value={vehicle} onChange={setVehicle} />
           <BusyButton type="submit" variant="contained" fullWidth busy={saving} sx={{ mt: '24px' }}>
             Save
           </BusyButton>

@@ -1,29 +1,17 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { cooldownLabel } from './register_screen';
-import { authHarness, confirmedUser, onScreen, renderAccountScreens, type AuthHarness } from './testing';
+import { confirmedUser, onScreen, renderAccountScreens, setUpAuthTests, type AuthHarness } from './testing';
 
-let backend: TestBackend;
-let harness: AuthHarness | undefined;
+const t = setUpAuthTests();
+afterEach(() => vi.useRealTimers());
 let users = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, BACKEND_START_TIMEOUT_MS);
-afterAll(() => backend.close());
-afterEach(() => {
-  vi.useRealTimers();
-  cleanup();
-  harness?.dispose();
-  harness = undefined;
-});
-
 async function open() {
-  harness = await authHarness(backend, { initialLocation: '/login' });
+  const harness = await t.start({ initialLocation: '/login' });
   renderAccountScreens(harness);
-  act(() => void harness!.navigator.push('/register'));
+  act(() => void harness.navigator.push('/register'));
   return harness;
 }
 
@@ -77,7 +65,7 @@ describe('RegisterScreen', () => {
     const h = await signUpPending(await open(), email);
     seconds(60);
     // The service's clock has moved 18 seconds since the first e-mail: 42 are left.
-    backend.clock.advance(18_000);
+    t.backend.clock.advance(18_000);
     fireEvent.click(button('Resend confirmation email'));
     expect(await onScreen().findByText('Too many requests — try again in a minute')).toBeTruthy();
     expect(button('Resend in 0:42').disabled).toBe(true);
@@ -89,11 +77,11 @@ describe('RegisterScreen', () => {
     const email = newEmail();
     const h = await signUpPending(await open(), email);
     seconds(60);
-    backend.clock.advance(61_000);
+    t.backend.clock.advance(61_000);
     fireEvent.click(button('Resend confirmation email'));
     expect(await onScreen().findByText('Confirmation email sent — check your inbox')).toBeTruthy();
     expect(button('Resend in 1:00').disabled).toBe(true);
-    expect(backend.mailbox.list(email).filter((m) => m.kind === 'signup')).toHaveLength(2);
+    expect(t.backend.mailbox.list(email).filter((m) => m.kind === 'signup')).toHaveLength(2);
     expect(h.lines().filter((l) => l.includes('stage=auth.register.resend')).map((l) => l.split('reason=')[1])).toEqual(['start', 'sent']);
   });
 
@@ -101,8 +89,8 @@ describe('RegisterScreen', () => {
     fakeCountdown();
     const email = newEmail();
     await signUpPending(await open(), email);
-    const hash = new URL(backend.lastMail(email, 'signup').links[0]!).searchParams.get('token')!;
-    await backend.client().auth.verifyOtp({ type: 'signup', token_hash: hash });
+    const hash = new URL(t.backend.lastMail(email, 'signup').links[0]!).searchParams.get('token')!;
+    await t.backend.client().auth.verifyOtp({ type: 'signup', token_hash: hash });
     seconds(60);
     fireEvent.click(button('Resend confirmation email'));
     expect(await onScreen().findByText('Email already confirmed — you can sign in now')).toBeTruthy();
@@ -111,7 +99,7 @@ describe('RegisterScreen', () => {
 
   it('shows a refused sign-up under the fields and keeps the form', async () => {
     const email = newEmail();
-    await confirmedUser(backend, email);
+    await confirmedUser(t.backend, email);
     await open();
     type('Email', email);
     type('Password', 'correct horse');

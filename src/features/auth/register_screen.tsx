@@ -3,7 +3,6 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Drafts from '@mui/icons-material/Drafts';
 import Explore from '@mui/icons-material/Explore';
@@ -15,7 +14,7 @@ import { goHomeOrOfflinePrep } from '../onboarding/offline_prep_gate';
 import { authResendRetryAfterSeconds, errorText, friendlyAuthError, isAlreadyConfirmedError, isResendRateLimitError } from './auth_errors';
 import { authRepositoryProvider, authUserIdProvider, googleSignInConfiguredProvider } from './auth_providers';
 import { AuthPage, BusyButton, CentredCard, ErrorText, RoundBadge, useMounted } from './auth_ui';
-import { emailRule, newPasswordRule, runRules } from './field_rules';
+import { CredentialsFields, useCredentialsForm } from './credentials_form';
 import { GoogleSignInButton } from './google_sign_in_button';
 
 /** Whole minutes, ":" and the seconds as two digits: 60 reads "1:00", 5 reads "0:05". */
@@ -31,11 +30,8 @@ export function RegisterScreen() {
   const { scheme } = useTheme();
   const googleConfigured = useWatch(googleSignInConfiguredProvider);
   const mounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<{ email?: string; password?: string }>({});
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useCredentialsForm();
+  const { email, busy, error, start, fail } = form;
   const [pendingEmail, setPendingEmail] = useState<string | null>(null);
   const [resending, setResending] = useState(false);
   const [info, setInfo] = useState<string | null>(null);
@@ -47,11 +43,7 @@ export function RegisterScreen() {
 
   const repository = () => container.read(authRepositoryProvider);
 
-  useEffect(() => {
-    if (container.read(googleSignInConfiguredProvider)) repository().ensureGoogleInitialized().catch(() => undefined);
-    return () => clearInterval(timer.current);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [container]);
+  useEffect(() => () => clearInterval(timer.current), []);
 
   const updateCooldown = (seconds: number) => {
     guard.current.cooldown = seconds;
@@ -81,19 +73,16 @@ export function RegisterScreen() {
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
-    const { errors, ok } = runRules({ email: () => emailRule(email), password: () => newPasswordRule(password) });
-    setFieldErrors(errors);
-    if (!ok) return;
+    if (!form.check()) return;
     const trimmed = email.trim();
     txTrace('auth.register.submit.start', { extra: `email=${txRedactEmail(trimmed)}` });
-    setBusy(true);
-    setError(null);
+    start();
     try {
-      const { session } = await repository().signUp(trimmed, password);
+      const { session } = await repository().signUp(trimmed, form.password);
       txTrace('auth.register.submit.ok', { userId: session?.user.id, extra: `session=${session !== null}` });
       if (!mounted.current) return;
       if (!session) {
-        setBusy(false);
+        form.setBusy(false);
         setPendingEmail(trimmed);
         startCooldown(RESEND_COOLDOWN_SECONDS);
         return;
@@ -101,9 +90,7 @@ export function RegisterScreen() {
       await goHomeOrOfflinePrep(container, 'register_screen:_submit');
     } catch (e) {
       txTrace('auth.register.submit.error', { extra: errorText(e) });
-      if (!mounted.current) return;
-      setError(friendlyAuthError(e));
-      setBusy(false);
+      if (mounted.current) fail(friendlyAuthError(e));
     }
   };
 
@@ -141,16 +128,14 @@ export function RegisterScreen() {
   };
 
   const google = async () => {
-    setBusy(true);
-    setError(null);
+    start();
     try {
       await repository().signInWithGoogle();
     } catch (e) {
       if (!mounted.current) return;
       const message = friendlyAuthError(e);
       txTrace('auth.google.failure', { extra: message });
-      setError(message);
-      setBusy(false);
+      fail(message);
       return;
     }
     if (!mounted.current) return;
@@ -159,9 +144,7 @@ export function RegisterScreen() {
     // Busy stays set while the gate leaves the screen; a gate that fails gives the form back.
     goHomeOrOfflinePrep(container, caller).catch((e: unknown) => {
       txTrace('auth.register.gate.error', { caller, extra: errorText(e) });
-      if (!mounted.current) return;
-      setError(friendlyAuthError(e));
-      setBusy(false);
+      if (mounted.current) fail(friendlyAuthError(e));
     });
   };
 
@@ -181,27 +164,7 @@ export function RegisterScreen() {
             <Typography variant="bodyMedium" align="center" sx={{ mt: '8px', mb: '24px', color: scheme.onSurfaceVariant }}>
               Plan on the phone or web — same trips when you sync.
             </Typography>
-            <TextField
-              label="Email"
-              type="email"
-              fullWidth
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              error={fieldErrors.email !== undefined}
-              helperText={fieldErrors.email}
-              slotProps={{ htmlInput: { autoComplete: 'off', inputMode: 'email' } }}
-              sx={{ mb: '16px' }}
-            />
-            <TextField
-              label="Password"
-              type="password"
-              fullWidth
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              error={fieldErrors.password !== undefined}
-              helperText={fieldErrors.password ?? 'At least 6 characters'}
-              slotProps={{ htmlInput: { autoComplete: 'off' } }}
-            />
+            <CredentialsFields form={form} signIn={false} />
             <ErrorText message={error} />
             <BusyButton type="submit" variant="contained" fullWidth busy={busy} sx={{ mt: '24px' }}>
               Create account

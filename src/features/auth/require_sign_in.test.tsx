@@ -1,24 +1,12 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { NavigatorView } from '../../platform/router';
 import { useRequireSignIn } from './require_sign_in';
-import { authHarness, renderAccountScreens, type AuthHarness } from './testing';
+import { renderAccountScreens, setUpAuthTests } from './testing';
 
-let backend: TestBackend;
-let harness: AuthHarness | undefined;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, BACKEND_START_TIMEOUT_MS);
-afterAll(() => backend.close());
-afterEach(() => {
-  cleanup();
-  harness?.dispose();
-  harness = undefined;
-});
+const t = setUpAuthTests();
 
 /** A writing action behind the gate, as screens use it. */
 function RecordButton() {
@@ -32,7 +20,7 @@ describe('the sign-in gate dialog', () => {
     ['Sign in', '/login'],
     ['Not now', '/trips'],
   ])('"%s" answers false; the location is then %s', async (choice, location) => {
-    const h = (harness = await authHarness(backend, { initialLocation: '/trips' }));
+    const h = await t.start({ initialLocation: '/trips' });
     renderAccountScreens(h, <NavigatorView navigator={h.navigator} buildPage={(m) => (m.path === '/trips' ? <RecordButton /> : <p>{m.path}</p>)} />);
     fireEvent.click(screen.getByRole('button', { name: 'record (none)' }));
     const dialog = within(await screen.findByRole('dialog'));

@@ -2,7 +2,6 @@
 import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { useTheme } from '@mui/material/styles';
@@ -11,7 +10,7 @@ import { useContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import { friendlyAuthError } from './auth_errors';
 import { authRepositoryProvider } from './auth_providers';
-import { AuthPage, BusyButton, CentredCard, ErrorText, useMounted } from './auth_ui';
+import { AuthPage, BusyButton, CentredCard, ErrorText, FormField, useMounted } from './auth_ui';
 import { confirmationRule, newPasswordRule, runRules } from './field_rules';
 
 export function ResetPasswordScreen() {
@@ -69,27 +68,23 @@ export function ResetPasswordScreen() {
             <Typography variant="headlineSmall" component="h2" sx={{ mb: '24px' }}>
               Choose a new password
             </Typography>
-            <TextField
+            <FormField
               label="New password"
               type="password"
-              fullWidth
+              autoComplete="new-password"
               autoFocus
               value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              error={fieldErrors.password !== undefined}
-              helperText={fieldErrors.password}
-              slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
+              onChange={setPassword}
+              error={fieldErrors.password}
               sx={{ mb: '16px' }}
             />
-            <TextField
+            <FormField
               label="Confirm new password"
               type="password"
-              fullWidth
+              autoComplete="new-password"
               value={confirmation}
-              onChange={(e) => setConfirmation(e.target.value)}
-              error={fieldErrors.confirmation !== undefined}
-              helperText={fieldErrors.confirmation}
-              slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
+              onChange={setConfirmation}
+              error={fieldErrors.confirmation}
             />
             <ErrorText message={error} />
             <BusyButton type="submit" variant="contained" fullWidth busy={busy} sx={{ mt: '24px' }}>

@@ -4,10 +4,12 @@
  * app's theme with their overlays.
  */
 import type { ReactNode } from 'react';
-import { render, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { cleanup, render, within } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { NoRealtimeSocket, type TestBackend } from '../../../local-backend/testing';
+import { BACKEND_START_TIMEOUT_MS, NoRealtimeSocket, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import type { LocalBackendOptions } from '../../../local-backend/server';
 import { routerProvider } from '../../app/router_provider';
 import { TraceLog, installTraceLog } from '../../core/diagnostics';
 import { AppTheme } from '../../core/theme';
@@ -88,6 +90,7 @@ export async function authHarness(backend: TestBackend, options: AuthHarnessOpti
     traces,
     lines: () => (traces.dump() === '' ? [] : traces.dump().split('\n')),
     dispose() {
+      if (container.disposed) return;
       installTraceLog(previous);
       container.dispose();
       service.dispose();
@@ -129,4 +132,36 @@ export function onScreen() {
   const top = pages[pages.length - 1];
   if (!top) throw new Error('no page is shown');
   return within(top);
+}
+
+export interface AuthTests {
+  readonly backend: TestBackend;
+  /** A fresh harness; every one a test starts is disposed (and what was rendered unmounted) after it. */
+  start(options?: AuthHarnessOptions): Promise<AuthHarness>;
+}
+
+/** One local backend for a test file, and a harness per test: call at the top of the file. */
+export function setUpAuthTests(backendOptions: Partial<LocalBackendOptions> = {}): AuthTests {
+  let backend: TestBackend | undefined;
+  const started: AuthHarness[] = [];
+  beforeAll(async () => {
+    backend = await startTestBackend(backendOptions);
+  }, BACKEND_START_TIMEOUT_MS);
+  afterAll(() => backend?.close());
+  afterEach(() => {
+    cleanup();
+    for (const h of started.splice(0).reverse()) h.dispose();
+    backend?.faults.clear();
+  });
+  return {
+    get backend() {
+      if (!backend) throw new Error('the test backend has not started');
+      return backend;
+    },
+    async start(options) {
+      const harness = await authHarness(this.backend, options);
+      started.push(harness);
+      return harness;
+    },
+  };
 }

@@ -13,19 +13,22 @@ export const WEB_AUTH_CALLBACK_PATH = '/login-callback';
 /** Collapses leading slashes so a location can never read as another host ("//elsewhere/x"). */
 const asPath = (path: string) => `/${path.replace(/^\/+/, '')}`;
 
+function parseBoth(link: string, base: string): { url: URL; base: URL } | null {
+  try {
+    return { url: new URL(link), base: new URL(base) };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The app link a web address stands for when it is the auth callback path of `origin` (query and fragment
  * kept: they carry the sign-in code); none for any other address.
  */
 export function webAuthCallbackToAppLink(link: string, origin: string): string | null {
-  let url: URL;
-  let base: URL;
-  try {
-    url = new URL(link);
-    base = new URL(origin);
-  } catch {
-    return null;
-  }
+  const both = parseBoth(link, origin);
+  if (!both) return null;
+  const { url, base } = both;
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== base.origin) return null;
   return url.pathname === WEB_AUTH_CALLBACK_PATH ? `${AUTH_CALLBACK_LINK}${url.search}${url.hash}` : null;
 }
@@ -37,14 +40,9 @@ export function webAuthCallbackToAppLink(link: string, origin: string): string |
  * link gives its fragment ("/poi/<id>"). Links to other sites or schemes, and text that is no link, give none.
  */
 export function linkToAppLocation(link: string, webBase: string): string | null {
-  let url: URL;
-  let base: URL;
-  try {
-    url = new URL(link);
-    base = new URL(webBase);
-  } catch {
-    return null;
-  }
+  const both = parseBoth(link, webBase);
+  if (!both) return null;
+  const { url, base } = both;
   if (url.protocol === `${APP_LINK_SCHEME}:`) return link;
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== base.origin) return null;
 
