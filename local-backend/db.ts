@@ -13,7 +13,8 @@ import { PGlite, type Transaction } from '@electric-sql/pglite';
 export type Database = PGlite;
 export type Tx = Transaction;
 
-const SCHEMA_DIR = fileURLToPath(new URL('./schema/', import.meta.url));
+// From the module's own path, not `new URL`: a DOM test environment brings a URL class of its own.
+const SCHEMA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema');
 
 /** Opens the database: in memory when `dir` is undefined, else persisted in that folder. */
 export async function openDatabase(dir: string | undefined): Promise<Database> {

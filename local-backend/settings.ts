@@ -13,7 +13,8 @@ export const DEFAULTS = Object.freeze({
   poiCount: 20_000,
   publishableKey: 'sb_publishable_tarnix_local',
   jwtExpirySeconds: 3600,
-  siteUrl: 'http://127.0.0.1:5173',
+  // The app's sign-in return path: a confirmation link opened in the app's browser completes the sign-in there.
+  siteUrl: 'http://127.0.0.1:5173/login-callback',
   redirectUrls: ['tarnix://login-callback', 'http://127.0.0.1:5173/**', 'http://localhost:5173/**'],
 });
 

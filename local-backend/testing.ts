@@ -43,7 +43,7 @@ export interface TestBackend extends LocalBackend {
  * The client library wants a WebSocket class for realtime, which Node 20 lacks and nothing here uses:
  * opening a channel fails loudly instead.
  */
-class NoRealtimeSocket {
+export class NoRealtimeSocket {
   constructor() {
     throw new Error('realtime channels are not available on the local backend');
   }

@@ -3,11 +3,13 @@
  */
 import type { TestProject } from 'vitest/node';
 import { chromium, type BrowserServer } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createNetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createLocalBackend, type LocalBackend } from '../../local-backend/server';
+import { AUTH_PAGE_COOKIE } from './auth_page';
 import { chromiumArgs, chromiumPath } from './chromium';
 
 declare module 'vitest' {
@@ -23,7 +25,37 @@ let browser: BrowserServer | undefined;
 let backend: LocalBackend | undefined;
 let backendDir: string | undefined;
 
+/** A port nothing listens on now: the app's address must be known before the backend starts. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function authScreensAtCallback(): Plugin {
+  return {
+    name: 'tarnix-e2e-auth-callback',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const url = req.url ?? '';
+        const asked = (req.headers.cookie ?? '').split(/;\s*/).includes(AUTH_PAGE_COOKIE);
+        if (asked && (url === '/login-callback' || /^\/login-callback[?#]/.test(url))) {
+          req.url = `/e2e/pages/auth_screens.html${url.slice('/login-callback'.length)}`;
+        }
+        next();
+      });
+    },
+  };
+}
+
 export async function setup(project: TestProject): Promise<void> {
+  const appPort = await freePort();
+  const appUrl = `http://127.0.0.1:${appPort}`;
   backendDir = await mkdtemp(path.join(os.tmpdir(), 'tarnix-e2e-backend-'));
   backend = await createLocalBackend({
     dataDir: backendDir,
@@ -32,20 +64,21 @@ export async function setup(project: TestProject): Promise<void> {
     demoData: true,
     poiCount: Number(process.env.TARNIX_E2E_POI_COUNT ?? 2000),
     log: () => {},
+    // E-mailed links and sign-in return to the app's own callback, as on a deployed web build.
+    siteUrl: `${appUrl}/login-callback`,
+    redirectUrls: ['tarnix://login-callback', `${appUrl}/**`],
   });
   // The app under test is built against this backend.
   process.env.VITE_BACKEND_URL = backend.url;
 
   vite = await createServer({
     configFile: 'vite.config.ts',
-    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+    plugins: [authScreensAtCallback()],
+    server: { port: appPort, host: '127.0.0.1', strictPort: true, hmr: false },
     logLevel: 'warn',
     clearScreen: false,
   });
   await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('app server has no port');
-  const appUrl = `http://127.0.0.1:${address.port}`;
 
   browser = await chromium.launchServer({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
   project.provide('appUrl', appUrl);

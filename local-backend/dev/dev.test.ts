@@ -56,6 +56,7 @@ describe('fault switches', () => {
     ['a path prefix', { path: '/storage/v1/*', action: 'status', status: 500 }, '/storage/v1/object/public/map-packs/x', 500],
     ['another method only', { path: '/rest/v1/data_manifest', method: 'post', action: 'status', status: 500 }, '/rest/v1/data_manifest', 200],
     ['a text body', { path: '/rest/v1/pois', action: 'status', status: 429, body: 'slow down' }, '/rest/v1/pois', 429],
+    ['a status that carries no body', { path: '/rest/v1/pois', action: 'status', status: 204 }, '/rest/v1/pois', 204],
   ])('matches %s', async (_case, input, path, status) => {
     await addFault(input);
     expect((await get(`${backend.url}${path}`)).status).toBe(status);

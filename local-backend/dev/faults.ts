@@ -99,6 +99,8 @@ export function faultMiddleware(faults: FaultSwitches): MiddlewareHandler<Backen
     switch (fault.action) {
       case 'status': {
         const status = fault.status ?? 503;
+        // These statuses carry no body.
+        if (status === 204 || status === 205 || status === 304) return new Response(null, { status });
         const body = fault.body ?? { message: `Fault switch: HTTP ${status}` };
         return typeof body === 'string'
           ? new Response(body, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } })

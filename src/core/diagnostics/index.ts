@@ -10,6 +10,7 @@ export {
   txBootLine,
   txRedactEmail,
   txShort,
+  txStripQuery,
   txTrace,
   txTraceDump,
   type TraceFields,

@@ -10,6 +10,7 @@ import {
   txBootLine,
   txRedactEmail,
   txShort,
+  txStripQuery,
   txTrace,
   txTraceDump,
   type TraceFields,
@@ -80,6 +81,18 @@ describe('txShort and txRedactEmail', () => {
     ['a@b@c', '***@b@c'],
   ])('txRedactEmail(%j) is %j', (email, text) => {
     expect(txRedactEmail(email)).toBe(text);
+  });
+
+  it.each([
+    ['tarnix://login-callback?code=secret-code', 'tarnix://login-callback'],
+    ['tarnix://login-callback#access_token=t&refresh_token=r', 'tarnix://login-callback'],
+    ['/auth/callback?token_hash=h&type=recovery&next=/account', '/auth/callback'],
+    ['https://tarnix.app/login-callback?code=c#frag', 'https://tarnix.app/login-callback'],
+    ['/shared-trip/7f3e', '/shared-trip/7f3e'],
+    ['', ''],
+    [null, ''],
+  ])('txStripQuery(%j) is %j', (address, text) => {
+    expect(txStripQuery(address)).toBe(text);
   });
 
   it('the boot line is a constant', () => {

@@ -70,6 +70,15 @@ export function txRedactEmail(email: string | null | undefined): string {
   return at <= 0 ? '***' : `***${email.slice(at)}`;
 }
 
+/**
+ * An address or route location as traces may carry it: scheme, host and path, without the query and fragment,
+ * where sign-in codes and token hashes travel.
+ */
+export function txStripQuery(address: string | null | undefined): string {
+  if (!address) return '';
+  return address.replace(/[?#][\s\S]*$/, '');
+}
+
 /** The reason of the "boot" stage. */
 export function txBootLine(): string {
   return `${TRACE_TAG} BOOT build=unstamped pkg=?+? platform=${TRACE_PLATFORM}`;

@@ -18,7 +18,7 @@ export type { FilePicker, PickedFile, PickOptions, SaveOptions } from './file_pi
 export { FileSystemError, FOLDER_ROOTS, type FileSystem, type FileSystemErrorCode, type FileWriter, type FolderEntry, type FolderRoot } from './files/types';
 export { baseName, isSafeFileName, joinPath, parentPath } from './files/paths';
 export type { IncomingLinks } from './incoming_links/types';
-export { APP_LINK_SCHEME, linkToAppLocation } from './incoming_links/link_location';
+export { APP_LINK_SCHEME, AUTH_CALLBACK_LINK, WEB_AUTH_CALLBACK_PATH, linkToAppLocation, webAuthCallbackToAppLink } from './incoming_links/link_location';
 export { LocationError, type CurrentPositionOptions, type LocationErrorCode, type LocationPermission, type LocationService, type Position, type PositionStreamOptions } from './location/types';
 export {
   MethodNotImplementedError,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkToAppLocation } from './link_location';
+import { linkToAppLocation, webAuthCallbackToAppLink } from './link_location';
 
 const WEB = 'https://tarnix.app';
 
@@ -34,10 +34,33 @@ describe('linkToAppLocation', () => {
     ['/poi/42', WEB, null],
     ['not a link', WEB, null],
     ['', WEB, null],
+    // The web form of the auth callback stands for the app link, code and all.
+    ['https://tarnix.app/login-callback?code=c0de', WEB, 'tarnix://login-callback?code=c0de'],
+    ['https://tarnix.app/login-callback#error=access_denied&error_code=otp_expired', WEB, 'tarnix://login-callback#error=access_denied&error_code=otp_expired'],
+    ['https://example.org/app/login-callback?code=c0de', 'https://example.org/app', 'tarnix://login-callback?code=c0de'],
+    ['https://tarnix.app/login-callback/more', WEB, '/login-callback/more'],
+    ['https://evil.example/login-callback?code=c0de', WEB, null],
     // A location never reads as another host.
     ['https://tarnix.app//evil.example/x', WEB, '/evil.example/x'],
     ['https://tarnix.app/#//evil.example/x', WEB, '/evil.example/x'],
   ])('%j under %s gives %j', (link, base, location) => {
     expect(linkToAppLocation(link, base)).toBe(location);
+  });
+});
+
+describe('webAuthCallbackToAppLink', () => {
+  const ORIGIN = 'http://127.0.0.1:5173';
+  it.each<[string, string | null]>([
+    ['http://127.0.0.1:5173/login-callback?code=abc', 'tarnix://login-callback?code=abc'],
+    ['http://127.0.0.1:5173/login-callback', 'tarnix://login-callback'],
+    ['http://127.0.0.1:5173/login-callback#error=access_denied', 'tarnix://login-callback#error=access_denied'],
+    ['http://127.0.0.1:5173/login?code=abc', null],
+    ['http://127.0.0.1:5173/', null],
+    ['http://127.0.0.1:5174/login-callback?code=abc', null],
+    ['https://127.0.0.1:5173/login-callback?code=abc', null],
+    ['tarnix://login-callback?code=abc', null],
+    ['not a link', null],
+  ])('%j gives %j', (link, appLink) => {
+    expect(webAuthCallbackToAppLink(link, ORIGIN)).toBe(appLink);
   });
 });

@@ -1,0 +1,198 @@
+/**
+ * The account screens in the browser against the local backend: each screen's look, and the account
+ * journeys through the real auth service, its e-mails and the app's sign-in return path.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { canSignIn, confirmedUser, lastMail, openAccountScreens, uniqueEmail } from './support/accounts';
+import { expectFailedRequests, type OpenedPage } from './support/browser';
+
+// The wrong password the sign-in journey types is refused by the service.
+expectFailedRequests(/\/auth\/v1\/token\?grant_type=password/);
+
+let opened: OpenedPage | undefined;
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+});
+
+const go = (page: Page, location: string) =>
+  page.evaluate((l) => (window as unknown as { tarnixTest: { navigator: { go(l: string): void } } }).tarnixTest.navigator.go(l), location);
+const push = (page: Page, location: string) =>
+  page.evaluate((l) => void (window as unknown as { tarnixTest: { navigator: { push(l: string): unknown } } }).tarnixTest.navigator.push(l), location);
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).last().waitFor();
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+async function look(o: OpenedPage, name: string) {
+  await o.page.evaluate(() => document.fonts.ready);
+  // Dialogs fade in, ripples fade out: the picture is taken once nothing moves.
+  await o.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await o.screenshot(name);
+}
+
+describe('the account screens', () => {
+  it('render in the dark theme', async () => {
+    opened = await openAccountScreens('/login');
+    const { page } = opened;
+    await shown(page, 'Welcome back');
+    await look(opened, 'auth-login');
+
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await shown(page, 'Enter a valid email');
+    await look(opened, 'auth-login-invalid');
+
+    await go(page, '/register');
+    await shown(page, 'Create your account');
+    await look(opened, 'auth-register');
+
+    await go(page, '/forgot-password');
+    await shown(page, "Enter your email and we'll send a reset link.");
+    await look(opened, 'auth-forgot-password');
+
+    await go(page, '/reset-password');
+    await shown(page, 'Choose a new password');
+    await look(opened, 'auth-reset-password');
+
+    await go(page, '/auth/callback');
+    await shown(page, 'Link expired or invalid');
+    await look(opened, 'auth-callback-failed');
+
+    await go(page, '/account');
+    await shown(page, 'Your trips stay on this phone');
+    await look(opened, 'auth-account-signed-out');
+
+    await go(page, '/');
+    await page.getByRole('button', { name: 'Create a trip' }).click();
+    await shown(page, 'Sign in to create a trip.');
+    await look(opened, 'auth-sign-in-gate');
+    expect(opened.errors).toEqual([]);
+  });
+});
+
+describe('account journeys', () => {
+  it('register, confirm from the e-mail on this device, and land signed in', async () => {
+    const email = uniqueEmail('register');
+    opened = await openAccountScreens('/register');
+    const { page } = opened;
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill('correct horse');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await shown(page, `We sent a confirmation link to ${email}. Open it, then sign in.`);
+    await shown(page, 'Resend in 1:00');
+    await look(opened, 'auth-register-confirm');
+
+    // The link confirms the address and returns to the app with a code only this browser can exchange.
+    await page.goto((await lastMail(email, 'signup')).links[0]!);
+    await page.waitForURL(/\/login-callback\?code=/);
+    await shown(page, 'Onboarding');
+    await go(page, '/account');
+    await shown(page, email);
+    await shown(page, 'Trips and favourites stay private to you');
+    await look(opened, 'auth-account-signed-in');
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('sign in refuses a wrong password, takes the right one through the gate, and signs out', async () => {
+    const email = uniqueEmail('signin');
+    await confirmedUser(email);
+    opened = await openAccountScreens('/login');
+    const { page } = opened;
+    await signIn(page, email, 'wrong horse');
+    await shown(page, 'Incorrect email or password.');
+    await look(opened, 'auth-login-wrong-password');
+    await signIn(page, email, 'correct horse');
+    await shown(page, 'Home');
+
+    await push(page, '/account');
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await shown(page, 'Signed out — offline data stays on this phone');
+    await shown(page, 'Your trips stay on this phone');
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('forgot password: the e-mailed link opens the reset on this device and the new password works', async () => {
+    const email = uniqueEmail('recover');
+    await confirmedUser(email, 'old horse');
+    opened = await openAccountScreens('/login');
+    const { page } = opened;
+    await page.getByLabel('Email').fill(email);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByRole('button', { name: 'Send' }).click();
+    await shown(page, `We've sent a reset link to ${email}.`);
+    await look(opened, 'auth-forgot-password-sent');
+
+    await page.goto((await lastMail(email, 'recovery')).links[0]!);
+    await shown(page, 'Choose a new password');
+    await page.getByLabel('New password', { exact: true }).fill('new horse');
+    await page.getByLabel('Confirm new password').fill('new horse');
+    await page.getByRole('button', { name: 'Set new password' }).click();
+    await shown(page, 'Password updated');
+    await look(opened, 'auth-reset-password-done');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await shown(page, 'Home');
+    expect(await canSignIn(email, 'new horse')).toBe(true);
+    expect(await canSignIn(email, 'old horse')).toBe(false);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('change password, edit the profile and delete the account', async () => {
+    const email = uniqueEmail('account');
+    await confirmedUser(email, 'old horse');
+    opened = await openAccountScreens('/login');
+    const { page } = opened;
+    await signIn(page, email, 'old horse');
+    await shown(page, 'Home');
+    await push(page, '/account');
+
+    await page.getByRole('button', { name: /^Change password/ }).click();
+    await page.getByLabel('Current password').fill('old horse');
+    await page.getByLabel('New password', { exact: true }).fill('new horse');
+    await page.getByLabel('Confirm new password').fill('new horse');
+    await look(opened, 'auth-change-password');
+    await page.getByRole('button', { name: 'Update' }).click();
+    await shown(page, 'Password updated');
+    expect(await canSignIn(email, 'new horse')).toBe(true);
+
+    await page.getByRole('button', { name: 'Edit profile', exact: true }).click();
+    await page.getByLabel('Display name').fill('Sam');
+    await page.getByLabel('Vehicle').fill('2021 Prado 150 GXL');
+    await look(opened, 'auth-profile-edit');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await shown(page, 'Profile saved');
+    await shown(page, 'Sam');
+    await shown(page, '2021 Prado 150 GXL');
+    await look(opened, 'auth-account-profile');
+
+    await page.getByRole('button', { name: /^Delete account/ }).click();
+    await page.getByLabel('Type DELETE to confirm').fill('DELETE');
+    await look(opened, 'auth-delete-account');
+    await page.getByRole('button', { name: 'Delete permanently' }).click();
+    await shown(page, 'Account deleted — sorry to see you go');
+    await shown(page, 'Home');
+    expect(await canSignIn(email, 'new horse')).toBe(false);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('the sign-in gate lets a signed-in user through, and a cold start with a stored session lands on onboarding', async () => {
+    const email = uniqueEmail('gate');
+    await confirmedUser(email);
+    opened = await openAccountScreens('/');
+    const { page } = opened;
+    await page.getByRole('button', { name: 'Create a trip' }).click();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await shown(page, 'Welcome back');
+    await signIn(page, email, 'correct horse');
+    await shown(page, 'Home');
+    await page.getByRole('button', { name: 'Create a trip' }).click();
+    await shown(page, 'gate: allowed');
+
+    await page.goto(new URL('/e2e/pages/auth_screens.html', page.url()).toString());
+    await shown(page, 'Onboarding');
+    expect(opened.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,160 @@
+/** Building blocks the account screens share: the page with its app bar, the centred card, badges, busy buttons. */
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import TextField from '@mui/material/TextField';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { useNavigator } from '../../platform/router';
+import type { AppIcon } from '../../shared/widgets';
+
+/** True while the view is shown; checked after every wait before the view changes anything. */
+export function useMounted(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+  return mounted;
+}
+
+export interface AuthPageProps {
+  /** The app bar's title; no app bar without one. */
+  title?: string;
+  children: ReactNode;
+}
+
+/** A full page: an app bar with a back button when there is a page to return to, and a scrolling body. */
+export function AuthPage({ title, children }: AuthPageProps) {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      {title !== undefined ? (
+        <AppBar position="static">
+          <Toolbar>
+            {navigator.canPop() ? (
+              <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+                <ArrowBack />
+              </IconButton>
+            ) : null}
+            <Typography variant="titleLarge" component="h1">
+              {title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      ) : null}
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** A card centred on the page, at most `maxWidth` logical pixels wide. */
+export function CentredCard({ maxWidth, children, plain = false }: { maxWidth: number; children: ReactNode; plain?: boolean }) {
+  const body = <Box sx={{ p: '24px' }}>{children}</Box>;
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: '16px', boxSizing: 'border-box' }}>
+      <Box sx={{ width: '100%', maxWidth }}>{plain ? body : <Card sx={{ m: 0 }}>{body}</Card>}</Box>
+    </Box>
+  );
+}
+
+/** The round badge that opens a form. */
+export function RoundBadge({ icon: Icon }: { icon: AppIcon }) {
+  const { scheme } = useTheme();
+  return (
+    <Box
+      sx={{
+        width: 64,
+        height: 64,
+        borderRadius: '50%',
+        mx: 'auto',
+        mb: '16px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: `linear-gradient(to bottom right, ${scheme.primaryContainer}, ${scheme.surfaceContainerHighest})`,
+        border: `1px solid ${scheme.outlineVariant}`,
+      }}
+    >
+      <Icon sx={{ fontSize: 32, color: scheme.primary }} />
+    </Box>
+  );
+}
+
+/** A message in the theme's error colour; nothing when there is none. */
+export function ErrorText({ message }: { message: string | null | undefined }) {
+  const { scheme } = useTheme();
+  if (!message) return null;
+  return (
+    <Typography variant="bodyMedium" role="alert" sx={{ color: scheme.error, mt: '12px' }}>
+      {message}
+    </Typography>
+  );
+}
+
+/** A button that is disabled while busy and then shows a small progress circle in place of its label. */
+export function BusyButton({ busy, children, disabled, progressColor, ...props }: ButtonProps & { busy: boolean; progressColor?: string }) {
+  return (
+    <Button {...props} disabled={busy || disabled}>
+      {busy ? <CircularProgress size={20} thickness={5} sx={progressColor ? { color: progressColor } : undefined} aria-label="Working" /> : children}
+    </Button>
+  );
+}
+
+/** Whole-page progress circle while something loads. */
+export function CentredProgress() {
+  return (
+    <Box sx={{ height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+export interface FormFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** The rule's message, shown under the field in the error colour. */
+  error?: string;
+  /** Shown under the field while there is no error. */
+  hint?: string;
+  type?: 'text' | 'email' | 'password';
+  autoComplete?: string;
+  autoFocus?: boolean;
+  placeholder?: string;
+  /** Capitalise each word as it is typed. */
+  words?: boolean;
+  sx?: SxProps<Theme>;
+}
+
+/** A form's one-line field; its rule runs when the form is submitted, not while typing. */
+export function FormField({ label, value, onChange, error, hint, type = 'text', autoComplete, autoFocus, placeholder, words, sx }: FormFieldProps) {
+  return (
+    <TextField
+      label={label}
+      type={type}
+      fullWidth
+      autoFocus={autoFocus}
+      placeholder={placeholder}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={error !== undefined}
+      helperText={error ?? hint}
+      slotProps={{
+        htmlInput: {
+          autoComplete: autoComplete ?? 'off',
+          ...(type === 'email' ? { inputMode: 'email' } : {}),
+          ...(words ? { autoCapitalize: 'words' } : {}),
+        },
+        ...(placeholder ? { inputLabel: { shrink: true } } : {}),
+      }}
+      sx={sx}
+    />
+  );
+}
