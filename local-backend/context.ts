@@ -35,6 +35,12 @@ export interface BackendSettings {
   readonly siteUrl: string;
   /** Redirect addresses the auth service may send people to: exact, or a prefix ending in "**". */
   readonly redirectUrls: readonly string[];
+  /** Deepest zoom level of the published map pack (4 to 11); fewer levels make it quicker to build. */
+  readonly mapPackMaxZoom: number;
+  /** 1 publishes the map pack as one file, more as that many chunks. */
+  readonly mapPackChunks: number;
+  /** The version the map manifest announces, a major and a minor number ("1.0"). */
+  readonly mapPackVersion: string;
 }
 
 export interface BackendContext {

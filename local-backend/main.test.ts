@@ -20,7 +20,7 @@ afterAll(async () => {
 async function start(poiCount: number): Promise<{ lines: string[]; stop: () => Promise<void>; url: string; count: (table: string) => Promise<number> }> {
   const lines: string[] = [];
   const backend = await startFromEnvironment(
-    { TARNIX_BACKEND_DATA_DIR: dataDir, TARNIX_BACKEND_PORT: '0', TARNIX_BACKEND_POI_COUNT: String(poiCount) },
+    { TARNIX_BACKEND_DATA_DIR: dataDir, TARNIX_BACKEND_PORT: '0', TARNIX_BACKEND_POI_COUNT: String(poiCount), TARNIX_BACKEND_MAP_PACK_MAX_ZOOM: '5' },
     (line) => lines.push(line),
   );
   const count = async (table: string): Promise<number> => {
@@ -38,6 +38,8 @@ describe('starting from the environment over a data folder', () => {
     try {
       expect(run.lines).toContain(`Local backend: ${run.url}`);
       expect(run.lines.some((l) => l.includes('generating demo data "catalogue"'))).toBe(true);
+      expect(run.lines.some((l) => l.includes('generating demo data "map-pack"'))).toBe(true);
+      expect((await fetch(`${run.url}/storage/v1/object/public/map-packs/map-manifest.json`)).status).toBe(200);
       expect(await run.count('pois')).toBe(400 + PLACES.length);
       expect(await run.count('tracks')).toBe(trackCountFor(400));
       const manifest = await fetch(`${run.url}/rest/v1/data_manifest?select=*&order=version.desc.nullslast&limit=1`, {
@@ -80,6 +82,10 @@ describe('settings from the environment', () => {
     [{ TARNIX_BACKEND_PORT: '8080', TARNIX_BACKEND_DEMO_DATA: 'false' }, { port: 8080, demoData: false }],
     [{ TARNIX_BACKEND_REDIRECT_URLS: ' tarnix://login-callback , https://app.example/** ,' }, { redirectUrls: ['tarnix://login-callback', 'https://app.example/**'] }],
     [{ TARNIX_BACKEND_POI_COUNT: '200000', TARNIX_BACKEND_HOST: ' ' }, { poiCount: 200000 }],
+    [
+      { TARNIX_BACKEND_MAP_PACK_MAX_ZOOM: '6', TARNIX_BACKEND_MAP_PACK_CHUNKS: '4', TARNIX_BACKEND_MAP_PACK_VERSION: '2.10' },
+      { mapPackMaxZoom: 6, mapPackChunks: 4, mapPackVersion: '2.10' },
+    ],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env)).toEqual({ dataDir: '.local-data/backend', ...expected });
   });
@@ -88,6 +94,9 @@ describe('settings from the environment', () => {
     [{ TARNIX_BACKEND_PORT: '70000' }, 'TARNIX_BACKEND_PORT must be a whole number from 0 to 65535'],
     [{ TARNIX_BACKEND_POI_COUNT: 'lots' }, 'TARNIX_BACKEND_POI_COUNT must be a whole number'],
     [{ TARNIX_BACKEND_DEMO_DATA: 'maybe' }, 'TARNIX_BACKEND_DEMO_DATA must be true or false'],
+    [{ TARNIX_BACKEND_MAP_PACK_MAX_ZOOM: '3' }, 'TARNIX_BACKEND_MAP_PACK_MAX_ZOOM must be a whole number from 4 to 11'],
+    [{ TARNIX_BACKEND_MAP_PACK_CHUNKS: '0' }, 'TARNIX_BACKEND_MAP_PACK_CHUNKS must be a whole number from 1 to 64'],
+    [{ TARNIX_BACKEND_MAP_PACK_VERSION: '2' }, 'TARNIX_BACKEND_MAP_PACK_VERSION must be a major and a minor number'],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -24,9 +24,10 @@ import { restModule } from './rest/routes';
 import { resolveSettings, type SettingsInput } from './settings';
 import { ObjectStore } from './storage/object_store';
 import { storageModule } from './storage/routes';
+import { tilesModule } from './tiles/routes';
 
 /** Mounted in this order; `options.modules` come after them. */
-export const defaultModules: readonly BackendModule[] = [authModule, restModule, functionsModule, storageModule, devModule];
+export const defaultModules: readonly BackendModule[] = [authModule, restModule, functionsModule, storageModule, tilesModule, devModule];
 
 export type LocalBackendOptions = SettingsInput & {
   readonly clock?: Clock;

@@ -16,6 +16,9 @@ export const DEFAULTS = Object.freeze({
   // The app's sign-in return path: a confirmation link opened in the app's browser completes the sign-in there.
   siteUrl: 'http://127.0.0.1:5173/login-callback',
   redirectUrls: ['tarnix://login-callback', 'http://127.0.0.1:5173/**', 'http://localhost:5173/**'],
+  mapPackMaxZoom: 11,
+  mapPackChunks: 1,
+  mapPackVersion: '1.0',
 });
 
 /** Everything but the data folder may be left out; the secret then comes from the data folder. */
@@ -32,6 +35,9 @@ const ENV = {
   jwtExpirySeconds: 'TARNIX_BACKEND_JWT_EXPIRY',
   siteUrl: 'TARNIX_BACKEND_SITE_URL',
   redirectUrls: 'TARNIX_BACKEND_REDIRECT_URLS',
+  mapPackMaxZoom: 'TARNIX_BACKEND_MAP_PACK_MAX_ZOOM',
+  mapPackChunks: 'TARNIX_BACKEND_MAP_PACK_CHUNKS',
+  mapPackVersion: 'TARNIX_BACKEND_MAP_PACK_VERSION',
 } as const;
 
 export const SETTING_VARIABLES: readonly string[] = Object.values(ENV);
@@ -60,6 +66,12 @@ function text(env: Env, key: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+function version(env: Env, key: string): string | undefined {
+  const raw = text(env, key);
+  if (raw !== undefined && !/^\d+\.\d+$/.test(raw)) throw new Error(`${key} must be a major and a minor number such as 1.0, not "${raw}"`);
+  return raw;
+}
+
 /** The settings named in the environment; unset ones are left out. */
 export function settingsFromEnv(env: Env): SettingsInput {
   const entries: [string, unknown][] = [
@@ -73,6 +85,9 @@ export function settingsFromEnv(env: Env): SettingsInput {
     ['jwtExpirySeconds', integer(env, ENV.jwtExpirySeconds, 30, 7 * 86_400)],
     ['siteUrl', text(env, ENV.siteUrl)],
     ['redirectUrls', text(env, ENV.redirectUrls)?.split(',').map((s) => s.trim()).filter((s) => s !== '')],
+    ['mapPackMaxZoom', integer(env, ENV.mapPackMaxZoom, 4, 11)],
+    ['mapPackChunks', integer(env, ENV.mapPackChunks, 1, 64)],
+    ['mapPackVersion', version(env, ENV.mapPackVersion)],
   ];
   return Object.fromEntries(entries.filter(([, v]) => v !== undefined)) as SettingsInput;
 }
@@ -109,5 +124,8 @@ export async function resolveSettings(input: SettingsInput): Promise<BackendSett
     jwtExpirySeconds: input.jwtExpirySeconds ?? DEFAULTS.jwtExpirySeconds,
     siteUrl,
     redirectUrls: Object.freeze([...(input.redirectUrls ?? DEFAULTS.redirectUrls)]),
+    mapPackMaxZoom: input.mapPackMaxZoom ?? DEFAULTS.mapPackMaxZoom,
+    mapPackChunks: input.mapPackChunks ?? DEFAULTS.mapPackChunks,
+    mapPackVersion: input.mapPackVersion ?? DEFAULTS.mapPackVersion,
   });
 }

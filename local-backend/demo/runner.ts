@@ -1,9 +1,10 @@
 /** Runs the demo-data generators over a data folder, each once per set of parameters. */
 import type { BackendContext, DemoGenerator } from '../context';
+import { mapPackGenerator } from '../tiles/map_pack';
 import { catalogueGenerator } from './catalogue';
 
 /** In order: later generators may read what earlier ones wrote. */
-export const defaultDemoGenerators: readonly DemoGenerator[] = [catalogueGenerator];
+export const defaultDemoGenerators: readonly DemoGenerator[] = [catalogueGenerator, mapPackGenerator];
 
 const stable = (value: Readonly<Record<string, unknown>>): string => JSON.stringify(value, Object.keys(value).sort());
 

@@ -63,6 +63,13 @@ export class ObjectStore {
     await rename(temporary, file);
   }
 
+  /** Moves a finished file (on the same disk, such as one under the data folder) in as the object. */
+  async putFile(ref: ObjectRef, source: string): Promise<void> {
+    const file = this.filePath(ref);
+    await mkdir(path.dirname(file), { recursive: true });
+    await rename(source, file);
+  }
+
   async remove(ref: ObjectRef): Promise<void> {
     await rm(this.filePath(ref), { force: true });
   }
