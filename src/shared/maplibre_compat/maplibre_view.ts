@@ -92,14 +92,14 @@ class MapLibreView implements MapView {
   }
 
   async addGeoJsonSource(id: string, data: FeatureCollection): Promise<void> {
-    this.#change(() => this.#map.addSource(id, { type: 'geojson', data: data as GeoJsonData }));
+    this.#change(() => this.#map.addSource(id, { type: 'geojson', data: data as unknown as GeoJsonData }));
   }
 
   async setGeoJsonSourceData(id: string, data: FeatureCollection): Promise<void> {
     const source = this.#map.getSource(id);
     if (!(source instanceof maplibregl.GeoJSONSource)) throw new Error(`The map style holds no GeoJSON source "${id}"`);
     // Taken once handed over; the worker's parsing is not waited for, so a style change cannot leave it pending.
-    source.setData(data as GeoJsonData).catch(rethrowLater);
+    source.setData(data as unknown as GeoJsonData).catch(rethrowLater);
   }
 
   async addLayer(layer: StyleLayer): Promise<void> {
