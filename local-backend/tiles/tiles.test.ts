@@ -51,7 +51,7 @@ describe('the map tile host', () => {
     expect(layerFeatures(bytes, 'land', [z, x, y]).length > 0).toBe(expected.land);
     expect(layerFeatures(bytes, 'coastline', [z, x, y]).length > 0).toBe(expected.coastline);
     if ('place' in expected) {
-      expect(layerFeatures(bytes, 'places', [z, x, y]).map((f) => f.properties['name'])).toContain(expected.place);
+      expect(layerFeatures(bytes, 'places', [z, x, y]).map((f) => f.properties?.['name'])).toContain(expected.place);
     }
   });
 
@@ -59,7 +59,7 @@ describe('the map tile host', () => {
     // The 26th parallel between the Northern Territory and South Australia.
     const res = await fetch(`${backend.url}/tiles/6/55/36.pbf`);
     const borders = layerFeatures(new Uint8Array(await res.arrayBuffer()), 'boundaries', [6, 55, 36]);
-    expect(borders.map((f) => f.properties['kind'])).toContain('state');
+    expect(borders.map((f) => f.properties?.['kind'])).toContain('state');
   });
 
   it.each([['12/0/0.pbf'], ['4/16/0.pbf'], ['4/1/x.pbf'], ['-1/0/0.pbf'], ['4/1/1.png']])('refuses the tile %s', async (tile) => {

@@ -3,7 +3,7 @@
  * (files in memory). Lets Node tests run the browser driver's code from end to end, the wire included.
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { serveSqlWorker } from './sql_worker_host';
+import { defaultVfsFiles, serveSqlWorker } from './sql_worker_host';
 import { SqliteWorker } from './worker_sqlite';
 
 let loading: Promise<Sqlite3Static> | null = null;
@@ -20,7 +20,10 @@ function loadSqlite(): Promise<Sqlite3Static> {
 export function startInProcessSqliteWorker(): SqliteWorker {
   const { port1, port2 } = new MessageChannel();
   // The client closes its port after the reply to "shutdown", which closes both ends.
-  serveSqlWorker(port2, async () => ({ sqlite3: await loadSqlite(), vfs: undefined, release: async () => undefined }));
+  serveSqlWorker(port2, async () => {
+    const sqlite3 = await loadSqlite();
+    return { sqlite3, vfs: undefined, ...defaultVfsFiles(sqlite3), release: async () => undefined };
+  });
   port2.start();
   return new SqliteWorker(port1, null);
 }

@@ -84,7 +84,7 @@ export class SqlError extends Error {
     /**
      * SQLite's extended result code name ("SQLITE_CONSTRAINT_CHECK"), or one of this layer: "SQL_BIND" (a value
      * that cannot be bound, a wrong number of them), "SQL_NOT_ONE_STATEMENT", "SQL_CLOSED", "SQL_ENDED" (a
-     * statement on a finished transaction), "SQL_WORKER" (the worker failed), "SQL_STORAGE" (the worker's
+     * statement on a finished transaction), "SQL_WORKER" (the worker failed), "SQL_BUSY" (a file to import or remove is open), "SQL_STORAGE" (the worker's
      * storage could not be opened), "SQL_PROTOCOL", "SQL_ERROR".
      */
     readonly code: string,

@@ -5,7 +5,7 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { SqlError } from './sql_types';
 import type { MessageEndpoint } from './sql_worker_messages';
-import { serveSqlWorker } from './sql_worker_host';
+import { defaultVfsFiles, serveSqlWorker } from './sql_worker_host';
 
 /**
  * Files the pool keeps open: the store and its journal, an attached snapshot and its journal, the map pack,
@@ -15,7 +15,7 @@ const POOL_CAPACITY = 12;
 
 serveSqlWorker(self as unknown as MessageEndpoint, async (pool) => {
   const sqlite3 = await sqlite3InitModule();
-  if (pool === null) return { sqlite3, vfs: undefined, release: async () => undefined };
+  if (pool === null) return { sqlite3, vfs: undefined, ...defaultVfsFiles(sqlite3), release: async () => undefined };
   let util: SAHPoolUtil;
   try {
     util = await sqlite3.installOpfsSAHPoolVfs({ name: pool, initialCapacity: POOL_CAPACITY });
@@ -29,6 +29,8 @@ serveSqlWorker(self as unknown as MessageEndpoint, async (pool) => {
     sqlite3,
     vfs: util.vfsName,
     exists: (file) => util.getFileNames().includes(file),
+    importFile: (file, next) => util.importDb(file, next),
+    unlink: (file) => void util.unlink(file),
     release: async () => {
       util.pauseVfs();
     },

@@ -1,5 +1,26 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startInProcessSqliteWorker } from './in_process_sqlite_worker';
+
+/** The bytes of a database holding one row with `value`. */
+function databaseBytes(value: string): Uint8Array {
+  const db = new Database(':memory:');
+  db.exec(`CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('${value}')`);
+  const bytes = new Uint8Array(db.serialize());
+  db.close();
+  return bytes;
+}
+
+/** A stream of the bytes in small chunks, as a file is read. */
+function chunked(bytes: Uint8Array, size = 1000): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (at >= bytes.length) controller.close();
+      else controller.enqueue(bytes.slice(at, (at += size)));
+    },
+  });
+}
 
 describe('the SQL worker protocol', () => {
   const refusals: [what: string, call: (w: ReturnType<typeof startInProcessSqliteWorker>) => Promise<unknown>, code: string][] = [
@@ -37,6 +58,26 @@ describe('the SQL worker protocol', () => {
       });
       await expect(b.select('SELECT * FROM t')).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
       expect(await a.select('SELECT x FROM t')).toEqual([{ x: 1 }]);
+    } finally {
+      await worker.shutdown();
+    }
+  });
+
+  it('imports a streamed database file over an earlier one, which read-only handles then open, and removes it', async () => {
+    const worker = startInProcessSqliteWorker();
+    try {
+      const first = databaseBytes('first');
+      expect(await worker.importFile('/pack.sqlite', chunked(first))).toBe(first.length);
+      await worker.importFile('/pack.sqlite', chunked(databaseBytes('second')));
+      const db = await worker.open('/pack.sqlite', { readOnly: true });
+      expect(await db.select('SELECT v FROM t')).toEqual([{ v: 'second' }]);
+      // Neither replaced nor removed while open.
+      await expect(worker.importFile('/pack.sqlite', chunked(first))).rejects.toMatchObject({ code: 'SQL_BUSY' });
+      await expect(worker.unlink('/pack.sqlite')).rejects.toMatchObject({ code: 'SQL_BUSY' });
+      await db.close();
+      await worker.unlink('/pack.sqlite');
+      await worker.unlink('/pack.sqlite');
+      await expect(worker.open('/pack.sqlite', { readOnly: true })).rejects.toMatchObject({ code: 'SQLITE_CANTOPEN' });
     } finally {
       await worker.shutdown();
     }

@@ -35,6 +35,10 @@ export interface SqliteBackend {
   readonly vfs: string | undefined;
   /** Whether the storage holds `file`, where SQLite's own answer would be noisy (the pool logs misses). */
   exists?(file: string): boolean;
+  /** Writes a database file from chunks (`next` answers undefined at the end); answers the bytes written. */
+  importFile(file: string, next: () => Promise<Uint8Array | undefined>): Promise<number>;
+  /** Removes a file; nothing when there is none. */
+  unlink(file: string): void;
   /** Lets go of the storage (the SAH pool's file handles). */
   release(): Promise<void>;
 }
@@ -42,6 +46,7 @@ export interface SqliteBackend {
 export type SqliteBackendLoader = (pool: string | null) => Promise<SqliteBackend>;
 
 interface Handle {
+  readonly file: string;
   readonly db: Database;
   readonly statements: StatementCache<PreparedStatement>;
 }
@@ -99,6 +104,10 @@ export class SqlWorkerHost {
         return this.#run(request.args);
       case 'close':
         return this.#close(request.args);
+      case 'import':
+        return this.#import(request.args);
+      case 'unlink':
+        return this.#unlink(request.args);
       case 'shutdown':
         return this.#shutdown();
       default: {
@@ -121,7 +130,7 @@ export class SqlWorkerHost {
     }
     const db = new backend.sqlite3.oo1.DB({ filename: file, flags: readOnly ? 'r' : 'c', vfs: backend.vfs });
     const handle = this.#nextHandle++;
-    this.#handles.set(handle, { db, statements: new StatementCache<PreparedStatement>(STATEMENT_CACHE_SIZE, (s) => s.finalize()) });
+    this.#handles.set(handle, { file, db, statements: new StatementCache<PreparedStatement>(STATEMENT_CACHE_SIZE, (s) => s.finalize()) });
     return { handle };
   }
 
@@ -173,6 +182,34 @@ export class SqlWorkerHost {
     h.statements.clear();
     h.db.close();
     return null;
+  }
+
+  async #import({ file, source }: SqlWorkerArgs<'import'>): Promise<SqlWorkerResult<'import'>> {
+    const backend = this.#requireBackend();
+    const reader = source.getReader();
+    try {
+      this.#requireClosed(file);
+      const bytes = await backend.importFile(file, async () => {
+        const { value, done } = await reader.read();
+        return done ? undefined : value;
+      });
+      return { bytes };
+    } catch (error) {
+      await reader.cancel(String(error)).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  #unlink({ file }: SqlWorkerArgs<'unlink'>): null {
+    this.#requireClosed(file);
+    this.#requireBackend().unlink(file);
+    return null;
+  }
+
+  #requireClosed(file: string): void {
+    for (const h of this.#handles.values()) {
+      if (h.file === file) throw new SqlError(`${file} is open; close it first`, 'SQL_BUSY');
+    }
   }
 
   async #shutdown(): Promise<null> {
@@ -272,6 +309,25 @@ function onlyComments(db: Database, rest: string): boolean {
   } catch (error) {
     return error instanceof Error && /empty SQL/i.test(error.message);
   }
+}
+
+/**
+ * File operations on SQLite's default VFS, whose files live in the module's memory: an import gathers its
+ * chunks and writes the file at once, which is fine for in-memory files.
+ */
+export function defaultVfsFiles(sqlite3: Sqlite3Static): Pick<SqliteBackend, 'importFile' | 'unlink'> {
+  const unlink = sqlite3.wasm.xWrap('sqlite3__wasm_vfs_unlink', 'int', ['*', 'string']) as (vfs: number, file: string) => number;
+  return {
+    async importFile(file, next) {
+      const parts: Uint8Array[] = [];
+      for (let chunk = await next(); chunk !== undefined; chunk = await next()) parts.push(chunk);
+      const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
+      sqlite3.capi.sqlite3_js_posix_create_file(file, bytes);
+      return bytes.length;
+    },
+    unlink: (file) => void unlink(0, file),
+  };
 }
 
 /** Serves the protocol on an endpoint (the worker's global scope, or one end of a MessageChannel). */

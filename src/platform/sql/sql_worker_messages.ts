@@ -28,6 +28,13 @@ export interface SqlWorkerMethods {
   open: [{ readonly file: string; readonly readOnly: boolean }, { readonly handle: number }];
   run: [{ readonly handle: number; readonly sql: string; readonly params: readonly SqlValue[]; readonly mode: SqlMode }, WireResult];
   close: [{ readonly handle: number }, null];
+  /**
+   * Streams a database file into the storage under `file`, replacing one there, and answers the bytes taken.
+   * The stream is transferred to the worker, which pulls it chunk by chunk. Fails while a handle is open on it.
+   */
+  import: [{ readonly file: string; readonly source: ReadableStream<Uint8Array> }, { readonly bytes: number }];
+  /** Removes a file from the storage; nothing when there is none. Fails while a handle is open on it. */
+  unlink: [{ readonly file: string }, null];
   /** Closes every handle and lets go of the pool's files, so that another worker may take them. */
   shutdown: [Record<string, never>, null];
 }
@@ -52,7 +59,7 @@ export type SqlWorkerReply =
 
 /** The part of a MessagePort or Worker that the two ends use. */
 export interface MessageEndpoint {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }

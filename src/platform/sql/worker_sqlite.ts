@@ -83,6 +83,21 @@ export class SqliteWorker {
     return EngineConnection.open<DB>(new WorkerEngine(this, handle, owning));
   }
 
+  /**
+   * Streams a database file into the worker's storage under `file` (replacing one there, never while a
+   * handle is open on it); answers the bytes taken. The stream is handed over to the worker.
+   */
+  async importFile(file: string, source: ReadableStream<Uint8Array>): Promise<number> {
+    await this.#ready;
+    return (await this.#call('import', { file, source }, [source])).bytes;
+  }
+
+  /** Removes a file of the worker's storage; nothing when there is none. */
+  async unlink(file: string): Promise<void> {
+    await this.#ready;
+    await this.#call('unlink', { file });
+  }
+
   /** Closes every handle, lets go of the storage and ends the worker. */
   shutdown(): Promise<void> {
     if (this.#shutDown === null) {
@@ -103,12 +118,12 @@ export class SqliteWorker {
     return this.#call(method, args);
   }
 
-  #call<M extends SqlWorkerMethod>(method: M, args: SqlWorkerArgs<M>): Promise<SqlWorkerResult<M>> {
+  #call<M extends SqlWorkerMethod>(method: M, args: SqlWorkerArgs<M>, transfer: Transferable[] = []): Promise<SqlWorkerResult<M>> {
     if (this.#failure !== null) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     return new Promise<SqlWorkerResult<M>>((resolve, reject) => {
       this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.endpoint.postMessage({ id, method, args });
+      this.endpoint.postMessage({ id, method, args }, transfer);
     });
   }
 
