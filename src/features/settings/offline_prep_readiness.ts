@@ -1,0 +1,121 @@
+/** What the offline-preparation screen shows and decides, from the states it watches. */
+import type { PoiSyncStatus, TrackGeometryBundleStatus } from '../../data/repositories/bulk_data_sync';
+import type { DownloadedMapPack } from '../../data/local/catalogue_tables';
+import type { ValhallaTileDownloadState } from '../../features/navigation/valhalla_tiles';
+import { MAP_PACK_STATE_CODE } from '../../shared/services/map_pack_records';
+import type { MapPackDownloadState } from './offline_map_packs_provider';
+
+/** 100 × part ÷ whole, clamped to 0 to 100 and rounded, halves up. */
+export function percentOf(part: number, whole: number): number {
+  const pct = whole === 0 ? 0 : Math.min(100, Math.max(0, (100 * part) / whole));
+  return Math.floor(pct + 0.5);
+}
+
+export const australiaPack = (packs: readonly DownloadedMapPack[]): DownloadedMapPack | undefined =>
+  packs.find((p) => p.stateCode === MAP_PACK_STATE_CODE);
+
+export interface ReadinessInputs {
+  readonly mapPack: MapPackDownloadState;
+  readonly packs: readonly DownloadedMapPack[];
+  readonly routing: ValhallaTileDownloadState;
+  readonly poi: PoiSyncStatus;
+  /** The track catalogue pull has completed at least once. */
+  readonly tracksPulled: boolean;
+  readonly geometry: TrackGeometryBundleStatus;
+  /** The community sync has completed at least once. */
+  readonly communitySynced: boolean;
+}
+
+export interface Readiness {
+  readonly mapReady: boolean;
+  readonly routingReady: boolean;
+  readonly places: boolean;
+  readonly tracks: boolean;
+  readonly geometry: boolean;
+  readonly community: boolean;
+}
+
+export function readinessOf(i: ReadinessInputs): Readiness {
+  return {
+    mapReady: australiaPack(i.packs) !== undefined || i.mapPack.phase === 'upToDate',
+    routingReady: i.routing.phase === 'completed' || i.routing.progress >= 1,
+    places: i.poi.phase === 'upToDate',
+    tracks: i.tracksPulled,
+    geometry: i.geometry.phase === 'upToDate',
+    community: i.communitySynced,
+  };
+}
+
+export const canContinue = (r: Readiness): boolean => r.mapReady && r.routingReady && r.places && r.tracks && r.geometry && r.community;
+
+/** The text traced whenever it changes. */
+export function readinessText(r: Readiness, i: ReadinessInputs): string {
+  return (
+    `mapReady=${r.mapReady} routingReady=${r.routingReady} poi=PoiSyncPhase.${i.poi.phase} tracks=${r.tracks}` +
+    ` geometry=TrackGeometryBundlePhase.${i.geometry.phase} community=${r.community}`
+  );
+}
+
+export function mapLabel(state: MapPackDownloadState, hasAustraliaPack: boolean): string {
+  switch (state.phase) {
+    case 'idle':
+      return hasAustraliaPack ? 'Map data ready' : 'Preparing to download the Australia map…';
+    case 'checking':
+      return 'Checking for map updates…';
+    case 'downloading':
+      return `Downloading map data… ${state.totalBytes >= 1 ? `${percentOf(state.receivedBytes, state.totalBytes)}%` : ''}`;
+    case 'installing':
+      return 'Installing and verifying map data…';
+    case 'upToDate':
+      return 'Map data ready';
+    case 'offline':
+      return 'Offline — download will resume when online';
+    case 'error':
+      return 'Australia map pack is not available yet';
+  }
+}
+
+export function poiLabel(s: PoiSyncStatus): string {
+  switch (s.phase) {
+    case 'idle':
+      return 'POIs checking for updates…';
+    case 'syncing':
+      return s.total < 1 ? 'POIs downloading…' : `POIs ${percentOf(s.synced, s.total)}%`;
+    case 'upToDate':
+      return 'POIs up to date';
+    case 'offline':
+      return 'POIs waiting for connection';
+    case 'error':
+      return 'POIs sync failed';
+  }
+}
+
+export function trackGeometryLabel(s: TrackGeometryBundleStatus): string {
+  switch (s.phase) {
+    case 'idle':
+      return 'Track routes checking for updates…';
+    case 'syncing':
+      return s.total < 1 ? 'Track routes downloading…' : `Track routes ${percentOf(s.synced, s.total)}%`;
+    case 'upToDate':
+      return 'Track routes ready offline';
+    case 'offline':
+      return 'Track routes waiting for connection';
+    case 'error':
+      return 'Track routes sync failed';
+  }
+}
+
+export function routingLabel(s: ValhallaTileDownloadState): string {
+  switch (s.phase) {
+    case 'idle':
+      return 'Australia routing data (~550 MB) waiting…';
+    case 'downloading':
+      return `Australia routing data (~550 MB)… ${percentOf(s.progress, 1)}%`;
+    case 'completed':
+      return 'Australia routing data ready (~550 MB)';
+    case 'error':
+      return 'Australia routing data download failed';
+  }
+}
+
+export const trackCatalogueLabel = (pulled: boolean): string => (pulled ? 'Track catalogue ready offline' : 'Downloading track catalogue…');
