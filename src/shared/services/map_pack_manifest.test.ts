@@ -40,7 +40,7 @@ describe('map pack versions', () => {
 });
 
 describe('the map manifest', () => {
-  it.each([
+  it.each<[string, object, { chunks: number | null; n: number; version?: string }]>([
     ['without chunks', valid, { chunks: null, n: 1 }],
     ['with chunks null', { ...valid, chunks: null }, { chunks: null, n: 1 }],
     ['with 0 chunks', { ...valid, chunks: 0 }, { chunks: 0, n: 1 }],

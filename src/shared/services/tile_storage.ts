@@ -28,16 +28,18 @@ function pulledStream(blocks: AsyncIterable<Uint8Array>): ReadableStream<Uint8Ar
   });
 }
 
-function storageName(name: string): string {
-  if (!isSafeFileName(name)) throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
-  return `/${name}`;
-}
-
 export class TileStorage {
   constructor(
     readonly worker: SqliteWorker,
     private readonly files: FileSystem,
+    /** Put before every name: storages that share one worker's files (tests) keep apart by it. */
+    private readonly namePrefix = '',
   ) {}
+
+  #name(name: string): string {
+    if (!isSafeFileName(name)) throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
+    return `/${this.namePrefix}${name}`;
+  }
 
   /** The browser's: a worker on the tile cache's own pool. */
   static start(files: FileSystem): TileStorage {
@@ -46,16 +48,16 @@ export class TileStorage {
 
   /** Streams a file of the app's folders in under `name`, replacing what is there; answers its size. */
   importFile(path: string, name: string): Promise<number> {
-    return this.worker.importFile(storageName(name), pulledStream(this.files.readChunks(path, 256 * 1024)));
+    return this.worker.importFile(this.#name(name), pulledStream(this.files.readChunks(path, 256 * 1024)));
   }
 
   /** Opens a file (creating it unless read-only). */
   open(name: string, options: { readOnly?: boolean } = {}): Promise<SqlConnection> {
-    return this.worker.open(storageName(name), options);
+    return this.worker.open(this.#name(name), options);
   }
 
   remove(name: string): Promise<void> {
-    return this.worker.unlink(storageName(name));
+    return this.worker.unlink(this.#name(name));
   }
 
   shutdown(): Promise<void> {
