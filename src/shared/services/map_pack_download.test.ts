@@ -80,12 +80,6 @@ describe('the map pack download from public storage', () => {
     for (const [name, data] of Object.entries(objects)) await backend.context.storage.put({ bucket: 'map-packs', name }, data);
   }
 
-  const concat = (...parts: Uint8Array[]): Uint8Array => {
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
-    return out;
-  };
-
   const whole = bytes(3000);
   const chunks = [whole.slice(0, 1000), whole.slice(1000, 2000), whole.slice(2000)] as const;
 
