@@ -63,6 +63,8 @@ export async function setup(project: TestProject): Promise<void> {
     persistDatabase: false,
     demoData: true,
     poiCount: Number(process.env.TARNIX_E2E_POI_COUNT ?? 2000),
+    // A map pack of three zoom levels builds in a moment; the app overzooms it above zoom 6.
+    mapPackMaxZoom: 6,
     log: () => {},
     // E-mailed links and sign-in return to the app's own callback, as on a deployed web build.
     siteUrl: `${appUrl}/login-callback`,

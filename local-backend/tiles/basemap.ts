@@ -15,7 +15,7 @@ import { PLACES } from '../demo/places';
 import { STATE_BORDERS } from './state_borders';
 
 /** Raised whenever what the tiles hold changes, so that tiles cut before are not served again. */
-export const TILESET_VERSION = 1;
+export const TILESET_VERSION = 2;
 
 /** The deepest zoom the host cuts tiles for; deeper views scale these up. */
 export const BASEMAP_MAX_ZOOM = 11;
@@ -49,6 +49,24 @@ function ringInRegion(ring: readonly Position[]): boolean {
   return east >= REGION[0] && west <= REGION[2] && north >= REGION[1] && south <= REGION[3];
 }
 
+/**
+ * Whether a line jumps across the antimeridian (from 180° to -180°): drawn as it stands, such an edge would run
+ * right round the world.
+ */
+function crossesAntimeridian(line: readonly Position[]): boolean {
+  return line.some((p, i) => i > 0 && Math.abs(p[0] - line[i - 1]![0]) > 180);
+}
+
+/** The line in pieces that never cross the antimeridian. */
+function splitAtAntimeridian(line: readonly Position[]): Position[][] {
+  const pieces: Position[][] = [[]];
+  for (const [i, p] of line.entries()) {
+    if (i > 0 && Math.abs(p[0] - line[i - 1]![0]) > 180) pieces.push([]);
+    pieces[pieces.length - 1]!.push(p);
+  }
+  return pieces.filter((piece) => piece.length > 1);
+}
+
 function lineInRegion(line: readonly Position[]): boolean {
   return line.some(([x, y]) => x >= REGION[0] && x <= REGION[2] && y >= REGION[1] && y <= REGION[3]);
 }
@@ -63,10 +81,13 @@ export async function basemapFeatures(): Promise<Record<BasemapLayer, GeoJSON.Fe
   for (const f of landShape.features) {
     const g = f.geometry;
     const parts = g.type === 'MultiPolygon' ? g.coordinates : g.type === 'Polygon' ? [g.coordinates] : [];
-    for (const polygon of parts as Position[][][]) if (polygon[0] && ringInRegion(polygon[0])) polygons.push(polygon);
+    for (const polygon of parts as Position[][][]) {
+      // Islands cut by the antimeridian (Fiji's) are left out rather than drawn as a band round the world.
+      if (polygon[0] && ringInRegion(polygon[0]) && !polygon.some(crossesAntimeridian)) polygons.push(polygon);
+    }
   }
   const countryBorders = mesh(countries, countries.objects['countries'] as GeometryCollection, (a, b) => a !== b);
-  const borderLines = (countryBorders.coordinates as Position[][]).filter(lineInRegion);
+  const borderLines = (countryBorders.coordinates as Position[][]).flatMap(splitAtAntimeridian).filter(lineInRegion);
   return {
     land: collection([{ type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: polygons } }]),
     coastline: collection([
