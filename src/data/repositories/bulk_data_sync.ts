@@ -6,31 +6,29 @@
 import type { AppDatabase } from '../local/app_database';
 import { futureProvider, StateNotifier, stateNotifierProvider } from '../../platform/providers';
 
-export const POI_SYNC_PHASES = ['idle', 'syncing', 'upToDate', 'offline', 'error'] as const;
-export type PoiSyncPhase = (typeof POI_SYNC_PHASES)[number];
+/** The phases of the place passes and of the track-line passes, in this order. */
+export const SYNC_PASS_PHASES = ['idle', 'syncing', 'upToDate', 'offline', 'error'] as const;
+export type PoiSyncPhase = (typeof SYNC_PASS_PHASES)[number];
+export type TrackGeometryBundlePhase = (typeof SYNC_PASS_PHASES)[number];
 
-export interface PoiSyncStatus {
-  readonly phase: PoiSyncPhase;
+/** One kind of pass's status: its phase, the share done while syncing, and the failure's text. */
+export interface SyncPassStatus<P extends string> {
+  readonly phase: P;
   readonly synced: number;
   readonly total: number;
   readonly errorMessage: string | null;
 }
 
-export const TRACK_GEOMETRY_BUNDLE_PHASES = ['idle', 'syncing', 'upToDate', 'offline', 'error'] as const;
-export type TrackGeometryBundlePhase = (typeof TRACK_GEOMETRY_BUNDLE_PHASES)[number];
+export type PoiSyncStatus = SyncPassStatus<PoiSyncPhase>;
+export type TrackGeometryBundleStatus = SyncPassStatus<TrackGeometryBundlePhase>;
 
-export interface TrackGeometryBundleStatus {
-  readonly phase: TrackGeometryBundlePhase;
-  readonly synced: number;
-  readonly total: number;
-  readonly errorMessage: string | null;
-}
+const IDLE_PASS = Object.freeze({ phase: 'idle', synced: 0, total: 0, errorMessage: null } as const);
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 export class PoiSyncNotifier extends StateNotifier<PoiSyncStatus> {
   constructor() {
-    super({ phase: 'idle', synced: 0, total: 0, errorMessage: null });
+    super(IDLE_PASS);
   }
 
   /** One place pass; nothing to pull yet. */
@@ -41,7 +39,7 @@ export class PoiSyncNotifier extends StateNotifier<PoiSyncStatus> {
 
 export class TrackGeometryBundleNotifier extends StateNotifier<TrackGeometryBundleStatus> {
   constructor() {
-    super({ phase: 'idle', synced: 0, total: 0, errorMessage: null });
+    super(IDLE_PASS);
   }
 
   /** One track-line pass; nothing to fetch yet. */

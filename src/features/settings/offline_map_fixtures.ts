@@ -2,6 +2,8 @@
  * A provider container for tests of the map pack state and the preparation screen: in-memory devices and store,
  * the tile storage on an in-process SQL worker, and the map pack service on a given backend.
  */
+import { afterEach, beforeEach } from 'vitest';
+import { installTraceLog, TraceLog } from '../../core/diagnostics';
 import { openNodeConnection } from '../../data/local/connection/node_connection';
 import { appDatabaseProvider, storeConnectionOpenerProvider } from '../../data/local/app_database_provider';
 import { createMemoryDeviceServices, deviceServicesProvider, type MemoryDeviceServices } from '../../platform/device';
@@ -50,5 +52,29 @@ export function offlineMapRig(options: { backendUrl: string; stallTimeoutMs?: nu
       container.dispose();
       await storage.shutdown();
     },
+  };
+}
+
+/**
+ * Installs a quiet trace log around each test of the calling suite; `traced(stage)` answers that stage's lines
+ * from " stage=" on.
+ */
+export function recordTraces(): { traced(stage: string): string[] } {
+  let log = new TraceLog({ print: () => {} });
+  let previous: TraceLog | undefined;
+  beforeEach(() => {
+    log = new TraceLog({ print: () => {} });
+    previous = installTraceLog(log);
+  });
+  afterEach(() => {
+    if (previous) installTraceLog(previous);
+  });
+  return {
+    traced: (stage) =>
+      log
+        .dump()
+        .split('\n')
+        .filter((l) => l.includes(` stage=${stage}`))
+        .map((l) => l.slice(l.indexOf(' stage=') + 1)),
   };
 }

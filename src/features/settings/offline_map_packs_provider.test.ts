@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { publishMapPack } from '../../../local-backend/tiles/map_pack';
-import { installTraceLog, TraceLog } from '../../core/diagnostics';
 import { mbtilesBytes } from '../../shared/services/map_pack_fixtures';
 import { INSTALLED_MAP_VERSION_KEY, MAP_DOWNLOAD_PROMPT_SEEN_KEY } from '../../shared/services/map_pack_records';
 import type { OfflineMapPackService } from '../../shared/services/offline_map_pack_service';
 import { offlineMapPackServiceProvider } from '../../shared/services/offline_map_pack_service';
 import { tileCacheServiceProvider } from '../../shared/services/tile_cache_service';
-import { offlineMapRig, type OfflineMapRig } from './offline_map_fixtures';
+import { offlineMapRig, recordTraces, type OfflineMapRig } from './offline_map_fixtures';
 import {
   downloadedMapPacksProvider,
   MAP_PACK_NOT_PUBLISHED,
@@ -22,23 +21,7 @@ const MANIFEST = 'map-manifest.json';
 const MANIFEST_PATH = `/storage/v1/object/public/${BUCKET}/${MANIFEST}`;
 const PACK_PATH = `/storage/v1/object/public/${BUCKET}/australia.mbtiles`;
 
-let log: TraceLog;
-let previousLog: TraceLog;
-beforeEach(() => {
-  log = new TraceLog({ print: () => {} });
-  previousLog = installTraceLog(log);
-});
-afterEach(() => {
-  installTraceLog(previousLog);
-});
-
-/** The traced lines of a stage, from " stage=" on. */
-const traced = (stage: string): string[] =>
-  log
-    .dump()
-    .split('\n')
-    .filter((l) => l.includes(` stage=${stage}`))
-    .map((l) => l.slice(l.indexOf(' stage=') + 1));
+const { traced } = recordTraces();
 
 describe('the map pack check', () => {
   let backend: TestBackend;

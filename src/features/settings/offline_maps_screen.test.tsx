@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { installTraceLog, TraceLog } from '../../core/diagnostics';
 import { AppTheme } from '../../core/theme';
 import { DateTime } from '../../core/utils/date_time';
 import { DownloadedMapPack } from '../../data/local/catalogue_tables';
@@ -17,7 +16,7 @@ import { ProviderScope } from '../../platform/providers';
 import { Navigator, NavigatorView } from '../../platform/router';
 import { MAP_DOWNLOAD_PROMPT_SEEN_KEY } from '../../shared/services/map_pack_records';
 import { valhallaTileServiceProvider, ValhallaTileService, type ValhallaTileRegion } from '../navigation/valhalla_tiles';
-import { offlineMapRig, type OfflineMapRig } from './offline_map_fixtures';
+import { offlineMapRig, recordTraces, type OfflineMapRig } from './offline_map_fixtures';
 import {
   downloadedMapPacksProvider,
   MapPackDownloadNotifier,
@@ -93,12 +92,7 @@ const auPack = new DownloadedMapPack({
   downloadedAt: DateTime.fromMillisecondsSinceEpoch(0),
 });
 
-let log: TraceLog;
-let previousLog: TraceLog;
-beforeEach(() => {
-  log = new TraceLog({ print: () => {} });
-  previousLog = installTraceLog(log);
-});
+const { traced } = recordTraces();
 
 interface Shown {
   readonly rig: OfflineMapRig;
@@ -115,15 +109,7 @@ afterEach(async () => {
   cleanup();
   await shown?.rig.dispose();
   shown = undefined;
-  installTraceLog(previousLog);
 });
-
-const traced = (stage: string): string[] =>
-  log
-    .dump()
-    .split('\n')
-    .filter((l) => l.includes(` stage=${stage}`))
-    .map((l) => l.slice(l.indexOf(' stage=') + 1));
 
 function show(
   location: string,

@@ -1,5 +1,5 @@
 /** What the offline-preparation screen shows and decides, from the states it watches. */
-import type { PoiSyncStatus, TrackGeometryBundleStatus } from '../../data/repositories/bulk_data_sync';
+import type { PoiSyncStatus, SyncPassStatus, TrackGeometryBundleStatus } from '../../data/repositories/bulk_data_sync';
 import type { DownloadedMapPack } from '../../data/local/catalogue_tables';
 import type { ValhallaTileDownloadState } from '../../features/navigation/valhalla_tiles';
 import { MAP_PACK_STATE_CODE } from '../../shared/services/map_pack_records';
@@ -75,35 +75,25 @@ export function mapLabel(state: MapPackDownloadState, hasAustraliaPack: boolean)
   }
 }
 
-export function poiLabel(s: PoiSyncStatus): string {
+/** The row of a sync pass: what it is called and what it says once up to date. */
+function passLabel(s: SyncPassStatus<string>, noun: string, upToDate: string): string {
   switch (s.phase) {
-    case 'idle':
-      return 'POIs checking for updates…';
     case 'syncing':
-      return s.total < 1 ? 'POIs downloading…' : `POIs ${percentOf(s.synced, s.total)}%`;
+      return s.total < 1 ? `${noun} downloading…` : `${noun} ${percentOf(s.synced, s.total)}%`;
     case 'upToDate':
-      return 'POIs up to date';
+      return upToDate;
     case 'offline':
-      return 'POIs waiting for connection';
+      return `${noun} waiting for connection`;
     case 'error':
-      return 'POIs sync failed';
+      return `${noun} sync failed`;
+    default:
+      return `${noun} checking for updates…`;
   }
 }
 
-export function trackGeometryLabel(s: TrackGeometryBundleStatus): string {
-  switch (s.phase) {
-    case 'idle':
-      return 'Track routes checking for updates…';
-    case 'syncing':
-      return s.total < 1 ? 'Track routes downloading…' : `Track routes ${percentOf(s.synced, s.total)}%`;
-    case 'upToDate':
-      return 'Track routes ready offline';
-    case 'offline':
-      return 'Track routes waiting for connection';
-    case 'error':
-      return 'Track routes sync failed';
-  }
-}
+export const poiLabel = (s: PoiSyncStatus): string => passLabel(s, 'POIs', 'POIs up to date');
+
+export const trackGeometryLabel = (s: TrackGeometryBundleStatus): string => passLabel(s, 'Track routes', 'Track routes ready offline');
 
 export function routingLabel(s: ValhallaTileDownloadState): string {
   switch (s.phase) {
