@@ -15,7 +15,7 @@ afterEach(() => store.close());
 const PLACE = JSON.stringify({ osm_category: 'place', place_type: 'town', state: 'SA' });
 const TAGGED = JSON.stringify({ osm_category: 'tourism', osm_tags: { tourism: 'camp_site' } });
 const box = (west: number, east: number, south: number, north: number): BoxEdges => ({ west, east, south, north });
-const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id);
+const ids = (rows: readonly { readonly id?: unknown }[]) => rows.map((r) => String(r.id));
 
 /** The viewport query as the grid defines it: one select per cell, in cell order, merged by id. */
 async function perCellOracle(edges: BoxEdges, types?: readonly string[]): Promise<string[]> {
