@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/utils/date_time';
 import type { AppDatabase } from '../app_database';
-import { clockSeconds, failInsertInto, noon, openTestStore, poi, type StatementLog } from './store_fixtures';
+import { clockSeconds, failOn, noon, openTestStore, poi, type StatementLog } from './store_fixtures';
 import { PLACE_TEST } from './query_support';
 import { viewportGrid, type BoxEdges } from './viewport_grid';
 
@@ -243,7 +243,7 @@ describe('upsertPoiBatch', () => {
 
   it('stores nothing of a batch when one place fails', async () => {
     await store.upsertPoiBatch([poi({ id: 'kept', name: 'Before' })]);
-    await failInsertInto(store, 'cached_pois', "NEW.id = 'c'");
+    await failOn(store, 'INSERT', 'cached_pois', "NEW.id = 'c'");
     await expect(store.upsertPoiBatch([poi({ id: 'kept', name: 'After' }), poi({ id: 'b' }), poi({ id: 'c' }), poi({ id: 'd' })])).rejects.toThrow(
       'injected failure',
     );
@@ -272,8 +272,8 @@ describe('deleteCachedPoisByIds', () => {
 
   it('runs each chunk on its own: a later chunk failing leaves the earlier ones deleted', async () => {
     await store.upsertPoiBatch(Array.from({ length: 600 }, (_, i) => poi({ id: `p${String(i).padStart(3, '0')}` })));
-    await store.customStatement("CREATE TRIGGER keep BEFORE DELETE ON cached_pois WHEN OLD.id = 'p550' BEGIN SELECT RAISE(ABORT, 'kept'); END");
-    await expect(store.deleteCachedPoisByIds(Array.from({ length: 600 }, (_, i) => `p${String(i).padStart(3, '0')}`))).rejects.toThrow('kept');
+    await failOn(store, 'DELETE', 'cached_pois', "OLD.id = 'p550'");
+    await expect(store.deleteCachedPoisByIds(Array.from({ length: 600 }, (_, i) => `p${String(i).padStart(3, '0')}`))).rejects.toThrow('injected failure');
     expect(await store.cachedPoiCount()).toBe(100);
   });
 });

@@ -53,11 +53,12 @@ export async function openTestStore(): Promise<{ store: AppDatabase; log: Statem
 }
 
 /**
- * Makes the next insert into `table` that matches `when` (SQL over NEW) fail, so a test can watch a method
- * undo what it already wrote.
+ * Makes every `event` on `table` that matches `when` (SQL over NEW or OLD) fail with "injected failure", so
+ * a test can watch a method undo what it already wrote.
  */
-export async function failInsertInto(store: AppDatabase, table: string, when: string): Promise<void> {
-  await store.customStatement(`CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`);
+export async function failOn(store: AppDatabase, event: 'INSERT' | 'UPDATE' | 'DELETE', table: string, when = '1'): Promise<void> {
+  const name = `fail_${event.toLowerCase()}_${table}`;
+  await store.customStatement(`CREATE TRIGGER ${name} BEFORE ${event} ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`);
 }
 
 /** Row counts of tables, by name. */
