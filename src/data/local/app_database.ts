@@ -147,7 +147,9 @@ export class AppDatabase extends _$AppDatabase {
 
   poiById(id: string): Promise<CachedPoi | null> { return places.poiById(this.executor, id); }
   /** Points of interest in the box (a `ViewBounds` is one), at most 500 spread over a grid; `types` keeps only those. */
-  poisInBounds(box: BoxEdges, types?: ReadonlySet<string> | readonly string[] | null): Promise<CachedPoi[]> { return places.poisInBounds(this.executor, box, types); }
+  poisInBounds(box: BoxEdges, types?: ReadonlySet<string> | readonly string[] | null): Promise<CachedPoi[]> {
+    return places.poisInBounds(this.executor, box, types);
+  }
   searchPois(query: string): Promise<CachedPoi[]> { return places.searchPois(this.executor, query); }
   searchPlaces(query: string, limit: number): Promise<CachedPoi[]> { return places.searchPlaces(this.executor, query, limit); }
   upsertPoiBatch(pois: readonly Poi[]): Promise<void> { return places.upsertPoiBatch(this.executor, pois); }
@@ -191,7 +193,9 @@ export class AppDatabase extends _$AppDatabase {
   getTrackGeometryByOsmId(osmId: number): Promise<number[][] | null> { return catalogue.getTrackGeometryByOsmId(this.executor, osmId); }
   getCachedTrackGeometryByTrackId(trackId: string): Promise<number[][] | null> { return catalogue.getCachedTrackGeometryByTrackId(this.executor, trackId); }
   getCachedTrackGeometryByOsmId(osmId: number): Promise<number[][] | null> { return catalogue.getCachedTrackGeometryByOsmId(this.executor, osmId); }
-  saveTrackGeometryBundleBatch(entries: readonly TrackGeometryBundleEntry[]): Promise<void> { return catalogue.saveTrackGeometryBundleBatch(this.executor, entries); }
+  saveTrackGeometryBundleBatch(entries: readonly TrackGeometryBundleEntry[]): Promise<void> {
+    return catalogue.saveTrackGeometryBundleBatch(this.executor, entries);
+  }
   cachedTrackGeometryCount(): Promise<number> { return catalogue.cachedTrackGeometryCount(this.executor); }
 
   // Map packs and settings.
@@ -237,7 +241,9 @@ export class AppDatabase extends _$AppDatabase {
   clearPendingReviewDeletion(id: string): Promise<void> { return community.clearPendingReviewDeletion(this.executor, id); }
   lastReviewSyncTimestamp(): Promise<DateTime | null> { return community.lastReviewSyncTimestamp(this.executor); }
   upsertFavorite(favorite: community.FavoriteValues): Promise<void> { return community.upsertFavorite(this.executor, favorite); }
-  removeFavorite(poiId: string, userId: string, options?: { readonly createTombstone?: boolean }): Promise<void> { return community.removeFavorite(this.executor, poiId, userId, options); }
+  removeFavorite(poiId: string, userId: string, options?: { readonly createTombstone?: boolean }): Promise<void> {
+    return community.removeFavorite(this.executor, poiId, userId, options);
+  }
   isFavoritedLocally(poiId: string, userId: string): Promise<boolean> { return community.isFavoritedLocally(this.executor, poiId, userId); }
   favoritePoiIdsLocally(userId: string): Promise<Set<string>> { return community.favoritePoiIdsLocally(this.executor, userId); }
   dirtyFavorites(userId: string): Promise<PoiFavorite[]> { return community.dirtyFavorites(this.executor, userId); }

@@ -147,16 +147,8 @@ export function discardRecordedTrip(x: SqlExecutor, id: string): Promise<void> {
   });
 }
 
-export interface ReconciledRecording {
-  readonly id: string;
-  readonly name: string;
+export interface ReconciledRecording extends FinishedRecording {
   readonly startedAt: DateTime;
-  readonly endedAt: DateTime;
-  readonly distanceM: number;
-  readonly durationS: number;
-  readonly avgSpeedKmh: number;
-  readonly elevationGainM: number;
-  readonly gpxPath: string | null;
   readonly gpxUrl: string | null;
   readonly points: readonly RecordedPointInput[];
 }

@@ -4,6 +4,7 @@
  */
 import type { Compilable } from 'kysely';
 import { DateTime } from '../../../core/utils/date_time';
+import { startInProcessSqliteWorker } from '../../../platform/sql/in_process_sqlite_worker';
 import type { SqlConnection, SqlExecutor, SqlValue } from '../../../platform/sql/sql_types';
 import { Poi, type PoiFields } from '../../models/poi';
 import { AppDatabase } from '../app_database';
@@ -44,10 +45,18 @@ function loggedConnection(connection: SqlConnection<LocalDb>, log: StatementLog)
   };
 }
 
+export type OpenConnection = () => Promise<SqlConnection<LocalDb>>;
+
+/** The two drivers: Node's, and the browser's (sqlite-wasm) served in this thread. */
+export const engines: readonly [name: string, open: OpenConnection][] = [
+  ['better-sqlite3', () => openNodeConnection()],
+  ['sqlite-wasm', () => startInProcessSqliteWorker().openOwning<LocalDb>(':memory:')],
+];
+
 /** A fresh in-memory store; `log` holds the statements issued after it opened. */
-export async function openTestStore(): Promise<{ store: AppDatabase; log: StatementLog }> {
+export async function openTestStore(open: OpenConnection = openNodeConnection): Promise<{ store: AppDatabase; log: StatementLog }> {
   const log: StatementLog = [];
-  const store = await AppDatabase.open(loggedConnection(await openNodeConnection(), log));
+  const store = await AppDatabase.open(loggedConnection(await open(), log));
   log.length = 0;
   return { store, log };
 }
