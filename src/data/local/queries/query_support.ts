@@ -1,5 +1,5 @@
 /**
- * Pieces every query module of the store shares: the query builder, typed reads through the strict row
+ * What every query module of the store shares: the query builder, typed reads through the strict row
  * readers, id chunks, the search pattern, the place test, stored seconds and line geometry.
  */
 import { sql, type Compilable, type RawBuilder, type SqlBool } from 'kysely';
