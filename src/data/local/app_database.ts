@@ -6,17 +6,40 @@
  * The query methods are built on `executor` (the statements' way in: the connection, or inside
  * `transaction` the transaction) and `kysely` (builds typed queries, which run through `executor`). Inside
  * `transaction(fn)`, `fn` receives this class bound to the transaction, so every method called on it
- * belongs to the transaction.
+ * belongs to the transaction. Each method hands its executor to the query module of its subject
+ * (`queries/`), where the statements and their conventions live.
  */
 import type { Kysely } from 'kysely';
-import { buildOnlyKysely } from '../../platform/sql/query_builder';
+import type { DateTime } from '../../core/utils/date_time';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from '../../platform/sql/sql_types';
+import type { LinePoints } from '../models/line_geometry';
+import type { Poi } from '../models/poi';
+import type { NamedRoute } from '../models/route';
+import type { TrackMetadata } from '../models/track';
+import type { TrackGeometryBundleEntry } from '../models/track_geometry_bundle_entry';
+import type { CachedPoi, CachedRoute, CachedTrack, DownloadedMapPack } from './catalogue_tables';
 import { openConnection } from './connection/open_connection';
 import { allSchemaEntities, schemaTables as t, SCHEMA_VERSION, type LocalDb } from './local_schema';
 import { runMigration, storeMigration, type MigrationOutcome, type MigrationStrategy } from './migrations';
+import * as catalogue from './queries/catalogue_queries';
+import * as community from './queries/community_queries';
+import * as places from './queries/place_queries';
+import { queryBuilder } from './queries/query_support';
+import * as recordings from './queries/recorded_trip_queries';
+import * as trips from './queries/trip_queries';
+import type { BoxEdges } from './queries/viewport_grid';
 import type { TableDescriptor } from './typed_table';
-
-const queryBuilder = buildOnlyKysely<LocalDb>();
+import type {
+  PendingFavoriteDeletion,
+  PendingPhotoDeletion,
+  PoiFavorite,
+  PoiReview,
+  RecordedTrip,
+  RecordedTripPoint,
+  SavedTrip,
+  TrackCondition,
+  TripWaypoint,
+} from './user_data_tables';
 
 /** The table accessors of the store. */
 export class _$AppDatabase {
@@ -120,4 +143,143 @@ export class AppDatabase extends _$AppDatabase {
     if (this.executor !== this.connection) return Promise.reject(new Error('close the store itself, not an instance bound to a transaction'));
     return this.connection.close();
   }
+  // Places (cached_pois).
+
+  poiById(id: string): Promise<CachedPoi | null> { return places.poiById(this.executor, id); }
+  /** Points of interest in the box (a `ViewBounds` is one), at most 500 spread over a grid; `types` keeps only those. */
+  poisInBounds(box: BoxEdges, types?: ReadonlySet<string> | readonly string[] | null): Promise<CachedPoi[]> {
+    return places.poisInBounds(this.executor, box, types);
+  }
+  searchPois(query: string): Promise<CachedPoi[]> { return places.searchPois(this.executor, query); }
+  searchPlaces(query: string, limit: number): Promise<CachedPoi[]> { return places.searchPlaces(this.executor, query, limit); }
+  upsertPoiBatch(pois: readonly Poi[]): Promise<void> { return places.upsertPoiBatch(this.executor, pois); }
+  deleteCachedPoisByIds(ids: readonly string[]): Promise<void> { return places.deleteCachedPoisByIds(this.executor, ids); }
+  cachedPoiCount(): Promise<number> { return places.cachedPoiCount(this.executor); }
+  lastSyncTimestamp(): Promise<DateTime | null> { return places.lastSyncTimestamp(this.executor); }
+  purgeNaturalWaterPois(): Promise<void> { return places.purgeNaturalWaterPois(this.executor); }
+
+  // Tracks (cached_tracks).
+
+  trackById(id: string): Promise<CachedTrack | null> { return catalogue.trackById(this.executor, id); }
+  trackByOsmId(osmId: number): Promise<CachedTrack | null> { return catalogue.trackByOsmId(this.executor, osmId); }
+  tracksByExactName(name: string): Promise<CachedTrack[]> { return catalogue.tracksByExactName(this.executor, name); }
+  tracksInBounds(box: BoxEdges): Promise<CachedTrack[]> { return catalogue.tracksInBounds(this.executor, box); }
+  searchTracks(query: string): Promise<CachedTrack[]> { return catalogue.searchTracks(this.executor, query); }
+  tracksBrowsePage(filter: catalogue.TrackBrowseFilter): Promise<CachedTrack[]> { return catalogue.tracksBrowsePage(this.executor, filter); }
+  upsertTrackBatch(tracks: readonly TrackMetadata[]): Promise<void> { return catalogue.upsertTrackBatch(this.executor, tracks); }
+  deleteCachedTracksByIds(ids: readonly string[]): Promise<void> { return catalogue.deleteCachedTracksByIds(this.executor, ids); }
+  cachedTrackCount(): Promise<number> { return catalogue.cachedTrackCount(this.executor); }
+  lastTrackSyncTimestamp(): Promise<DateTime | null> { return catalogue.lastTrackSyncTimestamp(this.executor); }
+
+  // Routes (cached_routes) and the built-in seed routes.
+
+  allCachedRoutes(): Promise<CachedRoute[]> { return catalogue.allCachedRoutes(this.executor); }
+  routeById(id: string): Promise<CachedRoute | null> { return catalogue.routeById(this.executor, id); }
+  searchRoutes(query: string): Promise<CachedRoute[]> { return catalogue.searchRoutes(this.executor, query); }
+  upsertRouteBatch(routes: readonly NamedRoute[]): Promise<void> { return catalogue.upsertRouteBatch(this.executor, routes); }
+  /** Rewrites the built-in routes (on every call). */
+  seedRoutesIfEmpty(): Promise<void> { return catalogue.seedRoutesIfEmpty(this.executor); }
+
+  // Line geometries: [longitude, latitude] points.
+
+  saveRouteGeometry(routeId: string, coordinates: LinePoints): Promise<void> { return catalogue.saveRouteGeometry(this.executor, routeId, coordinates); }
+  getRouteGeometry(routeId: string): Promise<number[][] | null> { return catalogue.getRouteGeometry(this.executor, routeId); }
+  deleteRouteGeometry(routeId: string): Promise<void> { return catalogue.deleteRouteGeometry(this.executor, routeId); }
+  isRouteImported(routeId: string): Promise<boolean> { return catalogue.isRouteImported(this.executor, routeId); }
+  /** Stores the built-in outline of every seed route that has no line yet. */
+  seedRouteGeometriesIfEmpty(): Promise<void> { return catalogue.seedRouteGeometriesIfEmpty(this.executor); }
+  saveTrackGeometry(line: catalogue.TrackLine): Promise<void> { return catalogue.saveTrackGeometry(this.executor, line); }
+  getTrackGeometry(trackId: string): Promise<number[][] | null> { return catalogue.getTrackGeometry(this.executor, trackId); }
+  getTrackGeometryByOsmId(osmId: number): Promise<number[][] | null> { return catalogue.getTrackGeometryByOsmId(this.executor, osmId); }
+  getCachedTrackGeometryByTrackId(trackId: string): Promise<number[][] | null> { return catalogue.getCachedTrackGeometryByTrackId(this.executor, trackId); }
+  getCachedTrackGeometryByOsmId(osmId: number): Promise<number[][] | null> { return catalogue.getCachedTrackGeometryByOsmId(this.executor, osmId); }
+  saveTrackGeometryBundleBatch(entries: readonly TrackGeometryBundleEntry[]): Promise<void> {
+    return catalogue.saveTrackGeometryBundleBatch(this.executor, entries);
+  }
+  cachedTrackGeometryCount(): Promise<number> { return catalogue.cachedTrackGeometryCount(this.executor); }
+
+  // Map packs and settings.
+
+  allMapPacks(): Promise<DownloadedMapPack[]> { return catalogue.allMapPacks(this.executor); }
+  upsertMapPack(pack: catalogue.MapPackInstall): Promise<void> { return catalogue.upsertMapPack(this.executor, pack); }
+  settingValue(key: string): Promise<string | null> { return catalogue.settingValue(this.executor, key); }
+  setSettingValue(key: string, value: string): Promise<void> { return catalogue.setSettingValue(this.executor, key, value); }
+
+  // Planned trips and their stops.
+
+  allTrips(): Promise<SavedTrip[]> { return trips.allTrips(this.executor); }
+  tripById(tripId: string): Promise<SavedTrip | null> { return trips.tripById(this.executor, tripId); }
+  tripByRemoteId(remoteId: string): Promise<SavedTrip | null> { return trips.tripByRemoteId(this.executor, remoteId); }
+  tripsWithRemoteId(): Promise<SavedTrip[]> { return trips.tripsWithRemoteId(this.executor); }
+  dirtyTrips(): Promise<SavedTrip[]> { return trips.dirtyTrips(this.executor); }
+  /** A new trip, dirty, with a fresh remote id; returns its local id. */
+  createTrip(name: string, description: string | null = null): Promise<string> { return trips.createTrip(this.executor, name, description); }
+  updateTripDetails(details: trips.TripDetails): Promise<void> { return trips.updateTripDetails(this.executor, details); }
+  setTripRemoteId(tripId: string, remoteId: string): Promise<void> { return trips.setTripRemoteId(this.executor, tripId, remoteId); }
+  markTripSynced(tripId: string): Promise<void> { return trips.markTripSynced(this.executor, tripId); }
+  deleteTrip(tripId: string): Promise<void> { return trips.deleteTrip(this.executor, tripId); }
+  deleteTripLocalOnly(tripId: string): Promise<void> { return trips.deleteTripLocalOnly(this.executor, tripId); }
+  pendingTripDeletionRemoteIds(): Promise<string[]> { return trips.pendingTripDeletionRemoteIds(this.executor); }
+  clearPendingTripDeletion(remoteId: string): Promise<void> { return trips.clearPendingTripDeletion(this.executor, remoteId); }
+  upsertTripFromRemote(trip: trips.RemoteTrip): Promise<void> { return trips.upsertTripFromRemote(this.executor, trip); }
+  getTripWaypoints(tripId: string): Promise<TripWaypoint[]> { return trips.getTripWaypoints(this.executor, tripId); }
+  /** Returns the new stop's id. */
+  addWaypointToTrip(stop: trips.NewWaypoint): Promise<number> { return trips.addWaypointToTrip(this.executor, stop); }
+  /** Returns the new stop's id. */
+  addPoiToTrip(stop: trips.PoiStop): Promise<number> { return trips.addPoiToTrip(this.executor, stop); }
+  removeTripWaypoint(stopId: number): Promise<void> { return trips.removeTripWaypoint(this.executor, stopId); }
+  updateTripWaypointOrder(order: trips.WaypointOrder): Promise<void> { return trips.updateTripWaypointOrder(this.executor, order); }
+
+  // Reviews, favourites, condition reports and their tombstones.
+
+  insertReview(review: community.ReviewValues): Promise<void> { return community.insertReview(this.executor, review); }
+  reviewsForPoi(poiId: string): Promise<PoiReview[]> { return community.reviewsForPoi(this.executor, poiId); }
+  dirtyReviews(): Promise<PoiReview[]> { return community.dirtyReviews(this.executor); }
+  markReviewSynced(id: string): Promise<void> { return community.markReviewSynced(this.executor, id); }
+  deleteReview(id: string): Promise<void> { return community.deleteReview(this.executor, id); }
+  pendingReviewDeletionIds(): Promise<string[]> { return community.pendingReviewDeletionIds(this.executor); }
+  clearPendingReviewDeletion(id: string): Promise<void> { return community.clearPendingReviewDeletion(this.executor, id); }
+  lastReviewSyncTimestamp(): Promise<DateTime | null> { return community.lastReviewSyncTimestamp(this.executor); }
+  upsertFavorite(favorite: community.FavoriteValues): Promise<void> { return community.upsertFavorite(this.executor, favorite); }
+  removeFavorite(poiId: string, userId: string, options?: { readonly createTombstone?: boolean }): Promise<void> {
+    return community.removeFavorite(this.executor, poiId, userId, options);
+  }
+  isFavoritedLocally(poiId: string, userId: string): Promise<boolean> { return community.isFavoritedLocally(this.executor, poiId, userId); }
+  favoritePoiIdsLocally(userId: string): Promise<Set<string>> { return community.favoritePoiIdsLocally(this.executor, userId); }
+  dirtyFavorites(userId: string): Promise<PoiFavorite[]> { return community.dirtyFavorites(this.executor, userId); }
+  markFavoriteSynced(poiId: string, userId: string): Promise<void> { return community.markFavoriteSynced(this.executor, poiId, userId); }
+  pendingFavoriteDeletionsFor(userId: string): Promise<PendingFavoriteDeletion[]> { return community.pendingFavoriteDeletionsFor(this.executor, userId); }
+  clearPendingFavoriteDeletion(poiId: string, userId: string): Promise<void> { return community.clearPendingFavoriteDeletion(this.executor, poiId, userId); }
+  insertTrackCondition(report: community.TrackConditionValues): Promise<void> { return community.insertTrackCondition(this.executor, report); }
+  conditionsForRoute(routeId: string): Promise<TrackCondition[]> { return community.conditionsForRoute(this.executor, routeId); }
+  allTrackConditions(): Promise<TrackCondition[]> { return community.allTrackConditions(this.executor); }
+  dirtyTrackConditions(): Promise<TrackCondition[]> { return community.dirtyTrackConditions(this.executor); }
+  markTrackConditionSynced(id: string): Promise<void> { return community.markTrackConditionSynced(this.executor, id); }
+  lastTrackConditionSyncTimestamp(): Promise<DateTime | null> { return community.lastTrackConditionSyncTimestamp(this.executor); }
+  addPendingPhotoDeletion(photoId: string, url: string): Promise<void> { return community.addPendingPhotoDeletion(this.executor, photoId, url); }
+  pendingPhotoDeletionIds(): Promise<string[]> { return community.pendingPhotoDeletionIds(this.executor); }
+  pendingPhotoDeletionRows(): Promise<PendingPhotoDeletion[]> { return community.pendingPhotoDeletionRows(this.executor); }
+  clearPendingPhotoDeletion(photoId: string): Promise<void> { return community.clearPendingPhotoDeletion(this.executor, photoId); }
+
+  // Recorded trips.
+
+  createRecordedTrip(trip: recordings.NewRecordedTrip): Promise<void> { return recordings.createRecordedTrip(this.executor, trip); }
+  appendRecordedTripPoints(batch: recordings.PointBatch): Promise<void> { return recordings.appendRecordedTripPoints(this.executor, batch); }
+  finalizeRecordedTrip(trip: recordings.FinishedRecording): Promise<void> { return recordings.finalizeRecordedTrip(this.executor, trip); }
+  recordedTripById(id: string): Promise<RecordedTrip | null> { return recordings.recordedTripById(this.executor, id); }
+  recordedTripPointsFor(tripId: string): Promise<RecordedTripPoint[]> { return recordings.recordedTripPointsFor(this.executor, tripId); }
+  unfinishedRecordedTrip(): Promise<RecordedTrip | null> { return recordings.unfinishedRecordedTrip(this.executor); }
+  allRecordedTrips(): Promise<RecordedTrip[]> { return recordings.allRecordedTrips(this.executor); }
+  allRecordedTripIds(): Promise<Set<string>> { return recordings.allRecordedTripIds(this.executor); }
+  unsyncedRecordedTrips(): Promise<RecordedTrip[]> { return recordings.unsyncedRecordedTrips(this.executor); }
+  markRecordedTripSynced(id: string, gpxUrl: string | null): Promise<void> { return recordings.markRecordedTripSynced(this.executor, id, gpxUrl); }
+  markRecordedTripSyncError(id: string, error: string): Promise<void> { return recordings.markRecordedTripSyncError(this.executor, id, error); }
+  markRecordedTripUnsynced(id: string): Promise<void> { return recordings.markRecordedTripUnsynced(this.executor, id); }
+  renameRecordedTrip(id: string, name: string): Promise<void> { return recordings.renameRecordedTrip(this.executor, id, name); }
+  deleteRecordedTrip(id: string): Promise<void> { return recordings.deleteRecordedTrip(this.executor, id); }
+  discardRecordedTrip(id: string): Promise<void> { return recordings.discardRecordedTrip(this.executor, id); }
+  insertReconciledRecordedTrip(trip: recordings.ReconciledRecording): Promise<void> { return recordings.insertReconciledRecordedTrip(this.executor, trip); }
+  pendingRecordedTripDeletionIds(): Promise<string[]> { return recordings.pendingRecordedTripDeletionIds(this.executor); }
+  clearPendingRecordedTripDeletion(id: string): Promise<void> { return recordings.clearPendingRecordedTripDeletion(this.executor, id); }
+
 }

@@ -1,0 +1,210 @@
+/**
+ * Community content kept locally first: reviews, favourites, condition reports, the tombstones of their
+ * deletions (and of photo deletions, photos being stored only on the backend), and the sync's watermarks.
+ */
+import { DateTime } from '../../../core/utils/date_time';
+import type { Compilable } from 'kysely';
+import type { SqlExecutor, SqlRow } from '../../../platform/sql/sql_types';
+import { upsertValueSet, updateValueSet } from '../typed_table';
+import {
+  PendingFavoriteDeletionsCompanion,
+  pendingFavoriteDeletionsTable,
+  PendingPhotoDeletionsCompanion,
+  pendingPhotoDeletionsTable,
+  PendingReviewDeletionsCompanion,
+  pendingReviewDeletionsTable,
+  PoiFavoritesCompanion,
+  poiFavoritesTable,
+  PoiReviewsCompanion,
+  poiReviewsTable,
+  TrackConditionsCompanion,
+  trackConditionsTable,
+  type PendingFavoriteDeletion,
+  type PendingPhotoDeletion,
+  type PoiFavorite,
+  type PoiReview,
+  type TrackCondition,
+} from '../user_data_tables';
+import { settingValue } from './catalogue_queries';
+import { queryBuilder as q, readText, selectFirst, selectRows } from './query_support';
+
+/** Setting written by the condition sync: its last pull, as ISO-8601 text. */
+export const TRACK_CONDITIONS_SYNCED_AT = 'track_conditions_synced_at';
+
+async function ids(x: SqlExecutor, query: Compilable<{ id: string }>, what: string): Promise<string[]> {
+  const rows = (await x.select(query)) as unknown as SqlRow[];
+  return rows.map((row) => readText(row.id, what));
+}
+
+// Reviews (poi_reviews).
+
+export interface ReviewValues {
+  readonly id: string;
+  readonly poiId: string;
+  readonly userId: string;
+  readonly authorName: string;
+  readonly rating: number;
+  readonly comment: string | null;
+  readonly createdAt: DateTime;
+  /** False for a review taken from the backend. */
+  readonly dirty?: boolean;
+}
+
+/** Inserts the review, or on a known id sets every column to these values (dirty included). */
+export async function insertReview(x: SqlExecutor, review: ReviewValues): Promise<void> {
+  await upsertValueSet(x, poiReviewsTable, PoiReviewsCompanion.insert({ ...review, dirty: review.dirty ?? true }));
+}
+
+export function reviewsForPoi(x: SqlExecutor, poiId: string): Promise<PoiReview[]> {
+  return selectRows(x, poiReviewsTable, q.selectFrom('poi_reviews').selectAll().where('poi_id', '=', poiId).orderBy('created_at', 'desc'));
+}
+
+export function dirtyReviews(x: SqlExecutor): Promise<PoiReview[]> {
+  return selectRows(x, poiReviewsTable, q.selectFrom('poi_reviews').selectAll().where('dirty', '=', 1));
+}
+
+export async function markReviewSynced(x: SqlExecutor, id: string): Promise<void> {
+  await updateValueSet(x, poiReviewsTable, new PoiReviewsCompanion({ dirty: false }), { id });
+}
+
+/** Deletes the review and leaves its tombstone in one transaction, also for a review not stored here. */
+export function deleteReview(x: SqlExecutor, id: string): Promise<void> {
+  return x.transaction(async (tx) => {
+    await tx.execute(q.deleteFrom('poi_reviews').where('id', '=', id));
+    await upsertValueSet(tx, pendingReviewDeletionsTable, PendingReviewDeletionsCompanion.insert({ id, deletedAt: DateTime.now() }));
+  });
+}
+
+export function pendingReviewDeletionIds(x: SqlExecutor): Promise<string[]> {
+  return ids(x, q.selectFrom('pending_review_deletions').select('id'), 'pending_review_deletions.id');
+}
+
+export async function clearPendingReviewDeletion(x: SqlExecutor, id: string): Promise<void> {
+  await x.execute(q.deleteFrom('pending_review_deletions').where('id', '=', id));
+}
+
+/** The newest creation time among the reviews the backend has; null when there is none. */
+export async function lastReviewSyncTimestamp(x: SqlExecutor): Promise<DateTime | null> {
+  const row = await selectFirst(x, poiReviewsTable, q.selectFrom('poi_reviews').selectAll().where('dirty', '=', 0).orderBy('created_at', 'desc').limit(1));
+  return row?.createdAt ?? null;
+}
+
+// Favourites (poi_favorites), one row per place and user.
+
+export interface FavoriteValues {
+  readonly poiId: string;
+  readonly userId: string;
+  readonly createdAt: DateTime;
+  /** False for a favourite taken from the backend. */
+  readonly dirty?: boolean;
+}
+
+/** Saves the favourite and drops a tombstone of the same place and user, in one transaction. */
+export function upsertFavorite(x: SqlExecutor, favorite: FavoriteValues): Promise<void> {
+  return x.transaction(async (tx) => {
+    await upsertValueSet(tx, poiFavoritesTable, PoiFavoritesCompanion.insert({ ...favorite, dirty: favorite.dirty ?? true }));
+    await tx.execute(q.deleteFrom('pending_favorite_deletions').where('poi_id', '=', favorite.poiId).where('user_id', '=', favorite.userId));
+  });
+}
+
+/** Removes the favourite and, unless told not to, leaves a tombstone; in one transaction. */
+export function removeFavorite(x: SqlExecutor, poiId: string, userId: string, options: { readonly createTombstone?: boolean } = {}): Promise<void> {
+  return x.transaction(async (tx) => {
+    await tx.execute(q.deleteFrom('poi_favorites').where('poi_id', '=', poiId).where('user_id', '=', userId));
+    if (options.createTombstone ?? true) {
+      await upsertValueSet(tx, pendingFavoriteDeletionsTable, PendingFavoriteDeletionsCompanion.insert({ poiId, userId, deletedAt: DateTime.now() }));
+    }
+  });
+}
+
+export async function isFavoritedLocally(x: SqlExecutor, poiId: string, userId: string): Promise<boolean> {
+  const rows = await x.select(q.selectFrom('poi_favorites').select('poi_id').where('poi_id', '=', poiId).where('user_id', '=', userId).limit(1));
+  return rows.length > 0;
+}
+
+export async function favoritePoiIdsLocally(x: SqlExecutor, userId: string): Promise<Set<string>> {
+  const rows = await x.select(q.selectFrom('poi_favorites').select('poi_id').where('user_id', '=', userId));
+  return new Set(rows.map((row) => readText(row.poi_id, 'poi_favorites.poi_id')));
+}
+
+export function dirtyFavorites(x: SqlExecutor, userId: string): Promise<PoiFavorite[]> {
+  return selectRows(x, poiFavoritesTable, q.selectFrom('poi_favorites').selectAll().where('user_id', '=', userId).where('dirty', '=', 1));
+}
+
+export async function markFavoriteSynced(x: SqlExecutor, poiId: string, userId: string): Promise<void> {
+  await updateValueSet(x, poiFavoritesTable, new PoiFavoritesCompanion({ dirty: false }), { poiId, userId });
+}
+
+export function pendingFavoriteDeletionsFor(x: SqlExecutor, userId: string): Promise<PendingFavoriteDeletion[]> {
+  return selectRows(x, pendingFavoriteDeletionsTable, q.selectFrom('pending_favorite_deletions').selectAll().where('user_id', '=', userId));
+}
+
+export async function clearPendingFavoriteDeletion(x: SqlExecutor, poiId: string, userId: string): Promise<void> {
+  await x.execute(q.deleteFrom('pending_favorite_deletions').where('poi_id', '=', poiId).where('user_id', '=', userId));
+}
+
+// Condition reports (track_conditions).
+
+export interface TrackConditionValues {
+  readonly id: string;
+  readonly routeId: string;
+  readonly condition: string;
+  readonly comment: string | null;
+  readonly userId: string;
+  readonly authorName: string;
+  readonly createdAt: DateTime;
+  /** False for a report taken from the backend. */
+  readonly dirty?: boolean;
+}
+
+/** Inserts the report, or on a known id sets every column to these values. */
+export async function insertTrackCondition(x: SqlExecutor, report: TrackConditionValues): Promise<void> {
+  await upsertValueSet(x, trackConditionsTable, TrackConditionsCompanion.insert({ ...report, dirty: report.dirty ?? true }));
+}
+
+const conditions = () => q.selectFrom('track_conditions').selectAll();
+
+export function conditionsForRoute(x: SqlExecutor, routeId: string): Promise<TrackCondition[]> {
+  return selectRows(x, trackConditionsTable, conditions().where('route_id', '=', routeId).orderBy('created_at', 'desc'));
+}
+
+export function allTrackConditions(x: SqlExecutor): Promise<TrackCondition[]> {
+  return selectRows(x, trackConditionsTable, conditions().orderBy('created_at', 'desc'));
+}
+
+export function dirtyTrackConditions(x: SqlExecutor): Promise<TrackCondition[]> {
+  return selectRows(x, trackConditionsTable, conditions().where('dirty', '=', 1));
+}
+
+export async function markTrackConditionSynced(x: SqlExecutor, id: string): Promise<void> {
+  await updateValueSet(x, trackConditionsTable, new TrackConditionsCompanion({ dirty: false }), { id });
+}
+
+/**
+ * The newest creation time among the reports the backend has; without one, the time of the last pull as
+ * the condition sync stored it (null when absent or not a date-time).
+ */
+export async function lastTrackConditionSyncTimestamp(x: SqlExecutor): Promise<DateTime | null> {
+  const row = await selectFirst(x, trackConditionsTable, conditions().where('dirty', '=', 0).orderBy('created_at', 'desc').limit(1));
+  if (row !== null) return row.createdAt;
+  const stored = await settingValue(x, TRACK_CONDITIONS_SYNCED_AT);
+  return stored === null ? null : DateTime.tryParse(stored);
+}
+
+// Photo deletions (pending_photo_deletions).
+
+export async function addPendingPhotoDeletion(x: SqlExecutor, photoId: string, url: string): Promise<void> {
+  await upsertValueSet(x, pendingPhotoDeletionsTable, PendingPhotoDeletionsCompanion.insert({ id: photoId, url, deletedAt: DateTime.now() }));
+}
+
+export function pendingPhotoDeletionIds(x: SqlExecutor): Promise<string[]> {
+  return ids(x, q.selectFrom('pending_photo_deletions').select('id'), 'pending_photo_deletions.id');
+}
+
+export function pendingPhotoDeletionRows(x: SqlExecutor): Promise<PendingPhotoDeletion[]> {
+  return selectRows(x, pendingPhotoDeletionsTable, q.selectFrom('pending_photo_deletions').selectAll());
+}
+
+export async function clearPendingPhotoDeletion(x: SqlExecutor, photoId: string): Promise<void> {
+  await x.execute(q.deleteFrom('pending_photo_deletions').where('id', '=', photoId));
+}

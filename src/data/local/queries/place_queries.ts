@@ -1,0 +1,165 @@
+/** The place catalogue (cached_pois): lookups, the viewport query, name searches and the sync's writes. */
+import { sql, type SqlBool } from 'kysely';
+import type { DateTime } from '../../../core/utils/date_time';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../../platform/sql/sql_types';
+import type { Poi } from '../../models/poi';
+import { cachedPoisTable, type CachedPoi } from '../catalogue_tables';
+import { epochSeconds } from '../store_time';
+import {
+  flag,
+  idChunks,
+  likePattern,
+  NATURAL_WATER_TEST,
+  NOT_PLACE_TEST,
+  nowSeconds,
+  PLACE_TEST,
+  placeholders,
+  queryBuilder as q,
+  readInteger,
+  readTimeOrNull,
+  runEach,
+  searchPattern,
+  selectFirst,
+  selectRows,
+} from './query_support';
+import { mergeCells, viewportGrid, type BoxEdges, type ViewportGrid } from './viewport_grid';
+
+export function poiById(x: SqlExecutor, id: string): Promise<CachedPoi | null> {
+  return selectFirst(x, cachedPoisTable, q.selectFrom('cached_pois').selectAll().where('id', '=', id));
+}
+
+/**
+ * The viewport query as one statement. Each place is matched against the grid's rows and columns by the
+ * same BETWEEN tests a query per cell would run (a place on a shared edge joins both cells), the places of
+ * each cell are ranked by id and the first `perCellLimit` of every cell come back in cell order, then id
+ * order. The box test in front lets the latitude index narrow the scan to the view.
+ */
+export function viewportStatement(grid: ViewportGrid, types: readonly string[] | null): { sql: string; params: SqlValue[] } {
+  const { rowSpans, columnSpans } = grid;
+  const params: SqlValue[] = [];
+  const values = (spans: typeof rowSpans) =>
+    spans
+      .map((span, i) => {
+        params.push(span.from, span.to);
+        return `(${i}, ?, ?)`;
+      })
+      .join(', ');
+  const rowValues = values(rowSpans);
+  const columnValues = values(columnSpans);
+  const lowest = (spans: typeof rowSpans) => Math.min(...spans.map((s) => s.from));
+  const highest = (spans: typeof rowSpans) => Math.max(...spans.map((s) => s.to));
+  params.push(lowest(rowSpans), highest(rowSpans), lowest(columnSpans), highest(columnSpans));
+  const typeTest = types === null ? '' : ` AND p.type IN (${placeholders(types.length)})`;
+  if (types !== null) params.push(...types);
+  params.push(grid.perCellLimit);
+  const text =
+    `WITH grid_rows (i, south, north) AS (VALUES ${rowValues}), ` +
+    `grid_columns (j, west, east) AS (VALUES ${columnValues}), ` +
+    'hits AS (' +
+    `SELECT p.rowid AS rid, p.id AS id, r.i * ${grid.columns} + c.j AS cell ` +
+    // CROSS JOIN keeps the places outermost: one pass over the view, not one per cell.
+    'FROM cached_pois p CROSS JOIN grid_rows r CROSS JOIN grid_columns c ' +
+    'WHERE p.latitude BETWEEN ? AND ? AND p.longitude BETWEEN ? AND ? ' +
+    'AND p.latitude BETWEEN r.south AND r.north AND p.longitude BETWEEN c.west AND c.east ' +
+    `AND ${NOT_PLACE_TEST}${typeTest}), ` +
+    'ranked AS (SELECT rid, cell, ROW_NUMBER() OVER (PARTITION BY cell ORDER BY id) AS rank FROM hits) ' +
+    'SELECT p.*, ranked.cell AS cell FROM ranked JOIN cached_pois p ON p.rowid = ranked.rid ' +
+    'WHERE ranked.rank <= ? ORDER BY ranked.cell, p.id';
+  return { sql: text, params };
+}
+
+/**
+ * Points of interest in the box, at most 500, spread over a grid of up to 10 × 10 cells; `types`, when
+ * given, keeps only those types (an empty set keeps none).
+ */
+export async function poisInBounds(x: SqlExecutor, box: BoxEdges, types?: ReadonlySet<string> | readonly string[] | null): Promise<CachedPoi[]> {
+  const grid = viewportGrid(box);
+  const typeList = types === undefined || types === null ? null : [...types];
+  if (typeList !== null && typeList.length === 0) return [];
+  const statement = viewportStatement(grid, typeList);
+  const rows = await x.select(statement.sql, statement.params);
+  return mergeCells(rows.map((row) => cachedPoisTable.map(row)));
+}
+
+/** Points of interest whose name contains the query, by name, at most 100. */
+export function searchPois(x: SqlExecutor, query: string): Promise<CachedPoi[]> {
+  const pattern = searchPattern(query);
+  if (pattern === null) return Promise.resolve([]);
+  return selectRows(
+    x,
+    cachedPoisTable,
+    q.selectFrom('cached_pois').selectAll().where(likePattern('name', pattern)).where(sql.raw<SqlBool>(NOT_PLACE_TEST)).orderBy('name', 'asc').limit(100),
+  );
+}
+
+/** Named places (settlements) whose name contains the query, by name, at most `limit`. */
+export function searchPlaces(x: SqlExecutor, query: string, limit: number): Promise<CachedPoi[]> {
+  const pattern = searchPattern(query);
+  if (pattern === null) return Promise.resolve([]);
+  return selectRows(
+    x,
+    cachedPoisTable,
+    q.selectFrom('cached_pois').selectAll().where(likePattern('name', pattern)).where(sql.raw<SqlBool>(PLACE_TEST)).orderBy('name', 'asc').limit(limit),
+  );
+}
+
+const UPSERT_POI =
+  'INSERT OR REPLACE INTO cached_pois (id, name, description, latitude, longitude, type, source, submitted_by, verified, created_at, updated_at, metadata, synced_at) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** Writes the places in one transaction; a replaced row keeps nothing of its old values. */
+export function upsertPoiBatch(x: SqlExecutor, pois: readonly Poi[]): Promise<void> {
+  const now = nowSeconds();
+  const seconds = (time: DateTime | null) => (time === null ? now : epochSeconds(time));
+  return x.transaction((tx) =>
+    runEach(
+      tx,
+      UPSERT_POI,
+      pois.map((p) => [
+        p.id,
+        p.name,
+        p.description,
+        p.latitude,
+        p.longitude,
+        p.type,
+        p.source,
+        p.submittedBy,
+        flag(p.verified),
+        epochSeconds(p.createdAt),
+        epochSeconds(p.updatedAt),
+        p.metadata,
+        seconds(p.syncedAt),
+      ]),
+    ),
+  );
+}
+
+/** Deletes in chunks of 500 ids, each on its own: chunks already deleted stay deleted when a later one fails. */
+export async function deleteCachedPoisByIds(x: SqlExecutor, ids: readonly string[]): Promise<void> {
+  for (const chunk of idChunks(ids)) {
+    await x.execute(`DELETE FROM cached_pois WHERE id IN (${placeholders(chunk.length)})`, chunk);
+  }
+}
+
+export async function countRows(x: SqlExecutor, table: 'cached_pois' | 'cached_tracks' | 'cached_track_geometries'): Promise<number> {
+  const rows = await x.select(`SELECT COUNT(*) AS cnt FROM ${table}`);
+  return readInteger(rows[0]?.cnt, `${table} count`);
+}
+
+export function cachedPoiCount(x: SqlExecutor): Promise<number> {
+  return countRows(x, 'cached_pois');
+}
+
+/** The newest change time of a catalogue table: the pull watermark of its sync; null when empty. */
+export async function newestUpdate(x: SqlExecutor, table: 'cached_pois' | 'cached_tracks'): Promise<DateTime | null> {
+  const rows: SqlRow[] = await x.select(`SELECT updated_at FROM ${table} ORDER BY updated_at DESC LIMIT 1`);
+  return readTimeOrNull(rows[0]?.updated_at, `${table}.updated_at`);
+}
+
+export function lastSyncTimestamp(x: SqlExecutor): Promise<DateTime | null> {
+  return newestUpdate(x, 'cached_pois');
+}
+
+export async function purgeNaturalWaterPois(x: SqlExecutor): Promise<void> {
+  await x.execute(`DELETE FROM cached_pois WHERE type = 'water' AND ${NATURAL_WATER_TEST}`);
+}

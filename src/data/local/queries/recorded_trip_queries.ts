@@ -1,0 +1,192 @@
+/**
+ * GPS recordings (recorded_trips) and their points (recorded_trip_points): created when recording starts,
+ * points appended in batches, finalised on stop; upload state in synced and sync_error; deleted recordings
+ * leave a tombstone for the backend.
+ */
+import { DateTime } from '../../../core/utils/date_time';
+import type { SqlExecutor } from '../../../platform/sql/sql_types';
+import { epochSeconds } from '../store_time';
+import { updateValueSet } from '../typed_table';
+import {
+  RecordedTripsCompanion,
+  recordedTripPointsTable,
+  recordedTripsTable,
+  type RecordedTrip,
+  type RecordedTripPoint,
+} from '../user_data_tables';
+import { nowSeconds, queryBuilder as q, readText, runEach, selectFirst, selectRows } from './query_support';
+
+/** A point as the recording engine hands it in. */
+export interface RecordedPointInput {
+  readonly lat: number;
+  readonly lng: number;
+  /** Metres, or null. */
+  readonly ele: number | null;
+  readonly ts: DateTime;
+}
+
+export interface NewRecordedTrip {
+  readonly id: string;
+  readonly name: string;
+  readonly startedAt: DateTime;
+}
+
+/** A recording just started: no end, zero statistics, not synced. */
+export async function createRecordedTrip(x: SqlExecutor, trip: NewRecordedTrip): Promise<void> {
+  const now = nowSeconds();
+  await x.execute(
+    'INSERT INTO recorded_trips (id, name, started_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, synced, created_at, updated_at) ' +
+      'VALUES (?, ?, ?, 0, 0, 0, 0, 0, ?, ?)',
+    [trip.id, trip.name, epochSeconds(trip.startedAt), now, now],
+  );
+}
+
+const INSERT_POINT = 'INSERT INTO recorded_trip_points (trip_id, seq, latitude, longitude, elevation, ts) VALUES (?, ?, ?, ?, ?, ?)';
+
+function pointParams(tripId: string, points: readonly RecordedPointInput[], firstSeq: number) {
+  return points.map((p, i) => [tripId, firstSeq + i, p.lat, p.lng, p.ele, epochSeconds(p.ts)]);
+}
+
+export interface PointBatch {
+  readonly tripId: string;
+  /** The number of points already written for the trip, so sequence numbers continue without gaps. */
+  readonly firstSeq: number;
+  readonly points: readonly RecordedPointInput[];
+}
+
+/** Appends a batch of points in one transaction; an empty batch does nothing. */
+export async function appendRecordedTripPoints(x: SqlExecutor, batch: PointBatch): Promise<void> {
+  if (batch.points.length === 0) return;
+  await x.transaction((tx) => runEach(tx, INSERT_POINT, pointParams(batch.tripId, batch.points, batch.firstSeq)));
+}
+
+export interface FinishedRecording {
+  readonly id: string;
+  readonly name: string;
+  readonly endedAt: DateTime;
+  readonly distanceM: number;
+  readonly durationS: number;
+  readonly avgSpeedKmh: number;
+  readonly elevationGainM: number;
+  readonly gpxPath: string | null;
+}
+
+export async function finalizeRecordedTrip(x: SqlExecutor, trip: FinishedRecording): Promise<void> {
+  await x.execute(
+    'UPDATE recorded_trips SET name = ?, ended_at = ?, distance_m = ?, duration_s = ?, avg_speed_kmh = ?, elevation_gain_m = ?, gpx_path = ?, updated_at = ? WHERE id = ?',
+    [trip.name, epochSeconds(trip.endedAt), trip.distanceM, trip.durationS, trip.avgSpeedKmh, trip.elevationGainM, trip.gpxPath, nowSeconds(), trip.id],
+  );
+}
+
+const recordings = () => q.selectFrom('recorded_trips').selectAll();
+
+export function recordedTripById(x: SqlExecutor, id: string): Promise<RecordedTrip | null> {
+  return selectFirst(x, recordedTripsTable, recordings().where('id', '=', id));
+}
+
+export function recordedTripPointsFor(x: SqlExecutor, tripId: string): Promise<RecordedTripPoint[]> {
+  return selectRows(x, recordedTripPointsTable, q.selectFrom('recorded_trip_points').selectAll().where('trip_id', '=', tripId).orderBy('seq', 'asc'));
+}
+
+/** The recording left without an end (after a crash), the latest started one; null when there is none. */
+export function unfinishedRecordedTrip(x: SqlExecutor): Promise<RecordedTrip | null> {
+  return selectFirst(x, recordedTripsTable, recordings().where('ended_at', 'is', null).orderBy('started_at', 'desc').limit(1));
+}
+
+/** Finished recordings, the latest started first. */
+export function allRecordedTrips(x: SqlExecutor): Promise<RecordedTrip[]> {
+  return selectRows(x, recordedTripsTable, recordings().where('ended_at', 'is not', null).orderBy('started_at', 'desc'));
+}
+
+export async function allRecordedTripIds(x: SqlExecutor): Promise<Set<string>> {
+  const rows = await x.select('SELECT id FROM recorded_trips');
+  return new Set(rows.map((row) => readText(row.id, 'recorded_trips.id')));
+}
+
+/** Finished recordings not on the backend yet. */
+export function unsyncedRecordedTrips(x: SqlExecutor): Promise<RecordedTrip[]> {
+  return selectRows(x, recordedTripsTable, recordings().where('synced', '=', 0).where('ended_at', 'is not', null));
+}
+
+async function updateRecording(x: SqlExecutor, id: string, values: ConstructorParameters<typeof RecordedTripsCompanion>[0]): Promise<void> {
+  await updateValueSet(x, recordedTripsTable, new RecordedTripsCompanion(values), { id });
+}
+
+/** Uploaded: the file's public address stored, synced, any earlier error cleared. */
+export function markRecordedTripSynced(x: SqlExecutor, id: string, gpxUrl: string | null): Promise<void> {
+  return updateRecording(x, id, { gpxUrl, synced: true, syncError: null, updatedAt: DateTime.now() });
+}
+
+/** The upload failed: the error is kept, synced stays as it was. */
+export function markRecordedTripSyncError(x: SqlExecutor, id: string, error: string): Promise<void> {
+  return updateRecording(x, id, { syncError: error, updatedAt: DateTime.now() });
+}
+
+export function markRecordedTripUnsynced(x: SqlExecutor, id: string): Promise<void> {
+  return updateRecording(x, id, { synced: false });
+}
+
+export function renameRecordedTrip(x: SqlExecutor, id: string, name: string): Promise<void> {
+  return updateRecording(x, id, { name, updatedAt: DateTime.now() });
+}
+
+/** Deletes the recording and its points and leaves a tombstone, in one transaction. */
+export function deleteRecordedTrip(x: SqlExecutor, id: string): Promise<void> {
+  return x.transaction(async (tx) => {
+    await tx.execute('DELETE FROM recorded_trip_points WHERE trip_id = ?', [id]);
+    await tx.execute('DELETE FROM recorded_trips WHERE id = ?', [id]);
+    await tx.execute('INSERT OR REPLACE INTO pending_recorded_trip_deletions (id, deleted_at) VALUES (?, ?)', [id, nowSeconds()]);
+  });
+}
+
+/** Removes an abandoned recording and its points without a tombstone, in one transaction. */
+export function discardRecordedTrip(x: SqlExecutor, id: string): Promise<void> {
+  return x.transaction(async (tx) => {
+    await tx.execute(q.deleteFrom('recorded_trip_points').where('trip_id', '=', id));
+    await tx.execute(q.deleteFrom('recorded_trips').where('id', '=', id));
+  });
+}
+
+export interface ReconciledRecording extends FinishedRecording {
+  readonly startedAt: DateTime;
+  readonly gpxUrl: string | null;
+  readonly points: readonly RecordedPointInput[];
+}
+
+/**
+ * Stores a recording the backend holds and the device does not, already synced, with its points numbered
+ * from 0; in one transaction. A recording of that id already stored makes it fail and keeps that one.
+ */
+export function insertReconciledRecordedTrip(x: SqlExecutor, trip: ReconciledRecording): Promise<void> {
+  const now = nowSeconds();
+  return x.transaction(async (tx) => {
+    await tx.execute(
+      'INSERT INTO recorded_trips (id, name, started_at, ended_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, gpx_path, gpx_url, synced, created_at, updated_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
+      [
+        trip.id,
+        trip.name,
+        epochSeconds(trip.startedAt),
+        epochSeconds(trip.endedAt),
+        trip.distanceM,
+        trip.durationS,
+        trip.avgSpeedKmh,
+        trip.elevationGainM,
+        trip.gpxPath,
+        trip.gpxUrl,
+        now,
+        now,
+      ],
+    );
+    await runEach(tx, INSERT_POINT, pointParams(trip.id, trip.points, 0));
+  });
+}
+
+export async function pendingRecordedTripDeletionIds(x: SqlExecutor): Promise<string[]> {
+  const rows = await x.select('SELECT id FROM pending_recorded_trip_deletions');
+  return rows.map((row) => readText(row.id, 'pending_recorded_trip_deletions.id'));
+}
+
+export async function clearPendingRecordedTripDeletion(x: SqlExecutor, id: string): Promise<void> {
+  await x.execute('DELETE FROM pending_recorded_trip_deletions WHERE id = ?', [id]);
+}

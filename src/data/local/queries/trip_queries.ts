@@ -1,0 +1,323 @@
+/**
+ * Planned trips (saved_trips) and their ordered stops (trip_waypoints), with the bookkeeping of the trip
+ * sync: every local change marks the trip dirty, and deleting a trip the backend knows leaves a tombstone.
+ */
+import type { DateTime } from '../../../core/utils/date_time';
+import { generateUuidV4 } from '../../../core/utils/uuid';
+import { SqlError, type SqlExecutor, type SqlValue } from '../../../platform/sql/sql_types';
+import { epochSeconds } from '../store_time';
+import { savedTripsTable, tripWaypointsTable, type SavedTrip, type TripWaypoint } from '../user_data_tables';
+import type { CachedPoi } from '../catalogue_tables';
+import { nowSeconds, queryBuilder as q, readInteger, readText, selectFirst, selectRows } from './query_support';
+
+// Trip ids: "trip_", epoch milliseconds, "_", the microseconds modulo 65 536 in four base-36 digits.
+
+/** The clock readings a trip id is made of. */
+export interface TripIdClock {
+  /** Milliseconds since the epoch. */
+  millis(): number;
+  /** Microseconds since the epoch, from the finest clock there is. */
+  micros(): number;
+}
+
+export const systemTripIdClock: TripIdClock = {
+  millis: () => Date.now(),
+  // JS has no microsecond wall clock; the high-resolution clock gives the sub-millisecond part.
+  micros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
+};
+
+const SUFFIX_RANGE = 65_536;
+
+export function tripIdFrom(millis: number, micros: number): string {
+  const suffix = (((micros % SUFFIX_RANGE) + SUFFIX_RANGE) % SUFFIX_RANGE).toString(36).padStart(4, '0');
+  return `trip_${millis}_${suffix}`;
+}
+
+/** Attempts at a free id before the conflict goes to the caller. */
+const TRIP_ID_ATTEMPTS = 16;
+
+/**
+ * Ids to try, in order: the clock's, then fresh readings. Browsers coarsen the high-resolution clock (to
+ * 100 µs without cross-origin isolation), so a reading that repeats an id already tried gets a random
+ * suffix instead.
+ */
+function* tripIdCandidates(clock: TripIdClock): Generator<string> {
+  const tried = new Set<string>();
+  for (let attempt = 0; attempt < TRIP_ID_ATTEMPTS; attempt++) {
+    const millis = clock.millis();
+    let id = tripIdFrom(millis, clock.micros());
+    if (tried.has(id)) id = tripIdFrom(millis, globalThis.crypto.getRandomValues(new Uint16Array(1))[0]!);
+    tried.add(id);
+    yield id;
+  }
+}
+
+async function tripIdTaken(x: SqlExecutor, id: string): Promise<boolean> {
+  return (await x.select('SELECT 1 FROM saved_trips WHERE id = ?', [id])).length > 0;
+}
+
+/** A trip id no stored trip has; runs inside the caller's transaction, so nothing can take it meanwhile. */
+async function freeTripId(tx: SqlExecutor, clock: TripIdClock): Promise<string> {
+  let last = '';
+  for (const id of tripIdCandidates(clock)) {
+    if (!(await tripIdTaken(tx, id))) return id;
+    last = id;
+  }
+  throw new Error(`no free trip id after ${TRIP_ID_ATTEMPTS} attempts (last tried ${last})`);
+}
+
+function isKeyConflict(error: unknown): boolean {
+  return error instanceof SqlError && error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+// Trips.
+
+const trips = () => q.selectFrom('saved_trips').selectAll();
+
+export function allTrips(x: SqlExecutor): Promise<SavedTrip[]> {
+  return selectRows(x, savedTripsTable, trips().orderBy('updated_at', 'desc'));
+}
+
+export function tripById(x: SqlExecutor, id: string): Promise<SavedTrip | null> {
+  return selectFirst(x, savedTripsTable, trips().where('id', '=', id));
+}
+
+export function tripByRemoteId(x: SqlExecutor, remoteId: string): Promise<SavedTrip | null> {
+  return selectFirst(x, savedTripsTable, trips().where('remote_id', '=', remoteId));
+}
+
+export function tripsWithRemoteId(x: SqlExecutor): Promise<SavedTrip[]> {
+  return selectRows(x, savedTripsTable, trips().where('remote_id', 'is not', null));
+}
+
+export function dirtyTrips(x: SqlExecutor): Promise<SavedTrip[]> {
+  return selectRows(x, savedTripsTable, trips().where('dirty', '=', 1));
+}
+
+/**
+ * A new dirty trip with a fresh remote id; returns its local id. An id another trip already has is never
+ * overwritten: the insert fails on the key and is tried again with another id.
+ */
+export async function createTrip(x: SqlExecutor, name: string, description: string | null = null, clock: TripIdClock = systemTripIdClock): Promise<string> {
+  const now = nowSeconds();
+  const remoteId = generateUuidV4();
+  const candidates = tripIdCandidates(clock);
+  for (let next = candidates.next(); ; ) {
+    const id = next.value as string;
+    try {
+      await x.execute('INSERT INTO saved_trips (id, name, description, created_at, updated_at, dirty, remote_id) VALUES (?, ?, ?, ?, ?, 1, ?)', [
+        id,
+        name,
+        description,
+        now,
+        now,
+        remoteId,
+      ]);
+      return id;
+    } catch (error) {
+      next = candidates.next();
+      if (!isKeyConflict(error) || next.done === true) throw error;
+    }
+  }
+}
+
+export interface TripDetails {
+  readonly tripId: string;
+  readonly name: string;
+  readonly description: string | null;
+}
+
+export async function updateTripDetails(x: SqlExecutor, details: TripDetails): Promise<void> {
+  await x.execute('UPDATE saved_trips SET name = ?, description = ?, updated_at = ?, dirty = 1 WHERE id = ?', [
+    details.name,
+    details.description,
+    nowSeconds(),
+    details.tripId,
+  ]);
+}
+
+/** Stores the backend's id of the trip; leaves dirty and the change time alone. */
+export async function setTripRemoteId(x: SqlExecutor, tripId: string, remoteId: string): Promise<void> {
+  await x.execute('UPDATE saved_trips SET remote_id = ? WHERE id = ?', [remoteId, tripId]);
+}
+
+export async function markTripSynced(x: SqlExecutor, tripId: string): Promise<void> {
+  await x.execute('UPDATE saved_trips SET dirty = 0 WHERE id = ?', [tripId]);
+}
+
+/** Deletes the trip and its stops and, when it has a remote id, leaves a tombstone; all in one transaction. */
+export function deleteTrip(x: SqlExecutor, tripId: string): Promise<void> {
+  return x.transaction(async (tx) => {
+    const trip = await tripById(tx, tripId);
+    await tx.execute('DELETE FROM trip_waypoints WHERE trip_id = ?', [tripId]);
+    await tx.execute('DELETE FROM saved_trips WHERE id = ?', [tripId]);
+    if (trip?.remoteId != null) {
+      await tx.execute('INSERT OR REPLACE INTO pending_trip_deletions (remote_id, deleted_at) VALUES (?, ?)', [trip.remoteId, nowSeconds()]);
+    }
+  });
+}
+
+/** Deletes the trip and its stops without a tombstone (the backend no longer has it). */
+export async function deleteTripLocalOnly(x: SqlExecutor, tripId: string): Promise<void> {
+  await x.execute('DELETE FROM trip_waypoints WHERE trip_id = ?', [tripId]);
+  await x.execute('DELETE FROM saved_trips WHERE id = ?', [tripId]);
+}
+
+export async function pendingTripDeletionRemoteIds(x: SqlExecutor): Promise<string[]> {
+  const rows = await x.select('SELECT remote_id FROM pending_trip_deletions');
+  return rows.map((row) => readText(row.remote_id, 'pending_trip_deletions.remote_id'));
+}
+
+export async function clearPendingTripDeletion(x: SqlExecutor, remoteId: string): Promise<void> {
+  await x.execute('DELETE FROM pending_trip_deletions WHERE remote_id = ?', [remoteId]);
+}
+
+/** A stop as the backend sends it: "latitude" and "longitude" numbers, the rest optional. */
+export type RemoteStop = Readonly<Record<string, unknown>>;
+
+export interface RemoteTrip {
+  readonly remoteId: string;
+  readonly name: string;
+  readonly description: string | null;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+  readonly stops: readonly RemoteStop[];
+}
+
+function stopValue(stop: RemoteStop, key: string, index: number, kind: 'number' | 'text' | 'integer', required: boolean): SqlValue {
+  const value = stop[key];
+  if (value === undefined || value === null) {
+    if (required) throw new TypeError(`stop ${index}: "${key}" is missing`);
+    return null;
+  }
+  const ok = kind === 'text' ? typeof value === 'string' : kind === 'integer' ? Number.isSafeInteger(value) : typeof value === 'number';
+  if (!ok) throw new TypeError(`stop ${index}: "${key}" is not ${kind === 'text' ? 'text' : kind === 'integer' ? 'a whole number' : 'a number'}: ${JSON.stringify(value)}`);
+  return value as SqlValue;
+}
+
+const INSERT_REMOTE_STOP =
+  'INSERT INTO trip_waypoints (trip_id, latitude, longitude, name, elevation, notes, sort_order, poi_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/**
+ * Stores a pulled trip clean, over the local trip of the same remote id, and replaces its stops; all in
+ * one transaction. The guard that keeps unpushed local work lies with the caller.
+ */
+export function upsertTripFromRemote(x: SqlExecutor, trip: RemoteTrip, clock: TripIdClock = systemTripIdClock): Promise<void> {
+  return x.transaction(async (tx) => {
+    const local = await tripByRemoteId(tx, trip.remoteId);
+    // A new id must be free: INSERT OR REPLACE would otherwise overwrite another trip and drop its stops.
+    const id = local?.id ?? (await freeTripId(tx, clock));
+    const updatedAt = epochSeconds(trip.updatedAt);
+    await tx.execute('INSERT OR REPLACE INTO saved_trips (id, name, description, created_at, updated_at, remote_id, dirty) VALUES (?, ?, ?, ?, ?, ?, 0)', [
+      id,
+      trip.name,
+      trip.description,
+      epochSeconds(trip.createdAt),
+      updatedAt,
+      trip.remoteId,
+    ]);
+    await tx.execute('DELETE FROM trip_waypoints WHERE trip_id = ?', [id]);
+    for (const [i, stop] of trip.stops.entries()) {
+      await tx.execute(INSERT_REMOTE_STOP, [
+        id,
+        stopValue(stop, 'latitude', i, 'number', true),
+        stopValue(stop, 'longitude', i, 'number', true),
+        stopValue(stop, 'name', i, 'text', false),
+        stopValue(stop, 'elevation', i, 'number', false),
+        stopValue(stop, 'notes', i, 'text', false),
+        stopValue(stop, 'sort_order', i, 'integer', false) ?? i,
+        stopValue(stop, 'poi_id', i, 'text', false),
+        updatedAt,
+      ]);
+    }
+  });
+}
+
+// Stops.
+
+export function getTripWaypoints(x: SqlExecutor, tripId: string): Promise<TripWaypoint[]> {
+  return selectRows(x, tripWaypointsTable, q.selectFrom('trip_waypoints').selectAll().where('trip_id', '=', tripId).orderBy('sort_order', 'asc'));
+}
+
+/** Marks the trip changed: updated now, dirty. */
+async function touchTrip(x: SqlExecutor, tripId: string): Promise<void> {
+  await x.execute('UPDATE saved_trips SET updated_at = ?, dirty = 1 WHERE id = ?', [nowSeconds(), tripId]);
+}
+
+async function lastInsertedId(x: SqlExecutor): Promise<number> {
+  const rows = await x.select('SELECT last_insert_rowid() AS id');
+  return readInteger(rows[0]?.id, 'last_insert_rowid()');
+}
+
+async function waypointTripId(x: SqlExecutor, stopId: number): Promise<string | null> {
+  const rows = await x.select('SELECT trip_id FROM trip_waypoints WHERE id = ?', [stopId]);
+  return rows[0] === undefined ? null : readText(rows[0].trip_id, 'trip_waypoints.trip_id');
+}
+
+export interface NewWaypoint {
+  readonly tripId: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly name: string | null;
+  readonly sortOrder: number;
+  readonly elevation?: number | null;
+  readonly notes?: string | null;
+}
+
+/** Adds a stop and touches its trip in one transaction; returns the new stop's id. */
+export function addWaypointToTrip(x: SqlExecutor, stop: NewWaypoint): Promise<number> {
+  return x.transaction(async (tx) => {
+    await tx.execute(
+      'INSERT INTO trip_waypoints (trip_id, latitude, longitude, name, elevation, notes, sort_order, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [stop.tripId, stop.latitude, stop.longitude, stop.name, stop.elevation ?? null, stop.notes ?? null, stop.sortOrder, nowSeconds()],
+    );
+    const id = await lastInsertedId(tx);
+    await touchTrip(tx, stop.tripId);
+    return id;
+  });
+}
+
+export interface PoiStop {
+  readonly tripId: string;
+  readonly poi: CachedPoi;
+  /** The stop's name. */
+  readonly name: string;
+}
+
+/** Adds a catalogue place as the trip's last stop and touches the trip, in one transaction; returns the stop's id. */
+export function addPoiToTrip(x: SqlExecutor, stop: PoiStop): Promise<number> {
+  return x.transaction(async (tx) => {
+    const rows = await tx.select('SELECT COUNT(*) AS cnt FROM trip_waypoints WHERE trip_id = ?', [stop.tripId]);
+    const count = readInteger(rows[0]?.cnt, 'stop count');
+    await tx.execute(
+      'INSERT INTO trip_waypoints (trip_id, latitude, longitude, name, notes, sort_order, poi_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [stop.tripId, stop.poi.latitude, stop.poi.longitude, stop.name, `category:${stop.poi.type}`, count, stop.poi.id, nowSeconds()],
+    );
+    const id = await lastInsertedId(tx);
+    await touchTrip(tx, stop.tripId);
+    return id;
+  });
+}
+
+/** Removes a stop and touches its trip; a stop id without a row changes nothing. The other stops keep their order. */
+export function removeTripWaypoint(x: SqlExecutor, stopId: number): Promise<void> {
+  return x.transaction(async (tx) => {
+    const tripId = await waypointTripId(tx, stopId);
+    await tx.execute('DELETE FROM trip_waypoints WHERE id = ?', [stopId]);
+    if (tripId !== null) await touchTrip(tx, tripId);
+  });
+}
+
+export interface WaypointOrder {
+  /** The stop's id. */
+  readonly id: number;
+  readonly sortOrder: number;
+}
+
+export function updateTripWaypointOrder(x: SqlExecutor, order: WaypointOrder): Promise<void> {
+  return x.transaction(async (tx) => {
+    await tx.execute('UPDATE trip_waypoints SET sort_order = ? WHERE id = ?', [order.sortOrder, order.id]);
+    const tripId = await waypointTripId(tx, order.id);
+    if (tripId !== null) await touchTrip(tx, tripId);
+  });
+}
