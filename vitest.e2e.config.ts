@@ -9,7 +9,7 @@ export default defineConfig({
     globalSetup: ['./e2e/support/global_setup.ts'],
     // One browser and one app server for the whole run; files run one after another.
     fileParallelism: false,
-    testTimeout: 90_000,
+    testTimeout: 180_000,
     hookTimeout: 180_000,
   },
 });

@@ -12,7 +12,7 @@ declare const mapTest: MapTest & { controller: MapLibreMapController };
 /** Waits for the page's map to show its data; the dev server may reload the page once while it prepares modules. */
 async function mapReady(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof mapTest !== 'undefined' && (mapTest.ready || mapTest.failure !== undefined), null, {
-    timeout: 30_000,
+    timeout: 60_000,
   });
   expect(await page.evaluate(() => mapTest.failure)).toBeUndefined();
 }

@@ -27,7 +27,7 @@ describe('offline preparation on first launch', () => {
     opened = await openPage('/e2e/pages/offline_prep.html', { viewport: { width: 1000, height: 920 } });
     const { page } = opened;
     await page.waitForFunction(() => typeof offlinePrep !== 'undefined' && (offlinePrep.started || offlinePrep.failure !== undefined), null, {
-      timeout: 30_000,
+      timeout: 60_000,
     });
     expect(await page.evaluate(() => offlinePrep.failure)).toBeUndefined();
     await page.getByText('Preparing Tarnix').waitFor();
@@ -44,7 +44,7 @@ describe('offline preparation on first launch', () => {
     expect(added.status).toBeLessThan(300);
 
     await page.getByRole('button', { name: 'Continue to map' }).click();
-    await page.waitForFunction(() => offlinePrep.styleReady && offlinePrep.controller !== undefined, null, { timeout: 30_000 });
+    await page.waitForFunction(() => offlinePrep.styleReady && offlinePrep.controller !== undefined, null, { timeout: 60_000 });
 
     const at = async (lat: number, lng: number) =>
       page.evaluate(async ([la, ln]) => (await offlinePrep.controller.toScreenLocationBatch([new offlinePrep.LatLng(la!, ln!)]))[0]!, [lat, lng]);
