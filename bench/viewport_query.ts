@@ -51,11 +51,6 @@ function randomView(random: () => number): BoxEdges {
 
 const IN_BOX = 'FROM cached_pois WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?';
 const REFERENCE = `SELECT * ${IN_BOX} AND ${NOT_PLACE_TEST} LIMIT 500`;
-/**
- * What any exact answer must at least do: ranking each cell's places by id needs the id of every point of
- * interest in the view, and the latitude index does not hold ids.
- */
-const EVERY_ID = `SELECT COUNT(id) AS n ${IN_BOX} AND ${NOT_PLACE_TEST}`;
 
 const edges = (box: BoxEdges) => [box.south, box.north, box.west, box.east];
 
@@ -95,7 +90,6 @@ export default async function viewportQuery(): Promise<void> {
     }
     const grid: number[] = [];
     const plain: number[] = [];
-    const everyId: number[] = [];
     const inView: number[] = [];
     for (const [i, view] of views.entries()) {
       // Alternate which goes first, so neither profits from the other's warm pages.
@@ -103,16 +97,14 @@ export default async function viewportQuery(): Promise<void> {
       const runPlain = async () => plain.push(await timed(() => reference(store, view)));
       if (i % 2 === 0) await runGrid().then(runPlain);
       else await runPlain().then(runGrid);
-      everyId.push(await timed(() => store.customSelect(EVERY_ID, edges(view))));
       const [count] = await store.customSelect(`SELECT COUNT(*) AS n ${IN_BOX}`, edges(view));
       inView.push(Number(count?.n));
     }
-    for (const list of [grid, plain, everyId, inView]) list.sort((a, b) => a - b);
+    for (const list of [grid, plain, inView]) list.sort((a, b) => a - b);
     const row = (name: string, times: number[]) => console.log(`${name.padEnd(28)} p50 ${ms(percentile(times, 50)).padStart(10)}   p95 ${ms(percentile(times, 95)).padStart(10)}`);
     console.log(`${VIEWS} views of 0.3 to 12 degrees a side; places in a view: p50 ${percentile(inView, 50)}, p95 ${percentile(inView, 95)}`);
     row('poisInBounds (grid)', grid);
     row('reference (LIMIT 500)', plain);
-    row('every id in the view, once', everyId);
     console.log(
       `${'ratio grid / reference'.padEnd(28)} p50 ${(percentile(grid, 50) / percentile(plain, 50)).toFixed(2).padStart(7)}x   p95 ${(percentile(grid, 95) / percentile(plain, 95)).toFixed(2).padStart(7)}x`,
     );

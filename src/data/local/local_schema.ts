@@ -65,6 +65,23 @@ export const schemaTables = {
 export const allSchemaEntities: readonly TableDescriptor[] = Object.values(schemaTables);
 
 /** The indexes of the busiest lookups, in the order they are created. */
+/**
+ * True for a named place (a settlement); every other row, also one whose metadata is missing or not JSON, is a
+ * point of interest. Unreadable metadata is set aside before json_extract, which would fail on it.
+ */
+export const NAMED_PLACE_TEST = "COALESCE(json_extract(CASE WHEN json_valid(metadata, 2) THEN metadata END, '$.osm_category'), '') = 'place'";
+
+/**
+ * Indexes of the viewport query beyond the four above: a covering index over every column the query ranks
+ * by, so no table row is read until each cell's winners are known, and a partial index of the few named
+ * places, which the query leaves out. Created with a new file and after every upgrade.
+ */
+export const VIEWPORT_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS pois_viewport_idx ON cached_pois (latitude, longitude, type, id)',
+  // The query must repeat this test word for word for the partial index to serve it.
+  `CREATE INDEX IF NOT EXISTS pois_named_places_idx ON cached_pois (latitude, longitude) WHERE ${NAMED_PLACE_TEST}`,
+];
+
 export const HOT_PATH_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS pois_lat_lng_idx ON cached_pois (latitude, longitude)',
   'CREATE INDEX IF NOT EXISTS trip_waypoints_trip_sort_idx ON trip_waypoints (trip_id, sort_order)',

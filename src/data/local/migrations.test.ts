@@ -96,11 +96,13 @@ describe('opening a store file brings it to version 26', () => {
     expect(settings).toEqual(repairRow ? REPAIR_ROW : []);
   });
 
-  it('creates a new file with the 21 tables in order, the four indexes and no settings', async () => {
+  it('creates a new file with the 21 tables in order, the four indexes plus the viewport ones and no settings', async () => {
     const { schema, settings, path } = await upgrade('new');
     expect(Object.keys(schema.tables)).toHaveLength(21);
     expect(Object.keys(schema.indexes).sort()).toEqual([
       'pois_lat_lng_idx',
+      'pois_named_places_idx',
+      'pois_viewport_idx',
       'recorded_trip_points_trip_seq_idx',
       'recorded_trips_ended_started_idx',
       'trip_waypoints_trip_sort_idx',

@@ -22,7 +22,7 @@ import {
   SAVED_ROUTE_GEOMETRIES_DDL,
   SAVED_TRACK_GEOMETRIES_DDL,
 } from './catalogue_tables';
-import { allSchemaEntities, HOT_PATH_INDEXES, SCHEMA_VERSION } from './local_schema';
+import { allSchemaEntities, HOT_PATH_INDEXES, SCHEMA_VERSION, VIEWPORT_INDEXES } from './local_schema';
 import {
   PENDING_FAVORITE_DELETIONS_DDL,
   PENDING_PHOTO_DELETIONS_DDL,
@@ -97,6 +97,7 @@ export const storeMigration: MigrationStrategy = {
   async onCreate(tx) {
     for (const table of allSchemaEntities) await tx.execute(table.createStatement);
     for (const index of HOT_PATH_INDEXES) await tx.execute(index);
+    for (const index of VIEWPORT_INDEXES) await tx.execute(index);
   },
 
   async onUpgrade(tx, from) {
@@ -107,6 +108,7 @@ export const storeMigration: MigrationStrategy = {
         else if (from >= action.tableCreatedIn) await tx.execute(`ALTER TABLE "${action.table}" ADD COLUMN ${action.definition};`);
       }
     }
+    for (const index of VIEWPORT_INDEXES) await tx.execute(index);
   },
 };
 
@@ -129,7 +131,11 @@ export async function runMigration(
     async (tx) => {
       const [row] = await tx.select('PRAGMA user_version');
       const from = Number(row?.user_version ?? 0);
-      if (from === version) return { from, to: version };
+      if (from === version) {
+        // A file of this version made before the viewport indexes existed gets them now.
+        for (const index of VIEWPORT_INDEXES) await tx.execute(index);
+        return { from, to: version };
+      }
       if (from === 0) await strategy.onCreate(tx);
       else await strategy.onUpgrade(tx, from, version);
       // The version is a literal: PRAGMA takes no parameters.

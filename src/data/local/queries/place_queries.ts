@@ -32,7 +32,8 @@ export function poiById(x: SqlExecutor, id: string): Promise<CachedPoi | null> {
  * The viewport query as one statement. Each place is matched against the grid's rows and columns by the
  * same BETWEEN tests a query per cell would run (a place on a shared edge joins both cells), the places of
  * each cell are ranked by id and the first `perCellLimit` of every cell come back in cell order, then id
- * order. The box test in front lets the latitude index narrow the scan to the view.
+ * order. The ranking reads only the covering viewport index; the named places, which never count, are
+ * taken from their own partial index; whole rows are read for the winners alone.
  */
 export function viewportStatement(grid: ViewportGrid, types: readonly string[] | null): { sql: string; params: SqlValue[] } {
   const { rowSpans, columnSpans } = grid;
@@ -48,20 +49,25 @@ export function viewportStatement(grid: ViewportGrid, types: readonly string[] |
   const columnValues = values(columnSpans);
   const lowest = (spans: typeof rowSpans) => Math.min(...spans.map((s) => s.from));
   const highest = (spans: typeof rowSpans) => Math.max(...spans.map((s) => s.to));
-  params.push(lowest(rowSpans), highest(rowSpans), lowest(columnSpans), highest(columnSpans));
+  const box = [lowest(rowSpans), highest(rowSpans), lowest(columnSpans), highest(columnSpans)];
+  params.push(...box, ...box);
   const typeTest = types === null ? '' : ` AND p.type IN (${placeholders(types.length)})`;
   if (types !== null) params.push(...types);
   params.push(grid.perCellLimit);
   const text =
     `WITH grid_rows (i, south, north) AS (VALUES ${rowValues}), ` +
     `grid_columns (j, west, east) AS (VALUES ${columnValues}), ` +
+    // The named places in the view are few and found through their own partial index.
+    'named AS (SELECT rowid AS rid FROM cached_pois WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ? ' +
+    `AND ${PLACE_TEST}), ` +
     'hits AS (' +
     `SELECT p.rowid AS rid, p.id AS id, r.i * ${grid.columns} + c.j AS cell ` +
-    // CROSS JOIN keeps the places outermost: one pass over the view, not one per cell.
-    'FROM cached_pois p CROSS JOIN grid_rows r CROSS JOIN grid_columns c ' +
+    // CROSS JOIN keeps the places outermost: one pass over the view, not one per cell; the index holds every
+    // column read here, so no row of the table is visited until the winners are known.
+    'FROM cached_pois p INDEXED BY pois_viewport_idx CROSS JOIN grid_rows r CROSS JOIN grid_columns c ' +
     'WHERE p.latitude BETWEEN ? AND ? AND p.longitude BETWEEN ? AND ? ' +
     'AND p.latitude BETWEEN r.south AND r.north AND p.longitude BETWEEN c.west AND c.east ' +
-    `AND ${NOT_PLACE_TEST}${typeTest}), ` +
+    `AND p.rowid NOT IN (SELECT rid FROM named)${typeTest}), ` +
     'ranked AS (SELECT rid, cell, ROW_NUMBER() OVER (PARTITION BY cell ORDER BY id) AS rank FROM hits) ' +
     'SELECT p.*, ranked.cell AS cell FROM ranked JOIN cached_pois p ON p.rowid = ranked.rid ' +
     'WHERE ranked.rank <= ? ORDER BY ranked.cell, p.id';

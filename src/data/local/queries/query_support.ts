@@ -6,7 +6,7 @@ import { sql, type Compilable, type RawBuilder, type SqlBool } from 'kysely';
 import { DateTime } from '../../../core/utils/date_time';
 import { buildOnlyKysely } from '../../../platform/sql/query_builder';
 import type { SqlExecutor, SqlResultValue, SqlRow, SqlValue } from '../../../platform/sql/sql_types';
-import type { LocalDb } from '../local_schema';
+import { NAMED_PLACE_TEST, type LocalDb } from '../local_schema';
 import { epochSeconds, escapeLikePattern, fromEpochSeconds } from '../store_time';
 
 /** Builds typed queries over the store's tables; they run through an executor. */
@@ -70,8 +70,7 @@ export function likePattern(column: string, pattern: string): RawBuilder<SqlBool
  */
 const READABLE_METADATA = 'CASE WHEN json_valid(metadata, 2) THEN metadata END';
 
-/** True for a named place (a settlement); every other row, also one without readable metadata, is a point of interest. */
-export const PLACE_TEST = `COALESCE(json_extract(${READABLE_METADATA}, '$.osm_category'), '') = 'place'`;
+export const PLACE_TEST = NAMED_PLACE_TEST;
 
 export const NOT_PLACE_TEST = `NOT ${PLACE_TEST}`;
 
