@@ -12,43 +12,28 @@ const updated = DateTime.utc(2025, 6, 7, 8, 9, 10);
 const synced = DateTime.local(2025, 12, 1);
 
 describe('poiToCachedPoi', () => {
-  const poi = (syncedAt: DateTime | null) =>
-    new Poi({
-      id: 'p1',
-      name: 'Bush camp',
-      description: 'Shade and a creek',
-      latitude: -31.5,
-      longitude: 115.25,
-      type: 'camp',
-      source: 'osm',
-      submittedBy: 'u-1',
-      verified: true,
-      createdAt: created,
-      updatedAt: updated,
-      metadata: '{"osm_tags":{"tourism":"camp_site"}}',
-      syncedAt,
-    });
+  // The same fields make the backend place and the row it must become.
+  const fields = {
+    id: 'p1',
+    name: 'Bush camp',
+    description: 'Shade and a creek',
+    latitude: -31.5,
+    longitude: 115.25,
+    type: 'camp',
+    source: 'osm',
+    submittedBy: 'u-1',
+    verified: true,
+    createdAt: created,
+    updatedAt: updated,
+    metadata: '{"osm_tags":{"tourism":"camp_site"}}',
+  };
 
   it.each<[string, DateTime | null, DateTime]>([
     ['keeps the synced time of a synced place', synced, synced],
     ['stamps a place never synced with now', null, NOW],
   ])('copies every field; %s', (_name, syncedAt, storedSync) => {
-    const row = poiToCachedPoi(poi(syncedAt), now);
-    const expected = new CachedPoi({
-      id: 'p1',
-      name: 'Bush camp',
-      description: 'Shade and a creek',
-      latitude: -31.5,
-      longitude: 115.25,
-      type: 'camp',
-      source: 'osm',
-      submittedBy: 'u-1',
-      verified: true,
-      createdAt: created,
-      updatedAt: updated,
-      metadata: '{"osm_tags":{"tourism":"camp_site"}}',
-      syncedAt: storedSync,
-    });
+    const row = poiToCachedPoi(new Poi({ ...fields, syncedAt }), now);
+    const expected = new CachedPoi({ ...fields, syncedAt: storedSync });
     expect(row.equals(expected)).toBe(true);
   });
 
@@ -62,52 +47,30 @@ describe('poiToCachedPoi', () => {
 });
 
 describe('trackMetadataToCachedTrack', () => {
-  const track = (fields: { syncedAt: DateTime | null; osmId: number | null }) =>
-    new TrackMetadata({
-      id: 't1',
-      osmId: fields.osmId,
-      name: 'Old Telegraph Track',
-      difficulty: 'hard',
-      surface: 'dirt',
-      state: 'QLD',
-      minLat: -12.5,
-      minLng: 142.3,
-      maxLat: -10.9,
-      maxLng: 142.6,
-      lengthKm: 250.5,
-      elevationGain: 320,
-      maxElevation: 180.5,
-      description: 'River crossings',
-      isCurated: true,
-      updatedAt: updated,
-      syncedAt: fields.syncedAt,
-    });
+  const fields = {
+    id: 't1',
+    name: 'Old Telegraph Track',
+    difficulty: 'hard',
+    surface: 'dirt',
+    state: 'QLD',
+    minLat: -12.5,
+    minLng: 142.3,
+    maxLat: -10.9,
+    maxLng: 142.6,
+    lengthKm: 250.5,
+    elevationGain: 320,
+    maxElevation: 180.5,
+    description: 'River crossings',
+    isCurated: true,
+    updatedAt: updated,
+  };
 
   it.each<[string, DateTime | null, number | null, DateTime]>([
     ['a synced track with a way id', synced, 4242, synced],
     ['a track never synced, without a way id', null, null, NOW],
   ])('copies every field of %s', (_name, syncedAt, osmId, storedSync) => {
-    const row = trackMetadataToCachedTrack(track({ syncedAt, osmId }), now);
-    const expected = new CachedTrack({
-      id: 't1',
-      osmId,
-      name: 'Old Telegraph Track',
-      difficulty: 'hard',
-      surface: 'dirt',
-      state: 'QLD',
-      minLat: -12.5,
-      minLng: 142.3,
-      maxLat: -10.9,
-      maxLng: 142.6,
-      lengthKm: 250.5,
-      elevationGain: 320,
-      maxElevation: 180.5,
-      description: 'River crossings',
-      segments: null,
-      isCurated: true,
-      updatedAt: updated,
-      syncedAt: storedSync,
-    });
+    const row = trackMetadataToCachedTrack(new TrackMetadata({ ...fields, osmId, syncedAt }), now);
+    const expected = new CachedTrack({ ...fields, osmId, segments: null, syncedAt: storedSync });
     expect(row.equals(expected)).toBe(true);
   });
 });
