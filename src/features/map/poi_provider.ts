@@ -20,7 +20,7 @@ export const viewportPoisProvider = futureProvider<CachedPoi[]>(
     const bounds = ref.watch(viewportBoundsProvider);
     if (!bounds) return [];
     const db = viewportStore(await ref.watch(appDatabaseProvider.future));
-    return db.poisInBounds(bounds.east, bounds.north, bounds.south, bounds.west);
+    return db.poisInBounds(bounds);
   },
   { name: 'viewportPoisProvider' },
 );

@@ -55,7 +55,7 @@ export const viewportTracksProvider = futureProvider<TrackFeature[]>(
     if (!bounds) return [];
     if (ref.watch(trackFilterProvider).size === 0) return [];
     const db = viewportStore(await ref.watch(appDatabaseProvider.future));
-    const tracks = await db.tracksInBounds(bounds.east, bounds.north, bounds.south, bounds.west);
+    const tracks = await db.tracksInBounds(bounds);
     if (tracks.length === 0) return [];
 
     const byOsmId = new Map<number, CachedTrack>();
@@ -80,7 +80,7 @@ export const viewportTracksProvider = futureProvider<TrackFeature[]>(
     for (const [wayId, line] of ways) {
       if (!drawable(line)) continue;
       const track = byOsmId.get(wayId);
-      if (track) await db.saveTrackGeometry(line, wayId, track.id);
+      if (track) await db.saveTrackGeometry({ trackId: track.id, osmId: wayId, coordinates: line });
       fetched.push(feature(line, wayId, track));
     }
     return [...stored, ...fetched];
