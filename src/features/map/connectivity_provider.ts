@@ -7,11 +7,10 @@ import { connectivityServiceProvider } from '../../platform/device/providers';
 import type { ConnectionKind } from '../../platform/device/connectivity/types';
 import { lazyStream } from '../../platform/device/lazy_stream';
 import { streamProvider, type AsyncValue } from '../../platform/providers';
+import { onlineKinds } from '../../shared/services/tile_cache_service';
 
 /** Online when some connection is reported and none of the kinds is "none" (mobile plus none is offline). */
-export function isOnline(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.length > 0 && !kinds.includes('none');
-}
+export const isOnline: (kinds: readonly ConnectionKind[]) => boolean = onlineKinds;
 
 /** The current value as a reader acts on it: still waiting for the first answer counts as offline. */
 export function onlineNow(value: AsyncValue<boolean>): boolean {

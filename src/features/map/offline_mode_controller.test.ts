@@ -3,20 +3,33 @@ import { MemoryConnectivityService } from '../../platform/device/connectivity/me
 import { createMemoryDeviceServices } from '../../platform/device/memory_device_services';
 import { deviceServicesProvider } from '../../platform/device/providers';
 import { ProviderContainer } from '../../platform/providers';
+import { TileCacheService, tileCacheServiceProvider } from '../../shared/services/tile_cache_service';
 import { connectivityProvider } from './connectivity_provider';
 import { HeldConnectivity, settle } from './map_test_fixtures';
-import { offlineModeControllerProvider, offlineModeHookProvider } from './offline_mode_controller';
+import { offlineModeControllerProvider } from './offline_mode_controller';
+
+/** The tile cache as it is, but keeping the modes it is handed. */
+class ModeRecordingTileCache extends TileCacheService {
+  readonly modes: boolean[] = [];
+
+  override setOfflineMode(offline: boolean): void {
+    this.modes.push(offline);
+  }
+}
 
 function withHook(connectivity: MemoryConnectivityService) {
   const services = createMemoryDeviceServices({ replace: { connectivity } });
-  const modes: boolean[] = [];
-  const container = new ProviderContainer({
-    overrides: [
-      deviceServicesProvider.overrideWithValue(services),
-      offlineModeHookProvider.overrideWithValue({ setOfflineMode: (offline) => modes.push(offline) }),
-    ],
+  const tileCache = new ModeRecordingTileCache({
+    storage: () => {
+      throw new Error('no tile storage in these tests');
+    },
+    files: services.fileSystem,
+    isOnline: async () => true,
   });
-  return { container, modes };
+  const container = new ProviderContainer({
+    overrides: [deviceServicesProvider.overrideWithValue(services), tileCacheServiceProvider.overrideWithValue(tileCache)],
+  });
+  return { container, modes: tileCache.modes };
 }
 
 describe('OfflineModeController', () => {
