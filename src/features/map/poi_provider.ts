@@ -9,7 +9,6 @@ import type { Poi } from '../../data/models/poi';
 import type { TrackMetadata } from '../../data/models/track';
 import { futureProvider, stateProvider, type Ref } from '../../platform/providers';
 import type { ViewBounds } from '../../shared/maplibre_compat';
-import { viewportStore } from './viewport_store';
 
 /** Published by the map when the camera has settled and moved enough, and by the trip stop picker. */
 export const viewportBoundsProvider = stateProvider<ViewBounds | null>(() => null, { name: 'viewportBoundsProvider' });
@@ -19,7 +18,7 @@ export const viewportPoisProvider = futureProvider<CachedPoi[]>(
   async (ref) => {
     const bounds = ref.watch(viewportBoundsProvider);
     if (!bounds) return [];
-    const db = viewportStore(await ref.watch(appDatabaseProvider.future));
+    const db = await ref.watch(appDatabaseProvider.future);
     return db.poisInBounds(bounds);
   },
   { name: 'viewportPoisProvider' },
@@ -29,14 +28,14 @@ export const viewportPoisProvider = futureProvider<CachedPoi[]>(
 export type ProviderReader = Pick<Ref, 'read'>;
 
 export async function fetchPoiById(reader: ProviderReader, id: string): Promise<CachedPoi | null> {
-  const db = viewportStore(await reader.read(appDatabaseProvider.future));
+  const db = await reader.read(appDatabaseProvider.future);
   return db.poiById(id);
 }
 
 /** The stored places of the ids, in the order given; ids not stored are left out. */
 export async function fetchPoisByIds(reader: ProviderReader, ids: readonly string[]): Promise<CachedPoi[]> {
   if (ids.length === 0) return [];
-  const db = viewportStore(await reader.read(appDatabaseProvider.future));
+  const db = await reader.read(appDatabaseProvider.future);
   const found: CachedPoi[] = [];
   for (const id of ids) {
     const poi = await db.poiById(id);
@@ -46,7 +45,7 @@ export async function fetchPoisByIds(reader: ProviderReader, ids: readonly strin
 }
 
 export async function fetchTrackByOsmId(reader: ProviderReader, osmId: number): Promise<CachedTrack | null> {
-  const db = viewportStore(await reader.read(appDatabaseProvider.future));
+  const db = await reader.read(appDatabaseProvider.future);
   return db.trackByOsmId(osmId);
 }
 

@@ -12,7 +12,6 @@ import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { viewportBoundsProvider } from './poi_provider';
 import { trackDisplayName } from './poi_type_style';
 import { trackFilterProvider } from './track_filter_provider';
-import { viewportStore } from './viewport_store';
 
 // A type, not an interface: it must fit the features' open property map.
 export type TrackFeatureProperties = {
@@ -54,7 +53,7 @@ export const viewportTracksProvider = futureProvider<TrackFeature[]>(
     const bounds = ref.watch(viewportBoundsProvider);
     if (!bounds) return [];
     if (ref.watch(trackFilterProvider).size === 0) return [];
-    const db = viewportStore(await ref.watch(appDatabaseProvider.future));
+    const db = await ref.watch(appDatabaseProvider.future);
     const tracks = await db.tracksInBounds(bounds);
     if (tracks.length === 0) return [];
 
