@@ -3,12 +3,12 @@
  * from the geometry bundle first, then, while online, the missing ones fetched in one request and saved so
  * that the next run reads them locally.
  */
+import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedTrack } from '../../data/local/catalogue_tables';
 import { OsmTrackService } from '../../data/remote/osm_track_service';
 import { futureProvider, provider } from '../../platform/providers';
 import type { GeoJsonFeature } from '../../shared/maplibre_compat';
 import { connectivityProvider, onlineNow } from './connectivity_provider';
-import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { viewportBoundsProvider } from './poi_provider';
 import { trackDisplayName } from './poi_type_style';
 import { trackFilterProvider } from './track_filter_provider';
