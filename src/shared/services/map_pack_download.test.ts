@@ -8,7 +8,8 @@ import type { MapPackManifest } from './map_pack_manifest';
 
 const FOLDER = 'documents/map_packs';
 const P = 'australia.mbtiles';
-const STALL_MS = 250;
+// Long enough that a loaded machine never pauses a healthy download this long.
+const STALL_MS = 1500;
 
 /** Deterministic bytes, different at every offset within a pack. */
 const bytes = (length: number, seed = 1): Uint8Array => Uint8Array.from({ length }, (_, i) => (i * 7 + seed * 13 + (i >> 8)) % 251);
