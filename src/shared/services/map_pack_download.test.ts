@@ -200,7 +200,7 @@ describe('the map pack download from public storage', () => {
       () => backend.faults.add({ path: `${MAP_PACK_BUCKET_PATH}/${P}`, action: 'stall' }),
       (e) => {
         expect(e).toBeInstanceOf(DownloadStalledError);
-        expect((e as Error).message).toBe('Map pack download stalled: no data for 0.25 s');
+        expect((e as Error).message).toBe('Map pack download stalled: no data for 1.5 s');
       },
     ],
     [
