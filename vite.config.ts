@@ -2,13 +2,14 @@ import { readFileSync, realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, searchForWorkspaceRoot } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appShellWorker } from './scripts/app_shell_worker';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appShellWorker()],
   // Per checkout, not inside node_modules: worktrees that link one node_modules must not share it.
   cacheDir: '.vite-cache',
   // The app's version and build number, read by the app-info device service.

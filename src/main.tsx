@@ -1,28 +1,60 @@
-import { StrictMode } from 'react';
+/** The web build's entry: the device services of the browser, the provider container, then start-up. */
 import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import '@fontsource/material-icons';
 import './core/theme/fonts';
-import { AppTheme } from './core/theme';
-import { ProviderContainer, ProviderScope } from './platform/providers';
+import { AppFailed, TarnixApp } from './app/app';
+import { appLinks, DeepLinkRouteFilter } from './app/deep_link_filter';
+import { sessionSourceProvider } from './app/placeholders/auth';
+import { withShellQueries } from './app/placeholders/store_queries';
+import { TileCacheService } from './app/placeholders/tile_cache';
+import { appWebBaseProvider, openingLinkProvider } from './app/router_provider';
+import { registerAppShellWorker } from './app/service_worker_registration';
+import { startTarnix } from './app/startup';
+import { CrashReportBoundary, installCrashReportHooks, txTraceInit } from './core/diagnostics';
+import { crashReportingProvider } from './core/services/crash_reporting';
+import { appDatabaseProvider } from './data/local/app_database_provider';
 import { createBrowserDeviceServices, deviceServicesProvider } from './platform/device';
+import { ProviderContainer, ProviderScope } from './platform/providers';
 
 // Made before anything rewrites the address: the link that opened the app is read here.
 const devices = createBrowserDeviceServices();
-const container = new ProviderContainer({ overrides: [deviceServicesProvider.overrideWithValue(devices)] });
-const theme = AppTheme.dark;
+const appWebBase = new URL(import.meta.env.BASE_URL, window.location.origin).toString();
+const container = new ProviderContainer({
+  overrides: [deviceServicesProvider.overrideWithValue(devices), appWebBaseProvider.overrideWithValue(appWebBase)],
+});
+const crashReporting = () => container.read(crashReportingProvider);
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ProviderScope container={container}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <main style={{ padding: 24 }}>
-          <Typography variant="h4">Tarnix</Typography>
-        </main>
-      </ThemeProvider>
-    </ProviderScope>
-  </StrictMode>,
-);
+void startTarnix({
+  registerLinkFilter() {
+    appLinks.addObserver(new DeepLinkRouteFilter());
+    devices.incomingLinks.links.listen((link) => void appLinks.dispatch(link));
+  },
+  initTraceLog: () => txTraceInit(devices.fileSystem),
+  initCrashReporting: () => crashReporting().initCrashReporting(),
+  installErrorHooks() {
+    installCrashReportHooks(crashReporting());
+  },
+  initTileCache: () => TileCacheService.instance.initialize(devices.fileSystem),
+  initBackend: async () => undefined,
+  hasSession: () => container.read(sessionSourceProvider).currentSession !== null,
+  async mount(onFirstFrame) {
+    // The opening address goes through the link filter too; what it leaves may name the first page.
+    const link = await devices.incomingLinks.initialLink().catch(() => null);
+    container.read(openingLinkProvider.notifier).state = link !== null && !appLinks.dispatch(link) ? link : null;
+    createRoot(document.getElementById('root')!).render(
+      <ProviderScope container={container}>
+        <CrashReportBoundary crashReporting={crashReporting()} fallback={<AppFailed />}>
+          <TarnixApp browserHistory onFirstFrame={onFirstFrame} />
+        </CrashReportBoundary>
+      </ProviderScope>,
+    );
+  },
+  async seedStore() {
+    const db = withShellQueries(await container.read(appDatabaseProvider.future));
+    await db.seedRoutesIfEmpty();
+    await db.seedRouteGeometriesIfEmpty();
+  },
+  reportError: (error, stack) => crashReporting().reportError(error, stack),
+});
+
+if (import.meta.env.PROD) registerAppShellWorker();

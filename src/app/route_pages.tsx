@@ -1,0 +1,121 @@
+/** The screen of each route of the table, with its arguments from the path, the query and the extra object. */
+import type { ReactNode } from 'react';
+import SearchOff from '@mui/icons-material/SearchOff';
+import Box from '@mui/material/Box';
+import { NOT_FOUND_PATTERN, useNavigator, type RouteMatch } from '../platform/router';
+import { EmptyState } from '../shared/widgets';
+import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import {
+  AccountScreen,
+  AuthCallbackScreen,
+  ForgotPasswordScreen,
+  LoginScreen,
+  ProfileEditScreen,
+  RegisterScreen,
+  ResetPasswordScreen,
+} from './placeholders/account_screens';
+import {
+  AddPoiScreen,
+  DiagnosticsScreen,
+  FeedbackScreen,
+  HomeScreen,
+  MapScreen,
+  OfflineMapsScreen,
+  PublicRecordedTripScreen,
+  PublicTripScreen,
+  RecordedTripDetailScreen,
+  RecordedTripsScreen,
+  RecordingScreen,
+  RouteDetailScreen,
+  RoutesScreen,
+  SavedPoisScreen,
+  SettingsScreen,
+  TrackDetailScreen,
+  TracksScreen,
+  TripDetailScreen,
+  TripListScreen,
+  TripStopPickerScreen,
+} from './placeholders/screens';
+import { addPoiPosition, offlineMapsFirstLaunch, recordingResumeTripId, sharedRecordedTripArgs } from './route_args';
+
+const text = (extra: unknown): string | null => (typeof extra === 'string' ? extra : null);
+
+/** What a location the table does not know shows. */
+function NotFoundScreen({ path }: { path: string }) {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+      <EmptyState icon={SearchOff} title="Page not found" message={`There is nothing at ${path}.`} actionLabel="Go home" onAction={() => navigator.go('/')} />
+    </Box>
+  );
+}
+
+export function buildAppPage(match: RouteMatch): ReactNode {
+  const { params, query, extra } = match;
+  const param = (name: string) => params[name] ?? '';
+  switch (match.pattern) {
+    case '/map':
+      return <MapScreen />;
+    case '/':
+      return <HomeScreen />;
+    case '/routes':
+      return <RoutesScreen />;
+    case '/route/:routeId':
+      return <RouteDetailScreen routeId={param('routeId')} />;
+    case '/poi/:poiId':
+      return <MapScreen poiId={param('poiId')} />;
+    case '/tracks':
+      return <TracksScreen />;
+    case '/track/:trackId':
+      return <TrackDetailScreen trackId={param('trackId')} />;
+    case '/onboarding':
+      return <OnboardingScreen />;
+    case '/trips':
+      return <TripListScreen />;
+    case '/trip/:tripId':
+      return <TripDetailScreen tripId={param('tripId')} />;
+    case '/trip/:tripId/stops':
+      return <TripStopPickerScreen tripId={param('tripId')} />;
+    case '/shared-trip/:tripId':
+      return <PublicTripScreen tripId={param('tripId')} />;
+    case '/account':
+      return <AccountScreen />;
+    case '/account/edit-profile':
+      return <ProfileEditScreen />;
+    case '/settings':
+      return <SettingsScreen />;
+    case '/diagnostics':
+      return <DiagnosticsScreen />;
+    case '/download-maps':
+      return <OfflineMapsScreen firstLaunch={offlineMapsFirstLaunch(query)} />;
+    case '/saved':
+      return <SavedPoisScreen />;
+    case '/recorded-trips':
+      return <RecordedTripsScreen />;
+    case '/recorded-trip/:tripId':
+      return <RecordedTripDetailScreen tripId={param('tripId')} />;
+    case '/shared-recorded-trip':
+      return <PublicRecordedTripScreen {...sharedRecordedTripArgs(query)} />;
+    case '/record':
+      return <RecordingScreen resumeTripId={recordingResumeTripId(extra)} />;
+    case '/add-poi': {
+      const { lat, lng } = addPoiPosition(extra);
+      return <AddPoiScreen lat={lat} lng={lng} />;
+    }
+    case '/login':
+      return <LoginScreen />;
+    case '/register':
+      return <RegisterScreen />;
+    case '/forgot-password':
+      return <ForgotPasswordScreen initialEmail={text(extra)} />;
+    case '/reset-password':
+      return <ResetPasswordScreen />;
+    case '/auth/callback':
+      return <AuthCallbackScreen tokenHash={query.token_hash ?? null} token={query.token ?? null} type={query.type ?? null} next={query.next ?? null} />;
+    case '/feedback':
+      return <FeedbackScreen />;
+    case NOT_FOUND_PATTERN:
+    default:
+      return <NotFoundScreen path={match.path} />;
+  }
+}
