@@ -48,20 +48,25 @@ export class RootAuthListener {
   }
 }
 
-/** One per process, as the root listener's flag is set once per run. */
-let processRootListener: RootAuthListener | undefined;
+/** One per container, which the app makes once per run: the flag is set once per run. */
+const rootListeners = new WeakMap<ProviderContainer, RootAuthListener>();
+
+function rootListenerOf(container: ProviderContainer): RootAuthListener {
+  let listener = rootListeners.get(container);
+  if (!listener) {
+    // Nobody waits for the gate; a failure it passes on ends at the platform error hook.
+    listener = new RootAuthListener((caller) => void goHomeOrOfflinePrep(container, caller));
+    rootListeners.set(container, listener);
+  }
+  return listener;
+}
 
 /**
  * Registers the root's three listeners in their order (crash tag, recovery, root) on the container; each
  * hears changes only. Returns their removal.
  */
 export function listenToAuth(container: ProviderContainer, root?: RootAuthListener): () => void {
-  const listener =
-    root ??
-    (processRootListener ??= new RootAuthListener((caller) => {
-      // Nobody waits for the gate; a failure it passes on ends at the platform error hook.
-      void goHomeOrOfflinePrep(container, caller);
-    }));
+  const listener = root ?? rootListenerOf(container);
   const subs: Subscription[] = [
     container.listen(authSessionProvider, (_previous, next) => {
       const userId = sessionOf(next)?.user.id ?? null;
