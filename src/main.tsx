@@ -4,7 +4,6 @@ import '@fontsource/material-icons';
 import './core/theme/fonts';
 import { AppFailed, TarnixApp } from './app/app';
 import { appLinks, DeepLinkRouteFilter } from './app/deep_link_filter';
-import { sessionSourceProvider } from './app/placeholders/auth';
 import { withShellQueries } from './app/placeholders/store_queries';
 import { TileCacheService } from './app/placeholders/tile_cache';
 import { appWebBaseProvider, openingLinkProvider } from './app/router_provider';
@@ -13,6 +12,7 @@ import { startTarnix } from './app/startup';
 import { CrashReportBoundary, installCrashReportHooks, txTraceInit } from './core/diagnostics';
 import { crashReportingProvider } from './core/services/crash_reporting';
 import { appDatabaseProvider } from './data/local/app_database_provider';
+import { supabaseClientServiceProvider } from './data/remote/supabase_client_service';
 import { createBrowserDeviceServices, deviceServicesProvider } from './platform/device';
 import { ProviderContainer, ProviderScope } from './platform/providers';
 
@@ -35,8 +35,8 @@ void startTarnix({
     installCrashReportHooks(crashReporting());
   },
   initTileCache: () => TileCacheService.instance.initialize(devices.fileSystem),
-  initBackend: async () => undefined,
-  hasSession: () => container.read(sessionSourceProvider).currentSession !== null,
+  initBackend: () => container.read(supabaseClientServiceProvider).initialize(),
+  hasSession: () => container.read(supabaseClientServiceProvider).currentSession !== null,
   async mount(onFirstFrame) {
     // The opening address goes through the link filter too; what it leaves may name the first page.
     const link = await devices.incomingLinks.initialLink().catch(() => null);

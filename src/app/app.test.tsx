@@ -5,7 +5,7 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { ProviderScope } from '../platform/providers';
 import { StreamController, type EventStream } from '../platform/streams';
 import { TarnixApp } from './app';
-import { authRecoveryEventProvider, authSessionProvider } from './placeholders/auth';
+import { authRecoveryEventProvider, authSessionProvider } from '../features/auth/auth_providers';
 import { startupSyncProvider, liveSyncProvider } from './placeholders/sync_providers';
 import { createAppRouter, routerProvider, type AppRouter } from './router_provider';
 import { shellFixture, storeOfflineData, type ShellFixture } from './shell_testing';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { AsyncValue } from '../platform/providers';
 import { StreamController } from '../platform/streams';
-import { authRecoveryEventProvider, authSessionProvider } from './placeholders/auth';
+import { authRecoveryEventProvider, authSessionProvider } from '../features/auth/auth_providers';
 import { RootAuthListener, listenToAuth } from './root_listeners';
 import { createAppRouter, routerProvider, type AppRouter } from './router_provider';
 import { shellFixture, type ShellFixture } from './shell_testing';

@@ -8,7 +8,7 @@ import { txTrace } from '../core/diagnostics';
 import { crashReportingProvider } from '../core/services/crash_reporting';
 import type { AsyncValue, ProviderContainer, Subscription } from '../platform/providers';
 import { goHomeOrOfflinePrep } from '../features/onboarding/offline_prep_gate';
-import { authRecoveryEventProvider, authSessionProvider } from './placeholders/auth';
+import { authRecoveryEventProvider, authSessionProvider } from '../features/auth/auth_providers';
 import { routerProvider } from './router_provider';
 
 type SessionValue = AsyncValue<Session | null> | undefined;

@@ -5,15 +5,13 @@ import Box from '@mui/material/Box';
 import { NOT_FOUND_PATTERN, useNavigator, type RouteMatch } from '../platform/router';
 import { EmptyState } from '../shared/widgets';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
-import {
-  AccountScreen,
-  AuthCallbackScreen,
-  ForgotPasswordScreen,
-  LoginScreen,
-  ProfileEditScreen,
-  RegisterScreen,
-  ResetPasswordScreen,
-} from './placeholders/account_screens';
+import { AccountScreen } from '../features/auth/account_screen';
+import { AuthCallbackScreen, authCallbackArgs } from '../features/auth/auth_callback_screen';
+import { ForgotPasswordScreen, forgotPasswordInitialEmail } from '../features/auth/forgot_password_screen';
+import { LoginScreen } from '../features/auth/login_screen';
+import { ProfileEditScreen } from '../features/auth/profile_edit_screen';
+import { RegisterScreen } from '../features/auth/register_screen';
+import { ResetPasswordScreen } from '../features/auth/reset_password_screen';
 import {
   AddPoiScreen,
   DiagnosticsScreen,
@@ -37,8 +35,6 @@ import {
   TripStopPickerScreen,
 } from './placeholders/screens';
 import { addPoiPosition, offlineMapsFirstLaunch, recordingResumeTripId, sharedRecordedTripArgs } from './route_args';
-
-const text = (extra: unknown): string | null => (typeof extra === 'string' ? extra : null);
 
 /** What a location the table does not know shows. */
 function NotFoundScreen({ path }: { path: string }) {
@@ -107,11 +103,11 @@ export function buildAppPage(match: RouteMatch): ReactNode {
     case '/register':
       return <RegisterScreen />;
     case '/forgot-password':
-      return <ForgotPasswordScreen initialEmail={text(extra)} />;
+      return <ForgotPasswordScreen initialEmail={forgotPasswordInitialEmail(extra)} />;
     case '/reset-password':
       return <ResetPasswordScreen />;
     case '/auth/callback':
-      return <AuthCallbackScreen tokenHash={query.token_hash ?? null} token={query.token ?? null} type={query.type ?? null} next={query.next ?? null} />;
+      return <AuthCallbackScreen {...authCallbackArgs(query)} />;
     case '/feedback':
       return <FeedbackScreen />;
     case NOT_FOUND_PATTERN:

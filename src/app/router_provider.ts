@@ -4,12 +4,12 @@
  */
 import { txStripQuery, txTrace } from '../core/diagnostics';
 import { deploymentConfig } from '../core/config/deployment_config';
+import { supabaseClientServiceProvider } from '../data/remote/supabase_client_service';
 import { linkToAppLocation } from '../platform/device';
 import { provider, stateProvider } from '../platform/providers';
 import { Navigator, NOT_FOUND_PATTERN } from '../platform/router';
 import { DeepLinkRouteFilter, type LinkObserver } from './deep_link_filter';
 import { APP_BRANCHES, appRoutes, type AppBranch } from './app_routes';
-import { sessionSourceProvider } from './placeholders/auth';
 import { recordedTripsRouteObserver } from './placeholders/recording';
 
 export type AppRouter = Navigator<AppBranch>;
@@ -96,8 +96,8 @@ export const routerProvider = provider<AppRouter>(
       txTrace('router.initialLocation', { path: txStripQuery(opened), reason: 'opening link' });
       return createAppRouter(opened);
     }
-    const source = ref.read(sessionSourceProvider);
-    return createAppRouter(nativeInitialLocation(() => source.currentSession));
+    const backend = ref.read(supabaseClientServiceProvider);
+    return createAppRouter(nativeInitialLocation(() => backend.currentSession));
   },
   { name: 'routerProvider' },
 );

@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { futureProvider } from '../../platform/providers';
 import { RouteObserver, type Navigator } from '../../platform/router';
-import { authUserIdProvider } from './auth';
+import { authUserIdProvider } from '../../features/auth/auth_providers';
 
 /** Uploads a signed-in user's unsynced recordings; re-runs when the user changes. Nothing is recorded yet. */
 export const recordedTripSyncProvider = futureProvider<void>(

@@ -10,6 +10,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useRequireSignIn } from '../../features/auth/require_sign_in';
+import { overlayControllerProvider } from '../../platform/overlays';
+import { useContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import type { SharedRecordedTripArgs } from '../route_args';
 
@@ -23,9 +26,10 @@ export interface PendingScreenProps {
   readonly links?: ReadonlyArray<readonly [label: string, path: string]>;
   /** Without an app bar (the first-launch preparation screen has none). */
   readonly bare?: boolean;
+  readonly children?: ReactNode;
 }
 
-export function PendingScreen({ title, holds, args, links, bare = false }: PendingScreenProps) {
+export function PendingScreen({ title, holds, args, links, bare = false, children }: PendingScreenProps) {
   const navigator = useNavigator();
   const heading = (
     <Typography variant="titleLarge" component="h1">
@@ -69,6 +73,7 @@ export function PendingScreen({ title, holds, args, links, bare = false }: Pendi
             ))}
           </Box>
         ) : null}
+        {children}
       </Box>
     </Box>
   );
@@ -103,7 +108,22 @@ export const RouteDetailScreen = ({ routeId }: { routeId: string }) =>
 export const TracksScreen = () => pending('Tracks', 'the track browser with its filters');
 export const TrackDetailScreen = ({ trackId }: { trackId: string }) =>
   pending('Track', 'one track with its conditions, mini map and places along it', { args: { trackId } });
-export const TripListScreen = () => pending('Trips', 'your planned trips');
+/** Creating a trip is a writing action: it passes the sign-in gate first. */
+export function TripListScreen() {
+  const requireSignIn = useRequireSignIn();
+  const container = useContainer();
+  const create = async () => {
+    if (!(await requireSignIn('create a trip'))) return;
+    container.read(overlayControllerProvider).showSnackBar('Trip planning is not available yet');
+  };
+  return (
+    <PendingScreen title="Trips" holds="your planned trips">
+      <Button variant="contained" sx={{ mt: '24px' }} onClick={() => void create()}>
+        Create a trip
+      </Button>
+    </PendingScreen>
+  );
+}
 export const TripDetailScreen = ({ tripId }: { tripId: string }) =>
   pending('Trip', 'one planned trip with its reorderable stops and routed legs', { args: { tripId } });
 export const TripStopPickerScreen = ({ tripId }: { tripId: string }) =>

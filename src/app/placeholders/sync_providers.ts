@@ -4,7 +4,7 @@
  */
 import { futureProvider, provider, StateNotifier, stateNotifierProvider } from '../../platform/providers';
 import type { AppDatabase } from '../../data/local/app_database';
-import { authUserIdProvider } from './auth';
+import { authUserIdProvider } from '../../features/auth/auth_providers';
 
 /** Exists to be re-run on reconnection. */
 export const startupSyncProvider = futureProvider<void>(() => undefined, { name: 'startupSyncProvider' });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { authUserIdProvider } from '../../app/placeholders/auth';
+import { authUserIdProvider } from '../auth/auth_providers';
 import { withShellQueries } from '../../app/placeholders/store_queries';
 import { valhallaTileServiceProvider } from '../../app/placeholders/routing_tiles';
 import { createAppRouter, routerProvider, type AppRouter } from '../../app/router_provider';

@@ -7,11 +7,11 @@
 import { txStripQuery, txTrace } from '../../core/diagnostics';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { Ref } from '../../platform/providers';
-import { authUserIdProvider } from '../../app/placeholders/auth';
 import { withShellQueries, type ShellQueries } from '../../app/placeholders/store_queries';
 import { AUSTRALIA_ROUTING_REGION, valhallaTileServiceProvider, type ValhallaTileService } from '../../app/placeholders/routing_tiles';
 import { dataUpdateCheckProvider, trackGeometryBundleStatusProvider } from '../../app/placeholders/sync_providers';
 import { routerProvider } from '../../app/router_provider';
+import { authUserIdProvider } from '../auth/auth_providers';
 
 export const TRACK_GEOMETRY_BUNDLE_VERSION_KEY = 'track_geometry_bundle_version';
 export const MAP_PACK_STATE_CODE = 'AU';
