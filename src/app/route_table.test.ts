@@ -208,10 +208,10 @@ describe('the initial location', () => {
     ['http://127.0.0.1:5173/trip/8d1c', '/trip/8d1c'],
     ['http://127.0.0.1:5173/auth/callback?token_hash=h&type=recovery', '/auth/callback?token_hash=h&type=recovery'],
     ['http://127.0.0.1:5173/#/poi/42', '/poi/42'],
-    ['http://127.0.0.1:5173/nowhere', null],
+    ['http://127.0.0.1:5173/nowhere', '/nowhere'],
     ['https://elsewhere.example/shared-trip/8d1c', null],
     ['tarnix://login-callback?code=abc', null],
   ])('an app opened at %j starts at %j', (link, location) => {
-    expect(openingLocation(link, [BASE], createAppRouter('/'))).toBe(location);
+    expect(openingLocation(link, [BASE])).toBe(location);
   });
 });

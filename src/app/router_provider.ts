@@ -7,7 +7,7 @@ import { deploymentConfig } from '../core/config/deployment_config';
 import { supabaseClientServiceProvider } from '../data/remote/supabase_client_service';
 import { linkToAppLocation } from '../platform/device';
 import { provider, stateProvider } from '../platform/providers';
-import { Navigator, NOT_FOUND_PATTERN } from '../platform/router';
+import { Navigator } from '../platform/router';
 import { DeepLinkRouteFilter, type LinkObserver } from './deep_link_filter';
 import { APP_BRANCHES, appRoutes, type AppBranch } from './app_routes';
 import { recordedTripsRouteObserver } from './placeholders/recording';
@@ -54,13 +54,13 @@ export function appLocationOfLink(link: string, webBases: readonly string[]): st
 }
 
 /**
- * The location of the address the app was opened at when it names a page of the table (a share link, a
- * reload); none for the app's plain address, other sites' links and unknown paths, which start as usual.
+ * The location of the address the app was opened at when it names one of its own (a share link, a reload;
+ * an unknown path shows the not-found page); none for the app's plain address and other sites' links, which
+ * start as usual.
  */
-export function openingLocation(link: string | null, webBases: readonly string[], router: AppRouter): string | null {
+export function openingLocation(link: string | null, webBases: readonly string[]): string | null {
   const location = link ? appLocationOfLink(link, webBases) : null;
-  if (location === null || location === '/') return null;
-  return router.match(location).pattern === NOT_FOUND_PATTERN ? null : location;
+  return location === '/' ? null : location;
 }
 
 /** Links that reach the running app go to the page they name. */
@@ -89,9 +89,7 @@ export const appWebBasesProvider = provider<readonly string[]>((ref) => [ref.rea
 export const routerProvider = provider<AppRouter>(
   (ref) => {
     const bases = ref.read(appWebBasesProvider);
-    // Match the opening link against the table before choosing: only a known page replaces the start.
-    const probe = createAppRouter('/');
-    const opened = openingLocation(ref.read(openingLinkProvider), bases, probe);
+    const opened = openingLocation(ref.read(openingLinkProvider), bases);
     if (opened) {
       txTrace('router.initialLocation', { path: txStripQuery(opened), reason: 'opening link' });
       return createAppRouter(opened);
