@@ -29,8 +29,10 @@ async function signIn(page: Page, email: string, password: string) {
 
 async function look(o: OpenedPage, name: string) {
   await o.page.evaluate(() => document.fonts.ready);
-  // Dialogs fade in, ripples fade out: the picture is taken once nothing moves.
-  await o.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Dialogs fade in, ripples fade out: the picture is taken once nothing moves but what moves for ever.
+  await o.page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await o.screenshot(name);
 }
 

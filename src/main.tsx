@@ -5,7 +5,6 @@ import './core/theme/fonts';
 import { AppFailed, TarnixApp } from './app/app';
 import { appLinks, DeepLinkRouteFilter } from './app/deep_link_filter';
 import { withShellQueries } from './app/placeholders/store_queries';
-import { TileCacheService } from './app/placeholders/tile_cache';
 import { appWebBaseProvider, openingLinkProvider } from './app/router_provider';
 import { registerAppShellWorker } from './app/service_worker_registration';
 import { startTarnix } from './app/startup';
@@ -15,12 +14,19 @@ import { appDatabaseProvider } from './data/local/app_database_provider';
 import { supabaseClientServiceProvider } from './data/remote/supabase_client_service';
 import { createBrowserDeviceServices, deviceServicesProvider } from './platform/device';
 import { ProviderContainer, ProviderScope } from './platform/providers';
+import { mapStyleSourceProvider } from './shared/maplibre_compat';
+import { offlineMapStyleSourceProvider, tileCacheServiceProvider } from './shared/services/tile_cache_service';
 
 // Made before anything rewrites the address: the link that opened the app is read here.
 const devices = createBrowserDeviceServices();
 const appWebBase = new URL(import.meta.env.BASE_URL, window.location.origin).toString();
 const container = new ProviderContainer({
-  overrides: [deviceServicesProvider.overrideWithValue(devices), appWebBaseProvider.overrideWithValue(appWebBase)],
+  overrides: [
+    deviceServicesProvider.overrideWithValue(devices),
+    appWebBaseProvider.overrideWithValue(appWebBase),
+    // The map's style and tiles come through the tile cache: the offline pack, the kept tiles, then the host.
+    mapStyleSourceProvider.overrideWith((ref) => ref.watch(offlineMapStyleSourceProvider)),
+  ],
 });
 const crashReporting = () => container.read(crashReportingProvider);
 
@@ -34,7 +40,7 @@ void startTarnix({
   installErrorHooks() {
     installCrashReportHooks(crashReporting());
   },
-  initTileCache: () => TileCacheService.instance.initialize(devices.fileSystem),
+  initTileCache: () => container.read(tileCacheServiceProvider).initialize(),
   initBackend: () => container.read(supabaseClientServiceProvider).initialize(),
   hasSession: () => container.read(supabaseClientServiceProvider).currentSession !== null,
   async mount(onFirstFrame) {

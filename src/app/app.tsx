@@ -15,8 +15,8 @@ import { useContainer, useWatch } from '../platform/providers';
 import { bindBrowserHistory, NavigatorView, type RouteMatch } from '../platform/router';
 import { AppLifecycleGate } from './app_lifecycle_gate';
 import { recordedTripSyncProvider, RecordingRecoveryGate } from './placeholders/recording';
+import { communitySyncProvider } from '../data/repositories/bulk_data_sync';
 import {
-  communitySyncProvider,
   connectivitySyncProvider,
   dataUpdateStartupProvider,
   liveSyncProvider,

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import { NOT_FOUND_PATTERN, useNavigator, type RouteMatch } from '../platform/router';
 import { EmptyState } from '../shared/widgets';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { OfflineMapsScreen } from '../features/settings/offline_maps_screen';
 import { AccountScreen } from '../features/auth/account_screen';
 import { AuthCallbackScreen, authCallbackArgs } from '../features/auth/auth_callback_screen';
 import { ForgotPasswordScreen, forgotPasswordInitialEmail } from '../features/auth/forgot_password_screen';
@@ -18,7 +19,6 @@ import {
   FeedbackScreen,
   HomeScreen,
   MapScreen,
-  OfflineMapsScreen,
   PublicRecordedTripScreen,
   PublicTripScreen,
   RecordedTripDetailScreen,

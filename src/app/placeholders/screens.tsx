@@ -132,10 +132,6 @@ export const PublicTripScreen = ({ tripId }: { tripId: string }) =>
   pending('Shared trip', 'a trip someone shared, read from the backend', { args: { tripId } });
 export const SettingsScreen = () => pending('Settings', 'sync, data updates, routing data and the default navigation app');
 export const DiagnosticsScreen = () => pending('Diagnostics', 'the trace log of this run');
-export const OfflineMapsScreen = ({ firstLaunch }: { firstLaunch: boolean }) =>
-  firstLaunch
-    ? pending('Preparing Tarnix', 'the offline map pack, places, tracks, track lines and routing data as they download', { bare: true })
-    : pending('Offline Maps', 'the Australia-wide offline map pack and what else is stored for use without reception');
 export const SavedPoisScreen = () => pending('Saved places', 'the places you saved');
 export const RecordedTripsScreen = () => pending('Recorded trips', 'your recorded trips');
 export const RecordedTripDetailScreen = ({ tripId }: { tripId: string }) =>

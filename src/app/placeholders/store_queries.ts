@@ -4,18 +4,12 @@
  * `withShellQueries(db)` for `db` once `AppDatabase` has them.
  */
 import type { AppDatabase } from '../../data/local/app_database';
+import { mapPackRecordsOf, type MapPackRecords } from '../../shared/services/map_pack_records';
 
-export interface MapPackRow {
-  readonly stateCode: string;
-}
-
-export interface ShellQueries {
-  allMapPacks(): Promise<MapPackRow[]>;
+export interface ShellQueries extends Pick<MapPackRecords, 'allMapPacks' | 'settingValue' | 'setSettingValue'> {
   cachedPoiCount(): Promise<number>;
   cachedTrackCount(): Promise<number>;
   cachedTrackGeometryCount(): Promise<number>;
-  settingValue(key: string): Promise<string | null>;
-  setSettingValue(key: string, value: string): Promise<void>;
   seedRoutesIfEmpty(): Promise<void>;
   seedRouteGeometriesIfEmpty(): Promise<void>;
 }
@@ -26,18 +20,14 @@ const count = async (db: AppDatabase, table: string): Promise<number> => {
 };
 
 export function withShellQueries(db: AppDatabase): ShellQueries {
+  const { allMapPacks, settingValue, setSettingValue } = mapPackRecordsOf(db);
   return {
-    allMapPacks: async () => (await db.customSelect('SELECT state_code FROM downloaded_map_packs')).map((r) => ({ stateCode: String(r.state_code) })),
+    allMapPacks,
+    settingValue,
+    setSettingValue,
     cachedPoiCount: () => count(db, 'cached_pois'),
     cachedTrackCount: () => count(db, 'cached_tracks'),
     cachedTrackGeometryCount: () => count(db, 'cached_track_geometries'),
-    settingValue: async (key) => {
-      const [row] = await db.customSelect('SELECT value FROM app_settings WHERE key = ?', [key]);
-      return row === undefined ? null : String(row.value);
-    },
-    setSettingValue: async (key, value) => {
-      await db.customStatement('INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
-    },
     // The built-in routes are written by the store's own seeding once it exists.
     seedRoutesIfEmpty: async () => undefined,
     seedRouteGeometriesIfEmpty: async () => undefined,

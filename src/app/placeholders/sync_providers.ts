@@ -1,21 +1,13 @@
 /**
- * PLACEHOLDERS for the backend sync providers the shell uses, replaced by the sync subsystem's own. Each has
- * the real one's name, kind and value and does nothing of its own: no sync runs yet, nothing fails.
+ * PLACEHOLDERS for the backend sync providers the shell uses, replaced by the sync subsystem's own (the
+ * catalogue, track-line and community stand-ins live with the bulk data sync). Each has the real one's name,
+ * kind and value and does nothing of its own: no sync runs yet, nothing fails.
  */
-import { futureProvider, provider, StateNotifier, stateNotifierProvider } from '../../platform/providers';
-import type { AppDatabase } from '../../data/local/app_database';
+import { futureProvider, provider } from '../../platform/providers';
 import { authUserIdProvider } from '../../features/auth/auth_providers';
 
 /** Exists to be re-run on reconnection. */
 export const startupSyncProvider = futureProvider<void>(() => undefined, { name: 'startupSyncProvider' });
-
-/** Reviews, photo deletions, conditions and saved places; re-runs when the user changes. */
-export const communitySyncProvider = futureProvider<void>(
-  (ref) => {
-    ref.watch(authUserIdProvider);
-  },
-  { name: 'communitySyncProvider' },
-);
 
 /** Re-runs the syncs on the way from offline to online. */
 export const connectivitySyncProvider = provider<void>(() => undefined, { name: 'connectivitySyncProvider' });
@@ -36,25 +28,3 @@ export const liveSyncProvider = provider<void>(() => undefined, { name: 'liveSyn
 
 /** The data-update check; later reads share the first run. Never fails. */
 export const dataUpdateCheckProvider = futureProvider<void>(() => undefined, { name: 'dataUpdateCheckProvider' });
-
-export type TrackGeometryBundlePhase = 'idle' | 'syncing' | 'upToDate' | 'offline' | 'error';
-
-export interface TrackGeometryBundleStatus {
-  readonly phase: TrackGeometryBundlePhase;
-  readonly synced: number;
-  readonly total: number;
-  readonly errorMessage: string | null;
-}
-
-export class TrackGeometryBundleNotifier extends StateNotifier<TrackGeometryBundleStatus> {
-  constructor() {
-    super({ phase: 'idle', synced: 0, total: 0, errorMessage: null });
-  }
-
-  /** One track-line pass over the store; nothing to fetch yet. Never fails. */
-  async run(_database: AppDatabase, _skipConnectivityCheck = false): Promise<void> {}
-}
-
-export const trackGeometryBundleStatusProvider = stateNotifierProvider((_ref) => new TrackGeometryBundleNotifier(), {
-  name: 'trackGeometryBundleStatusProvider',
-});

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { authUserIdProvider } from '../auth/auth_providers';
 import { withShellQueries } from '../../app/placeholders/store_queries';
-import { valhallaTileServiceProvider } from '../../app/placeholders/routing_tiles';
+import { valhallaTileServiceProvider } from '../navigation/valhalla_tiles';
 import { createAppRouter, routerProvider, type AppRouter } from '../../app/router_provider';
 import { shellFixture, storeOfflineData, type OfflineDataPart, type ShellFixture } from '../../app/shell_testing';
 import { goHomeOrOfflinePrep, isOfflinePrepComplete } from './offline_prep_gate';
@@ -23,7 +23,7 @@ function setUp(initialLocation = '/login', userId: string | null = USER) {
 
 async function check(): Promise<boolean> {
   const db = withShellQueries(await fixture.store());
-  return isOfflinePrepComplete(db, fixture.container.read(valhallaTileServiceProvider));
+  return isOfflinePrepComplete(db, fixture.container.read(valhallaTileServiceProvider)());
 }
 
 describe('isOfflinePrepComplete', () => {

@@ -8,13 +8,14 @@ import { txStripQuery, txTrace } from '../../core/diagnostics';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { Ref } from '../../platform/providers';
 import { withShellQueries, type ShellQueries } from '../../app/placeholders/store_queries';
-import { AUSTRALIA_ROUTING_REGION, valhallaTileServiceProvider, type ValhallaTileService } from '../../app/placeholders/routing_tiles';
-import { dataUpdateCheckProvider, trackGeometryBundleStatusProvider } from '../../app/placeholders/sync_providers';
+import { dataUpdateCheckProvider } from '../../app/placeholders/sync_providers';
+import { trackGeometryBundleStatusProvider } from '../../data/repositories/bulk_data_sync';
+import { MAP_PACK_STATE_CODE } from '../../shared/services/map_pack_records';
+import { AUSTRALIA_ROUTING_REGION, valhallaTileServiceProvider, type ValhallaTileService } from '../navigation/valhalla_tiles';
 import { routerProvider } from '../../app/router_provider';
 import { authUserIdProvider } from '../auth/auth_providers';
 
 export const TRACK_GEOMETRY_BUNDLE_VERSION_KEY = 'track_geometry_bundle_version';
-export const MAP_PACK_STATE_CODE = 'AU';
 
 /** What the check reads of the store. */
 export type OfflinePrepStore = Pick<ShellQueries, 'allMapPacks' | 'cachedPoiCount' | 'cachedTrackCount' | 'settingValue' | 'cachedTrackGeometryCount'>;
@@ -71,7 +72,7 @@ type GateRef = Pick<Ref, 'read'>;
 /** `isOfflinePrepComplete` on the container's store and routing tiles. */
 export async function isOfflinePrepCompleteIn(ref: GateRef): Promise<boolean> {
   const db = await ref.read(appDatabaseProvider.future);
-  return isOfflinePrepComplete(withShellQueries(db), ref.read(valhallaTileServiceProvider));
+  return isOfflinePrepComplete(withShellQueries(db), ref.read(valhallaTileServiceProvider)());
 }
 
 /**

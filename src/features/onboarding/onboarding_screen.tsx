@@ -9,11 +9,10 @@ import { stackOf, txTrace } from '../../core/diagnostics';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { useContainer, type Ref } from '../../platform/providers';
 import { useNavigator, type Navigator } from '../../platform/router';
-import { OfflineMapsScreen } from '../../app/placeholders/screens';
 import { withShellQueries } from '../../app/placeholders/store_queries';
+import { MAP_DOWNLOAD_PROMPT_SEEN_KEY } from '../../shared/services/map_pack_records';
+import { OfflineMapsScreen } from '../settings/offline_maps_screen';
 import { isOfflinePrepCompleteIn, startPostPrepUpdateCheck } from './offline_prep_gate';
-
-export const MAP_DOWNLOAD_PROMPT_SEEN_KEY = 'has_seen_map_download_prompt';
 
 /** The first lines of a stack, trimmed, joined by " <- ". */
 export function shortStack(stack: string | undefined, lines = 8): string {
