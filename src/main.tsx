@@ -4,13 +4,11 @@ import '@fontsource/material-icons';
 import './core/theme/fonts';
 import { AppFailed, TarnixApp } from './app/app';
 import { appLinks, DeepLinkRouteFilter } from './app/deep_link_filter';
-import { withShellQueries } from './app/placeholders/store_queries';
 import { appWebBaseProvider, openingLinkProvider } from './app/router_provider';
 import { registerAppShellWorker } from './app/service_worker_registration';
-import { startTarnix } from './app/startup';
+import { seedBuiltInRoutes, startTarnix } from './app/startup';
 import { CrashReportBoundary, installCrashReportHooks, txTraceInit } from './core/diagnostics';
 import { crashReportingProvider } from './core/services/crash_reporting';
-import { appDatabaseProvider } from './data/local/app_database_provider';
 import { supabaseClientServiceProvider } from './data/remote/supabase_client_service';
 import { createBrowserDeviceServices, deviceServicesProvider } from './platform/device';
 import { ProviderContainer, ProviderScope } from './platform/providers';
@@ -55,11 +53,7 @@ void startTarnix({
       </ProviderScope>,
     );
   },
-  async seedStore() {
-    const db = withShellQueries(await container.read(appDatabaseProvider.future));
-    await db.seedRoutesIfEmpty();
-    await db.seedRouteGeometriesIfEmpty();
-  },
+  seedStore: () => seedBuiltInRoutes(container),
   reportError: (error, stack) => crashReporting().reportError(error, stack),
 });
 

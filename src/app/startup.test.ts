@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TraceLog, installTraceLog } from '../core/diagnostics';
-import { seedNativeDatabase, startTarnix, type StartupSteps } from './startup';
+import { seedBuiltInRoutes, seedNativeDatabase, startTarnix, type StartupSteps } from './startup';
+import { shellFixture } from './shell_testing';
 
 type StepName = Exclude<keyof StartupSteps, 'reportError'>;
 
@@ -105,5 +106,25 @@ describe('start-up', () => {
     const run = recordedStart(['seedStore']);
     run.steps.reportError = () => Promise.reject(new Error('no network'));
     await expect(seedNativeDatabase(run.steps)).resolves.toBeUndefined();
+  });
+});
+
+describe('seeding the built-in routes', () => {
+  it('writes the routes and their outlines through the run\'s one store, which stays open', async () => {
+    const fixture = shellFixture();
+    try {
+      const store = await fixture.store();
+      await seedBuiltInRoutes(fixture.container);
+      const [routes] = await store.customSelect('SELECT COUNT(*) AS n FROM cached_routes');
+      const [lines] = await store.customSelect('SELECT COUNT(*) AS n FROM saved_route_geometries');
+      expect(Number(routes?.n)).toBeGreaterThan(0);
+      expect(Number(lines?.n)).toBe(Number(routes?.n));
+      // Seeding again at the next start rewrites the routes and keeps one line each.
+      await seedBuiltInRoutes(fixture.container);
+      expect(await store.customSelect('SELECT COUNT(*) AS n FROM cached_routes')).toEqual([routes]);
+      expect(await fixture.store()).toBe(store);
+    } finally {
+      fixture.dispose();
+    }
   });
 });

@@ -4,6 +4,8 @@
  * so the order and the failure handling are the same in the app and in tests.
  */
 import { stackOf, txBootLine, txTrace } from '../core/diagnostics';
+import { appDatabaseProvider } from '../data/local/app_database_provider';
+import type { Ref } from '../platform/providers';
 
 export interface StartupSteps {
   /** The link filter becomes the first observer of incoming links, before the router's own. */
@@ -77,4 +79,14 @@ export async function seedNativeDatabase(steps: Pick<StartupSteps, 'seedStore' |
     txTrace('startup.seed.error', { extra: String(e) });
     void steps.reportError(e, stackOf(e)).catch(() => undefined);
   }
+}
+
+/**
+ * The seeding step of the app: the built-in routes and their outlines, written through the store of the
+ * container, which stays open for the rest of the run.
+ */
+export async function seedBuiltInRoutes(ref: Pick<Ref, 'read'>): Promise<void> {
+  const db = await ref.read(appDatabaseProvider.future);
+  await db.seedRoutesIfEmpty();
+  await db.seedRouteGeometriesIfEmpty();
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { authUserIdProvider } from '../auth/auth_providers';
-import { withShellQueries } from '../../app/placeholders/store_queries';
 import { valhallaTileServiceProvider } from '../navigation/valhalla_tiles';
 import { createAppRouter, routerProvider, type AppRouter } from '../../app/router_provider';
 import { shellFixture, storeOfflineData, type OfflineDataPart, type ShellFixture } from '../../app/shell_testing';
@@ -22,7 +21,7 @@ function setUp(initialLocation = '/login', userId: string | null = USER) {
 }
 
 async function check(): Promise<boolean> {
-  const db = withShellQueries(await fixture.store());
+  const db = await fixture.store();
   return isOfflinePrepComplete(db, fixture.container.read(valhallaTileServiceProvider)());
 }
 
@@ -95,7 +94,7 @@ describe('isOfflinePrepComplete', () => {
     await storeOfflineData(fixture);
     await (await fixture.store()).customStatement('DROP TABLE cached_tracks');
     await expect(check()).rejects.toThrow(/cached_tracks/);
-    const db = withShellQueries(await fixture.store());
+    const db = await fixture.store();
     await expect(isOfflinePrepComplete(db, { isRegionDownloaded: () => Promise.reject(new Error('tiles folder gone')) })).rejects.toThrow('tiles folder gone');
     expect(fixture.stage('prep.completeness.result')).toEqual([]);
   });

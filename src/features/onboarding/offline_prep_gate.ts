@@ -5,9 +5,9 @@
  * check for newer data.
  */
 import { txStripQuery, txTrace } from '../../core/diagnostics';
+import type { AppDatabase } from '../../data/local/app_database';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { Ref } from '../../platform/providers';
-import { withShellQueries, type ShellQueries } from '../../app/placeholders/store_queries';
 import { dataUpdateCheckProvider } from '../../app/placeholders/sync_providers';
 import { trackGeometryBundleStatusProvider } from '../../data/repositories/bulk_data_sync';
 import { MAP_PACK_STATE_CODE } from '../../shared/services/map_pack_records';
@@ -18,7 +18,7 @@ import { authUserIdProvider } from '../auth/auth_providers';
 export const TRACK_GEOMETRY_BUNDLE_VERSION_KEY = 'track_geometry_bundle_version';
 
 /** What the check reads of the store. */
-export type OfflinePrepStore = Pick<ShellQueries, 'allMapPacks' | 'cachedPoiCount' | 'cachedTrackCount' | 'settingValue' | 'cachedTrackGeometryCount'>;
+export type OfflinePrepStore = Pick<AppDatabase, 'allMapPacks' | 'cachedPoiCount' | 'cachedTrackCount' | 'settingValue' | 'cachedTrackGeometryCount'>;
 
 /** What the check asks of the routing tiles. */
 export type RoutingRegionCheck = Pick<ValhallaTileService, 'isRegionDownloaded'>;
@@ -72,7 +72,7 @@ type GateRef = Pick<Ref, 'read'>;
 /** `isOfflinePrepComplete` on the container's store and routing tiles. */
 export async function isOfflinePrepCompleteIn(ref: GateRef): Promise<boolean> {
   const db = await ref.read(appDatabaseProvider.future);
-  return isOfflinePrepComplete(withShellQueries(db), ref.read(valhallaTileServiceProvider)());
+  return isOfflinePrepComplete(db, ref.read(valhallaTileServiceProvider)());
 }
 
 /**

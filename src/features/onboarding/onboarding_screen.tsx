@@ -9,7 +9,6 @@ import { stackOf, txTrace } from '../../core/diagnostics';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { useContainer, type Ref } from '../../platform/providers';
 import { useNavigator, type Navigator } from '../../platform/router';
-import { withShellQueries } from '../../app/placeholders/store_queries';
 import { MAP_DOWNLOAD_PROMPT_SEEN_KEY } from '../../shared/services/map_pack_records';
 import { OfflineMapsScreen } from '../settings/offline_maps_screen';
 import { isOfflinePrepCompleteIn, startPostPrepUpdateCheck } from './offline_prep_gate';
@@ -32,7 +31,7 @@ export async function routeOnboarding(ref: Pick<Ref, 'read'>, navigator: Pick<Na
   try {
     txTrace('prep.onboarding.start');
     const db = await ref.read(appDatabaseProvider.future);
-    const seen = (await withShellQueries(db).settingValue(MAP_DOWNLOAD_PROMPT_SEEN_KEY)) === 'true';
+    const seen = (await db.settingValue(MAP_DOWNLOAD_PROMPT_SEEN_KEY)) === 'true';
     txTrace('prep.onboarding.seenFlag', { extra: `seen=${seen}` });
     if (seen) {
       const complete = await isOfflinePrepCompleteIn(ref);
