@@ -13,7 +13,8 @@ const root = fileURLToPath(new URL('.', import.meta.url));
  * A build step that writes the service worker keeping the app shell on the device: every file the build
  * emits (and every file of the public folder) is cached when the worker installs, and served from that cache
  * from then on, so the built app starts with no network at all. Navigations within the app get the cached
- * page. A new build gives a new cache name; the old cache is dropped once the new worker takes over.
+ * page. A new build gives a new cache name; the new worker takes over once the old one's pages are closed, and
+ * then drops the old cache.
  */
 const APP_SHELL_WORKER_FILE = 'app-shell-worker.js';
 const APP_SHELL_CACHE_PREFIX = 'tarnix-shell-';
@@ -41,12 +42,9 @@ const SHELL = ${JSON.stringify(files)}.map((f) => new URL(f, scope).href);
 const SHELL_SET = new Set(SHELL);
 const PAGE = new URL('index.html', scope).href;
 
+// A new build's worker waits until the pages of the old one are closed: they still load the old files.
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches.open(CACHE)
-      .then((cache) => cache.addAll(SHELL.map((url) => new Request(url, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL.map((url) => new Request(url, { cache: 'reload' })))));
 });
 
 self.addEventListener('activate', (event) => {
