@@ -4,15 +4,9 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
 import { NOT_FOUND_PATTERN, useNavigator, type RouteMatch } from '../platform/router';
 import { EmptyState } from '../shared/widgets';
+import { accountScreenFor } from '../features/auth/account_routes';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
 import { OfflineMapsScreen } from '../features/settings/offline_maps_screen';
-import { AccountScreen } from '../features/auth/account_screen';
-import { AuthCallbackScreen, authCallbackArgs } from '../features/auth/auth_callback_screen';
-import { ForgotPasswordScreen, forgotPasswordInitialEmail } from '../features/auth/forgot_password_screen';
-import { LoginScreen } from '../features/auth/login_screen';
-import { ProfileEditScreen } from '../features/auth/profile_edit_screen';
-import { RegisterScreen } from '../features/auth/register_screen';
-import { ResetPasswordScreen } from '../features/auth/reset_password_screen';
 import {
   AddPoiScreen,
   DiagnosticsScreen,
@@ -47,6 +41,9 @@ function NotFoundScreen({ path }: { path: string }) {
 }
 
 export function buildAppPage(match: RouteMatch): ReactNode {
+  // The account routes ("/login", "/account" and the rest) take their arguments the accounts' own way.
+  const account = accountScreenFor(match);
+  if (account !== null) return account;
   const { params, query, extra } = match;
   const param = (name: string) => params[name] ?? '';
   switch (match.pattern) {
@@ -74,10 +71,6 @@ export function buildAppPage(match: RouteMatch): ReactNode {
       return <TripStopPickerScreen tripId={param('tripId')} />;
     case '/shared-trip/:tripId':
       return <PublicTripScreen tripId={param('tripId')} />;
-    case '/account':
-      return <AccountScreen />;
-    case '/account/edit-profile':
-      return <ProfileEditScreen />;
     case '/settings':
       return <SettingsScreen />;
     case '/diagnostics':
@@ -98,16 +91,6 @@ export function buildAppPage(match: RouteMatch): ReactNode {
       const { lat, lng } = addPoiPosition(extra);
       return <AddPoiScreen lat={lat} lng={lng} />;
     }
-    case '/login':
-      return <LoginScreen />;
-    case '/register':
-      return <RegisterScreen />;
-    case '/forgot-password':
-      return <ForgotPasswordScreen initialEmail={forgotPasswordInitialEmail(extra)} />;
-    case '/reset-password':
-      return <ResetPasswordScreen />;
-    case '/auth/callback':
-      return <AuthCallbackScreen {...authCallbackArgs(query)} />;
     case '/feedback':
       return <FeedbackScreen />;
     case NOT_FOUND_PATTERN:

@@ -3,17 +3,14 @@
  * hands it: a titled page that says what it will hold. Each is replaced by the real screen of the same name.
  */
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useRequireSignIn } from '../../features/auth/require_sign_in';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
+import { AppPage } from '../../shared/widgets';
 import type { SharedRecordedTripArgs } from '../route_args';
 
 export interface PendingScreenProps {
@@ -31,27 +28,14 @@ export interface PendingScreenProps {
 
 export function PendingScreen({ title, holds, args, links, bare = false, children }: PendingScreenProps) {
   const navigator = useNavigator();
-  const heading = (
-    <Typography variant="titleLarge" component="h1">
-      {title}
-    </Typography>
-  );
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      {bare ? null : (
-        <AppBar position="static">
-          <Toolbar>
-            {navigator.canPop() ? (
-              <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-                <ArrowBack />
-              </IconButton>
-            ) : null}
-            {heading}
-          </Toolbar>
-        </AppBar>
-      )}
-      <Box sx={{ flex: 1, overflowY: 'auto', p: '24px' }}>
-        {bare ? <Box sx={{ mb: '16px' }}>{heading}</Box> : null}
+    <AppPage title={bare ? undefined : title}>
+      <Box sx={{ p: '24px' }}>
+        {bare ? (
+          <Typography variant="titleLarge" component="h1" sx={{ mb: '16px' }}>
+            {title}
+          </Typography>
+        ) : null}
         <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
           {`This screen will hold ${holds}.`}
         </Typography>
@@ -75,7 +59,7 @@ export function PendingScreen({ title, holds, args, links, bare = false, childre
         ) : null}
         {children}
       </Box>
-    </Box>
+    </AppPage>
   );
 }
 
