@@ -5,9 +5,10 @@ describe('the app boots', () => {
   let opened: OpenedPage | undefined;
   afterEach(async () => opened?.close());
 
-  it('renders its root in the dark theme with no console error', async () => {
+  it('starts a fresh install on the sign-in screen, in the dark theme, with no console error', async () => {
     opened = await openPage('/');
-    await opened.page.getByText('Tarnix').first().waitFor();
+    await opened.page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    expect(new URL(opened.page.url()).pathname).toBe('/login');
     const background = await opened.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(15, 20, 18)');
     await opened.screenshot('app-boots');

@@ -1,7 +1,5 @@
-/** Accounts on the browser tests' backend: confirmed users, the dev mailbox, and the account screens page. */
+/** Accounts on the browser tests' backend: confirmed users and the dev mailbox. */
 import { inject } from 'vitest';
-import { appUrl, openPage, type OpenedPage, type OpenOptions } from './browser';
-import { AUTH_PAGE_COOKIE } from './auth_page';
 
 const backendUrl = () => inject('backendUrl');
 const KEY = 'sb_publishable_tarnix_local';
@@ -39,14 +37,3 @@ export async function canSignIn(email: string, password: string): Promise<boolea
 let count = 0;
 /** A fresh address for each test run. */
 export const uniqueEmail = (name: string) => `${name}.${Date.now().toString(36)}${++count}@example.com`;
-
-/**
- * Opens the account screens page at a screen (or, without one, where the app would start). For this
- * browser context the app server answers the app's sign-in return path with the same page.
- */
-export async function openAccountScreens(screen?: string, options?: OpenOptions): Promise<OpenedPage> {
-  const opened = await openPage(`/e2e/pages/auth_screens.html${screen ? `?screen=${encodeURIComponent(screen)}` : ''}`, options);
-  const [name = '', value = ''] = AUTH_PAGE_COOKIE.split('=');
-  await opened.context.addCookies([{ name, value, url: appUrl('/') }]);
-  return opened;
-}

@@ -30,6 +30,8 @@ export interface OpenOptions {
   deviceScaleFactor?: number;
   geolocation?: { latitude: number; longitude: number };
   offline?: boolean;
+  /** Another app server than the shared dev server (a built app, say). */
+  baseUrl?: string;
 }
 
 /** Requests a test provokes on purpose (fault switches) are not page errors. */
@@ -63,7 +65,7 @@ export async function openPage(path = '/', options: OpenOptions = {}): Promise<O
   page.on('response', (r) => {
     if (r.status() >= 400 && !expectedFailure(r.url())) errors.push(`${r.status()} ${r.url()}`);
   });
-  await page.goto(appUrl(path));
+  await page.goto(options.baseUrl ? new URL(path, options.baseUrl).toString() : appUrl(path));
   return {
     page,
     context,

@@ -3,13 +3,12 @@
  */
 import type { TestProject } from 'vitest/node';
 import { chromium, type BrowserServer } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createLocalBackend, type LocalBackend } from '../../local-backend/server';
-import { AUTH_PAGE_COOKIE } from './auth_page';
 import { chromiumArgs, chromiumPath } from './chromium';
 
 declare module 'vitest' {
@@ -37,22 +36,6 @@ function freePort(): Promise<number> {
   });
 }
 
-function authScreensAtCallback(): Plugin {
-  return {
-    name: 'tarnix-e2e-auth-callback',
-    configureServer(server) {
-      server.middlewares.use((req, _res, next) => {
-        const url = req.url ?? '';
-        const asked = (req.headers.cookie ?? '').split(/;\s*/).includes(AUTH_PAGE_COOKIE);
-        if (asked && (url === '/login-callback' || /^\/login-callback[?#]/.test(url))) {
-          req.url = `/e2e/pages/auth_screens.html${url.slice('/login-callback'.length)}`;
-        }
-        next();
-      });
-    },
-  };
-}
-
 export async function setup(project: TestProject): Promise<void> {
   const appPort = await freePort();
   const appUrl = `http://127.0.0.1:${appPort}`;
@@ -75,7 +58,6 @@ export async function setup(project: TestProject): Promise<void> {
 
   vite = await createServer({
     configFile: 'vite.config.ts',
-    plugins: [authScreensAtCallback()],
     server: { port: appPort, host: '127.0.0.1', strictPort: true, hmr: false },
     logLevel: 'warn',
     clearScreen: false,

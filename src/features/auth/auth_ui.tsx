@@ -1,17 +1,12 @@
 /** Building blocks the account screens share: the page with its app bar, the centred card, badges, busy buttons. */
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
-import { useNavigator } from '../../platform/router';
 import type { AppIcon } from '../../shared/widgets';
 
 /** True while the view is shown; checked after every wait before the view changes anything. */
@@ -24,35 +19,8 @@ export function useMounted(): RefObject<boolean> {
   return mounted;
 }
 
-export interface AuthPageProps {
-  /** The app bar's title; no app bar without one. */
-  title?: string;
-  children: ReactNode;
-}
-
-/** A full page: an app bar with a back button when there is a page to return to, and a scrolling body. */
-export function AuthPage({ title, children }: AuthPageProps) {
-  const navigator = useNavigator();
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      {title !== undefined ? (
-        <AppBar position="static">
-          <Toolbar>
-            {navigator.canPop() ? (
-              <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-                <ArrowBack />
-              </IconButton>
-            ) : null}
-            <Typography variant="titleLarge" component="h1">
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      ) : null}
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>{children}</Box>
-    </Box>
-  );
-}
+/** The account screens' page is the app's own. */
+export { AppPage as AuthPage, type AppPageProps as AuthPageProps } from '../../shared/widgets/app_page';
 
 /** A card centred on the page, at most `maxWidth` logical pixels wide. */
 export function CentredCard({ maxWidth, children, plain = false }: { maxWidth: number; children: ReactNode; plain?: boolean }) {

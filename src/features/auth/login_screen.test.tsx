@@ -39,7 +39,8 @@ describe('LoginScreen', () => {
     type('Email', `  ${email} `);
     type('Password', ' spaced horse ');
     signIn();
-    expect(await screen.findByText('page:/')).toBeTruthy();
+    // No offline data on this phone yet: the gate sends the user to onboarding.
+    expect(await screen.findByText('page:/onboarding')).toBeTruthy();
     expect(h.service.currentSession?.user.email).toBe(email);
     const trace = h.lines().join('\n');
     expect(trace).toContain(`stage=auth.login.submit.start email=***@example.com`);
@@ -64,11 +65,11 @@ describe('LoginScreen', () => {
   it('does not stay busy when the gate fails after the sign-in', async () => {
     const email = newEmail();
     await confirmedUser(t.backend, email);
-    const h = await open({ withHome: false });
+    const h = await open({ storeUnavailable: true });
     type('Email', email);
     type('Password', 'correct horse');
     signIn();
-    expect(await screen.findByText('No route for /')).toBeTruthy();
+    expect(await screen.findByText('The local store could not be opened')).toBeTruthy();
     expect(button('Sign in').disabled).toBe(false);
     expect(h.service.currentSession?.user.email).toBe(email);
   });

@@ -124,7 +124,7 @@ describe('AuthCallbackScreen', () => {
     const events: string[] = [];
     h.container.listen(authRecoveryEventProvider, (_p, next) => next.hasValue && events.push(next.value));
     act(() => h.navigator.go(`/auth/callback?token_hash=${mailedToken(email, 'recovery')}`));
-    await waitFor(() => expect(h.navigator.currentLocation).toBe('/'));
+    await waitFor(() => expect(h.navigator.currentLocation).toBe('/onboarding'));
     expect(events).toContain('PASSWORD_RECOVERY');
     expect(h.service.currentSession?.user.email).toBe(email);
     expect(stages(h)).toContainEqual(expect.stringMatching(/^auth\.callback\.verify\.ok user=\w{8} type=recovery$/));
@@ -146,7 +146,7 @@ describe('AuthCallbackScreen', () => {
     const email = newEmail();
     await t.backend.client().auth.signUp({ email, password: 'correct horse' });
     const h = await open(`/auth/callback?token_hash=${mailedToken(email, 'signup')}&type=signup&next=${encodeURIComponent(next)}`);
-    await waitFor(() => expect(h.navigator.currentLocation).toBe('/'));
+    await waitFor(() => expect(h.navigator.currentLocation).toBe('/onboarding'));
     expect(stages(h)).toContainEqual(expect.stringMatching(/^auth\.callback\.next\.refused/));
   });
 

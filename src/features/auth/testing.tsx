@@ -10,9 +10,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { BACKEND_START_TIMEOUT_MS, NoRealtimeSocket, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import type { LocalBackendOptions } from '../../../local-backend/server';
-import { routerProvider } from '../../app/router_provider';
+import type { AppBranch } from '../../app/app_routes';
+import { routerProvider, type AppRouter } from '../../app/router_provider';
 import { TraceLog, installTraceLog } from '../../core/diagnostics';
 import { AppTheme } from '../../core/theme';
+import { storeConnectionOpenerProvider } from '../../data/local/app_database_provider';
+import { openNodeConnection } from '../../data/local/connection/node_connection';
 import { SupabaseClientService, supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
 import { AUTH_CALLBACK_LINK, createMemoryDeviceServices, deviceServicesProvider, type MemoryDeviceServices } from '../../platform/device';
 import { OverlayHost, overlayControllerProvider } from '../../platform/overlays';
@@ -27,8 +30,10 @@ const OTHER_PATHS = ['/trips', '/saved', '/feedback', '/onboarding'];
 
 export interface AuthHarnessOptions {
   initialLocation?: string;
-  /** Without "/" the gate's way home fails, as a failing gate does. */
+  /** Without "/" no page is there to go home to. */
   withHome?: boolean;
+  /** A local store that cannot be opened, which makes the offline-preparation gate fail. */
+  storeUnavailable?: boolean;
   oauthClientId?: string;
   preferences?: Readonly<Record<string, string>>;
   initialLink?: string | null;
@@ -40,7 +45,7 @@ export interface AuthHarness {
   readonly devices: MemoryDeviceServices;
   readonly service: SupabaseClientService;
   readonly container: ProviderContainer;
-  readonly navigator: Navigator;
+  readonly navigator: AppRouter;
   readonly google: MemoryGoogleSignIn;
   readonly traces: TraceLog;
   /** The trace lines written so far. */
@@ -48,9 +53,9 @@ export interface AuthHarness {
   dispose(): void;
 }
 
-export function accountNavigator(initialLocation = '/login', withHome = true): Navigator {
+export function accountNavigator(initialLocation = '/login', withHome = true): AppRouter {
   const paths = [...ACCOUNT_ROUTE_PATHS, ...OTHER_PATHS, ...(withHome ? ['/'] : [])];
-  return new Navigator({ routes: paths.map((path) => ({ path, branch: 'other' })), branches: ['other'], initialLocation });
+  return new Navigator<AppBranch>({ routes: paths.map((path) => ({ path, branch: 'other' })), branches: ['other'], initialLocation });
 }
 
 /** A fresh container on in-memory devices whose backend client talks to `backend`; initialised. */
@@ -74,6 +79,9 @@ export async function authHarness(backend: TestBackend, options: AuthHarnessOpti
       googleSignInServiceProvider.overrideWithValue(google),
       oauthClientIdProvider.overrideWithValue(options.oauthClientId ?? ''),
       routerProvider.overrideWithValue(navigator),
+      storeConnectionOpenerProvider.overrideWithValue(
+        options.storeUnavailable ? () => Promise.reject(new Error('The local store could not be opened')) : () => openNodeConnection(),
+      ),
       ...(options.overrides ?? []),
     ],
   });

@@ -1,7 +1,9 @@
 /**
  * The offline routing tile set's region and download state. The download itself is built later: until then
- * no region is on the device and a download fails with a text saying so.
+ * a download fails with a text saying so. A region counts as on the device when its manifest lists files that
+ * are all there.
  */
+import { fileSystemProvider, isSafeFileName, joinPath, type FileSystem } from '../../platform/device';
 import { provider, StateNotifier, stateNotifierProvider } from '../../platform/providers';
 
 export interface ValhallaTileRegion {
@@ -15,9 +17,38 @@ export const VALHALLA_TILE_REGIONS: readonly ValhallaTileRegion[] = Object.freez
 export const ROUTING_DOWNLOAD_UNAVAILABLE = 'Offline routing data cannot be downloaded in this version yet';
 
 export class ValhallaTileService {
+  /** Without the device's folders no region is on the device. */
+  constructor(private readonly files?: FileSystem) {}
+
+  /** Where the tiles are unpacked: "valhalla/tiles" in the application-support folder. */
+  tilesFolder(files: FileSystem): string {
+    return joinPath(files.supportPath, 'valhalla', 'tiles');
+  }
+
+  /**
+   * True when the region's manifest (".regions/<code>.json" in the tiles folder) reads as a non-empty list of
+   * file names that all exist under the tiles folder; false in every other case, an unreadable manifest included.
+   */
   async isRegionDownloaded(region: ValhallaTileRegion): Promise<boolean> {
-    void region;
-    return false;
+    const files = this.files;
+    if (!files) return false;
+    try {
+      const tiles = this.tilesFolder(files);
+      const manifest = joinPath(tiles, '.regions', `${region.code}.json`);
+      if (!(await files.exists(manifest))) return false;
+      const names: unknown = JSON.parse(await files.readText(manifest));
+      if (!Array.isArray(names) || names.length === 0) return false;
+      for (const name of names) {
+        // The names come from a downloaded file: plain relative paths only.
+        if (typeof name !== 'string') return false;
+        const segments = name.split('/');
+        if (!segments.every(isSafeFileName)) return false;
+        if (!(await files.exists(joinPath(tiles, ...segments)))) return false;
+      }
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async downloadRegion(region: ValhallaTileRegion, onProgress: (fraction: number) => void): Promise<void> {
@@ -70,6 +101,10 @@ export const valhallaTileDownloadProvider = stateNotifierProvider(() => new Valh
 });
 
 /** Makes a routing tile service, a new one for every use; tests put their own in. */
-export const valhallaTileServiceProvider = provider<() => ValhallaTileService>(() => () => new ValhallaTileService(), {
-  name: 'valhallaTileServiceProvider',
-});
+export const valhallaTileServiceProvider = provider<() => ValhallaTileService>(
+  (ref) => {
+    const files = ref.watch(fileSystemProvider);
+    return () => new ValhallaTileService(files);
+  },
+  { name: 'valhallaTileServiceProvider' },
+);

@@ -158,6 +158,21 @@ describe('watch and invalidate', () => {
     expect(runs).toBe(2);
   });
 
+  it('a listener that reads a provider built on the changed one sees the new value, however often it re-ran', async () => {
+    const base = stateProvider(() => 'a');
+    const derived = provider((ref) => `${ref.watch(base)}!`);
+    const c = new ProviderContainer();
+    // Kept alive by a listener, as views keep it; each re-run subscribes to the base again, after the listener below.
+    c.listen(derived, () => undefined);
+    const seen: string[] = [];
+    c.listen(base, () => seen.push(c.read(derived)));
+    for (const v of ['b', 'c', 'd']) {
+      c.read(base.notifier).state = v;
+      await flush();
+    }
+    expect(seen).toEqual(['b!', 'c!', 'd!']);
+  });
+
   it('runs dispose hooks on invalidation and on container dispose', () => {
     const log: string[] = [];
     let n = 0;

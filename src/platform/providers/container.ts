@@ -292,6 +292,8 @@ interface Sub {
   readonly target: Element;
   readonly view: ProviderView<unknown> | undefined;
   readonly onChange: (previous: unknown, next: unknown) => void;
+  /** Made by `ref.watch`: the watching provider is marked for a re-run before any listener hears the change. */
+  readonly dependent: boolean;
   last: unknown;
   closed: boolean;
 }
@@ -507,7 +509,9 @@ class Element {
   }
 
   private notify(trigger: 'state' | 'rebuild'): void {
-    for (const sub of [...this.subs]) {
+    // Dependents first, so a listener that reads a provider built on this one sees the new value.
+    const subs = [...this.subs];
+    for (const sub of [...subs.filter((s) => s.dependent), ...subs.filter((s) => !s.dependent)]) {
       if (sub.closed) continue;
       // Views of the future or the notifier change only when the provider runs again.
       if (trigger === 'state' && sub.view?.trigger === 'rebuild') continue;
@@ -537,7 +541,7 @@ class Element {
         if (!live()) return container.read(listenable);
         const target = container.elementOf(originOf(listenable));
         const view = listenable instanceof ProviderView ? (listenable as ProviderView<unknown>) : undefined;
-        const sub = container.openSub(target, view, () => el.invalidate());
+        const sub = container.openSub(target, view, () => el.invalidate(), true);
         el.ownSubs.add(sub);
         return (view ? view.pick(target) : target.readState()) as T;
       },
@@ -688,7 +692,7 @@ export class ProviderContainer {
   }
 
   /** @internal */
-  openSub(target: Element, view: ProviderView<unknown> | undefined, onChange: (p: unknown, n: unknown) => void): Sub {
+  openSub(target: Element, view: ProviderView<unknown> | undefined, onChange: (p: unknown, n: unknown) => void, dependent = false): Sub {
     target.ensureBuilt();
     let last: unknown;
     try {
@@ -696,7 +700,7 @@ export class ProviderContainer {
     } catch {
       last = undefined;
     }
-    const sub: Sub = { target, view, onChange, last, closed: false };
+    const sub: Sub = { target, view, onChange, last, closed: false, dependent };
     target.subs.add(sub);
     return sub;
   }

@@ -1,4 +1,5 @@
 export { AppListCard, type AppListCardProps } from './app_list_card';
+export { AppPage, type AppPageProps } from './app_page';
 export { CoordinateDisplay, coordinateClipboardText, type CoordinateDisplayProps } from './coordinate_display';
 export { DetailSheetHeader, type DetailSheetHeaderProps } from './detail_sheet_header';
 export { EmptyState, type EmptyStateProps } from './empty_state';

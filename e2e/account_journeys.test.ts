@@ -1,11 +1,11 @@
 /**
- * The account screens in the browser against the local backend: each screen's look, and the account
- * journeys through the real auth service, its e-mails and the app's sign-in return path.
+ * The account screens in the app against the local backend: each screen's look, and the account journeys
+ * through the real auth service, its e-mails, the app's sign-in return path and the offline-preparation gate.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { canSignIn, confirmedUser, lastMail, openAccountScreens, uniqueEmail } from './support/accounts';
-import { expectFailedRequests, type OpenedPage } from './support/browser';
+import { canSignIn, confirmedUser, lastMail, uniqueEmail } from './support/accounts';
+import { appUrl, expectFailedRequests, openPage, type OpenedPage } from './support/browser';
 
 // The wrong password the sign-in journey types is refused by the service.
 expectFailedRequests(/\/auth\/v1\/token\?grant_type=password/);
@@ -16,11 +16,10 @@ afterEach(async () => {
   opened = undefined;
 });
 
-const go = (page: Page, location: string) =>
-  page.evaluate((l) => (window as unknown as { tarnixTest: { navigator: { go(l: string): void } } }).tarnixTest.navigator.go(l), location);
-const push = (page: Page, location: string) =>
-  page.evaluate((l) => void (window as unknown as { tarnixTest: { navigator: { push(l: string): unknown } } }).tarnixTest.navigator.push(l), location);
+/** Opens a page of the app anew, as a link or a reload does; the session stays on the device. */
+const visit = (page: Page, location: string) => page.goto(appUrl(location));
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).last().waitFor();
+const path = (page: Page) => new URL(page.url()).pathname;
 
 async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('Email').fill(email);
@@ -30,14 +29,22 @@ async function signIn(page: Page, email: string, password: string) {
 
 async function look(o: OpenedPage, name: string) {
   await o.page.evaluate(() => document.fonts.ready);
-  // Dialogs fade in, ripples fade out: the picture is taken once nothing moves.
-  await o.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Dialogs fade in, ripples fade out: the picture is taken once nothing moves but what moves for ever.
+  await o.page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await o.screenshot(name);
+}
+
+/** Where every sign-in of a phone without offline data ends: the first-launch preparation screen. */
+async function onOnboarding(page: Page) {
+  await shown(page, 'Preparing Tarnix');
+  expect(path(page)).toBe('/onboarding');
 }
 
 describe('the account screens', () => {
   it('render in the dark theme', async () => {
-    opened = await openAccountScreens('/login');
+    opened = await openPage('/login');
     const { page } = opened;
     await shown(page, 'Welcome back');
     await look(opened, 'auth-login');
@@ -46,38 +53,33 @@ describe('the account screens', () => {
     await shown(page, 'Enter a valid email');
     await look(opened, 'auth-login-invalid');
 
-    await go(page, '/register');
+    await page.getByRole('button', { name: 'Create an account' }).click();
     await shown(page, 'Create your account');
     await look(opened, 'auth-register');
 
-    await go(page, '/forgot-password');
+    await visit(page, '/forgot-password');
     await shown(page, "Enter your email and we'll send a reset link.");
     await look(opened, 'auth-forgot-password');
 
-    await go(page, '/reset-password');
+    await visit(page, '/reset-password');
     await shown(page, 'Choose a new password');
     await look(opened, 'auth-reset-password');
 
-    await go(page, '/auth/callback');
+    await visit(page, '/auth/callback');
     await shown(page, 'Link expired or invalid');
     await look(opened, 'auth-callback-failed');
 
-    await go(page, '/account');
+    await visit(page, '/account');
     await shown(page, 'Your trips stay on this phone');
     await look(opened, 'auth-account-signed-out');
-
-    await go(page, '/');
-    await page.getByRole('button', { name: 'Create a trip' }).click();
-    await shown(page, 'Sign in to create a trip.');
-    await look(opened, 'auth-sign-in-gate');
     expect(opened.errors).toEqual([]);
   });
 });
 
 describe('account journeys', () => {
-  it('register, confirm from the e-mail on this device, and land signed in', async () => {
+  it('register, confirm from the e-mail on this device, and pass the gate signed in', async () => {
     const email = uniqueEmail('register');
-    opened = await openAccountScreens('/register');
+    opened = await openPage('/register');
     const { page } = opened;
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Password').fill('correct horse');
@@ -88,9 +90,10 @@ describe('account journeys', () => {
 
     // The link confirms the address and returns to the app with a code only this browser can exchange.
     await page.goto((await lastMail(email, 'signup')).links[0]!);
-    await page.waitForURL(/\/login-callback\?code=/);
-    await shown(page, 'Onboarding');
-    await go(page, '/account');
+    await onOnboarding(page);
+    expect(page.url()).not.toContain('code=');
+    await look(opened, 'onboarding-after-register');
+    await visit(page, '/account');
     await shown(page, email);
     await shown(page, 'Trips and favourites stay private to you');
     await look(opened, 'auth-account-signed-in');
@@ -100,25 +103,28 @@ describe('account journeys', () => {
   it('sign in refuses a wrong password, takes the right one through the gate, and signs out', async () => {
     const email = uniqueEmail('signin');
     await confirmedUser(email);
-    opened = await openAccountScreens('/login');
+    opened = await openPage('/');
     const { page } = opened;
+    await shown(page, 'Welcome back');
+    expect(path(page)).toBe('/login');
     await signIn(page, email, 'wrong horse');
     await shown(page, 'Incorrect email or password.');
     await look(opened, 'auth-login-wrong-password');
     await signIn(page, email, 'correct horse');
-    await shown(page, 'Home');
+    await onOnboarding(page);
 
-    await push(page, '/account');
+    await visit(page, '/account');
     await page.getByRole('button', { name: 'Sign out' }).click();
     await shown(page, 'Signed out — offline data stays on this phone');
     await shown(page, 'Your trips stay on this phone');
+    expect(path(page)).toBe('/account');
     expect(opened.errors).toEqual([]);
   });
 
   it('forgot password: the e-mailed link opens the reset on this device and the new password works', async () => {
     const email = uniqueEmail('recover');
     await confirmedUser(email, 'old horse');
-    opened = await openAccountScreens('/login');
+    opened = await openPage('/login');
     const { page } = opened;
     await page.getByLabel('Email').fill(email);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
@@ -134,7 +140,8 @@ describe('account journeys', () => {
     await shown(page, 'Password updated');
     await look(opened, 'auth-reset-password-done');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await shown(page, 'Home');
+    await shown(page, 'Tarnix');
+    expect(path(page)).toBe('/');
     expect(await canSignIn(email, 'new horse')).toBe(true);
     expect(await canSignIn(email, 'old horse')).toBe(false);
     expect(opened.errors).toEqual([]);
@@ -143,11 +150,11 @@ describe('account journeys', () => {
   it('change password, edit the profile and delete the account', async () => {
     const email = uniqueEmail('account');
     await confirmedUser(email, 'old horse');
-    opened = await openAccountScreens('/login');
+    opened = await openPage('/login');
     const { page } = opened;
     await signIn(page, email, 'old horse');
-    await shown(page, 'Home');
-    await push(page, '/account');
+    await onOnboarding(page);
+    await visit(page, '/account');
 
     await page.getByRole('button', { name: /^Change password/ }).click();
     await page.getByLabel('Current password').fill('old horse');
@@ -173,26 +180,34 @@ describe('account journeys', () => {
     await look(opened, 'auth-delete-account');
     await page.getByRole('button', { name: 'Delete permanently' }).click();
     await shown(page, 'Account deleted — sorry to see you go');
-    await shown(page, 'Home');
+    await shown(page, 'Tarnix');
+    expect(path(page)).toBe('/');
     expect(await canSignIn(email, 'new horse')).toBe(false);
     expect(opened.errors).toEqual([]);
   });
 
-  it('the sign-in gate lets a signed-in user through, and a cold start with a stored session lands on onboarding', async () => {
+  it('asks a signed-out user to sign in before a writing action, lets a signed-in one through, and a cold start with a stored session lands on onboarding', async () => {
     const email = uniqueEmail('gate');
     await confirmedUser(email);
-    opened = await openAccountScreens('/');
+    opened = await openPage('/trips');
     const { page } = opened;
     await page.getByRole('button', { name: 'Create a trip' }).click();
+    await shown(page, 'Sign in to create a trip.');
+    await look(opened, 'sign-in-gate');
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await shown(page, 'Welcome back');
     await signIn(page, email, 'correct horse');
-    await shown(page, 'Home');
-    await page.getByRole('button', { name: 'Create a trip' }).click();
-    await shown(page, 'gate: allowed');
+    await onOnboarding(page);
 
-    await page.goto(new URL('/e2e/pages/auth_screens.html', page.url()).toString());
-    await shown(page, 'Onboarding');
+    await visit(page, '/trips');
+    await page.getByRole('button', { name: 'Create a trip' }).click();
+    await shown(page, 'Trip planning is not available yet');
+    expect(await page.getByText('Sign in required').count()).toBe(0);
+
+    // A new start of the app with the session stored.
+    await visit(page, '/');
+    await onOnboarding(page);
+    await look(opened, 'onboarding-cold-start');
     expect(opened.errors).toEqual([]);
   });
 });

@@ -1,0 +1,92 @@
+/**
+ * The start-up sequence: the services every screen relies on are prepared in a fixed order, then the root is
+ * mounted, and after its first frame the built-in routes are seeded into the store. The steps are handed in,
+ * so the order and the failure handling are the same in the app and in tests.
+ */
+import { stackOf, txBootLine, txTrace } from '../core/diagnostics';
+import { appDatabaseProvider } from '../data/local/app_database_provider';
+import type { Ref } from '../platform/providers';
+
+export interface StartupSteps {
+  /** The link filter becomes the first observer of incoming links, before the router's own. */
+  registerLinkFilter(): void;
+  /** Resolves the trace log's file. */
+  initTraceLog(): Promise<void>;
+  /** Never fails. */
+  initCrashReporting(): Promise<void>;
+  /** Uncaught errors and unhandled rejections go to crash reporting from here on. */
+  installErrorHooks(): void;
+  initTileCache(): Promise<void>;
+  /** Sets the backend client up and restores a stored session into it. */
+  initBackend(): Promise<void>;
+  /** Whether the backend client holds a session now. */
+  hasSession(): boolean;
+  /** Mounts the root; `onFirstFrame` runs once its first frame is drawn. */
+  mount(onFirstFrame: () => void): void | Promise<void>;
+  /** Seeds the built-in routes and their outlines through the run's one store. */
+  seedStore(): Promise<void>;
+  reportError(error: unknown, stack: string | undefined): Promise<void>;
+}
+
+/** The boot line's path: this is the phone app, not the web application. */
+export const BOOT_PLATFORM_TEXT = 'web=false';
+
+/** Traces and reports a failed step; start-up goes on without what it would have set up. */
+function survive(steps: StartupSteps, stage: string, error: unknown): void {
+  txTrace(stage, { extra: String(error) });
+  void steps.reportError(error, stackOf(error)).catch(() => undefined);
+}
+
+export async function startTarnix(steps: StartupSteps): Promise<void> {
+  steps.registerLinkFilter();
+  await steps.initTraceLog();
+  txTrace('boot', { reason: txBootLine(), path: BOOT_PLATFORM_TEXT });
+  await steps.initCrashReporting();
+  steps.installErrorHooks();
+  // Without the tile cache the map still works online; without a backend client the user is signed out and
+  // offline. Neither may leave the app blank.
+  try {
+    await steps.initTileCache();
+  } catch (e) {
+    survive(steps, 'startup.tilecache.error', e);
+  }
+  txTrace('startup.supabase.init.start');
+  try {
+    await steps.initBackend();
+  } catch (e) {
+    survive(steps, 'startup.supabase.init.error', e);
+  }
+  let session: boolean;
+  try {
+    session = steps.hasSession();
+  } catch {
+    session = false;
+  }
+  txTrace('startup.supabase.init.done', { auth: `session=${session}` });
+  await steps.mount(() => void seedNativeDatabase(steps));
+}
+
+/**
+ * Upserts the built-in routes and stores the outline of each that has no line yet. Runs on the run's one
+ * store: the browser's storage allows one connection per file. Failures are traced and reported; never throws.
+ */
+export async function seedNativeDatabase(steps: Pick<StartupSteps, 'seedStore' | 'reportError'>): Promise<void> {
+  txTrace('startup.seed.start');
+  try {
+    await steps.seedStore();
+    txTrace('startup.seed.done');
+  } catch (e) {
+    txTrace('startup.seed.error', { extra: String(e) });
+    void steps.reportError(e, stackOf(e)).catch(() => undefined);
+  }
+}
+
+/**
+ * The seeding step of the app: the built-in routes and their outlines, written through the store of the
+ * container, which stays open for the rest of the run.
+ */
+export async function seedBuiltInRoutes(ref: Pick<Ref, 'read'>): Promise<void> {
+  const db = await ref.read(appDatabaseProvider.future);
+  await db.seedRoutesIfEmpty();
+  await db.seedRouteGeometriesIfEmpty();
+}
