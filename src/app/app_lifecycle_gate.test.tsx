@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ProviderScope } from '../platform/providers';
 import { AppLifecycleGate } from './app_lifecycle_gate';
-import { mapResumeSignalProvider } from './placeholders/map_states';
+import { mapResumeSignalProvider } from '../features/map/map_state_providers';
 import { recordedTripSyncProvider } from './placeholders/recording';
 import { shellFixture, type ShellFixture } from './shell_testing';
 

@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { txTrace } from '../core/diagnostics';
 import { appLifecycleProvider, type AppLifecycleState } from '../platform/device';
 import { useContainer, type Ref } from '../platform/providers';
-import { mapResumeSignalProvider } from './placeholders/map_states';
+import { mapResumeSignalProvider } from '../features/map/map_state_providers';
 import { recordedTripSyncProvider } from './placeholders/recording';
 
 export function onAppLifecycleChange(ref: Pick<Ref, 'read' | 'invalidate'>, state: AppLifecycleState): void {
