@@ -259,16 +259,18 @@ function ResultRow({ result, divider, onTap }: { result: MapSearchResult; divide
   const Icon = KIND_ICONS[result.type];
   const detail = result.subtitle ? `${KIND_WORDS[result.type]} · ${result.subtitle}` : KIND_WORDS[result.type];
   return (
-    <ListItemButton role="listitem" divider={divider} onClick={onTap} sx={{ px: '16px', py: '8px', gap: '14px' }}>
-      <Icon sx={{ fontSize: 22, color: scheme.primary, flexShrink: 0 }} />
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography variant="titleSmall" component="div" noWrap>
-          {result.title}
-        </Typography>
-        <Typography variant="bodySmall" component="div" noWrap sx={{ color: scheme.onSurfaceVariant }}>
-          {detail}
-        </Typography>
-      </Box>
-    </ListItemButton>
+    <Box role="listitem">
+      <ListItemButton divider={divider} onClick={onTap} sx={{ px: '16px', py: '8px', gap: '14px' }}>
+        <Icon sx={{ fontSize: 22, color: scheme.primary, flexShrink: 0 }} />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography variant="titleSmall" component="div" noWrap>
+            {result.title}
+          </Typography>
+          <Typography variant="bodySmall" component="div" noWrap sx={{ color: scheme.onSurfaceVariant }}>
+            {detail}
+          </Typography>
+        </Box>
+      </ListItemButton>
+    </Box>
   );
 }

@@ -3,7 +3,8 @@ import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '..
 import { DateTime } from '../../core/utils/date_time';
 import { CachedPoi, CachedTrack } from '../../data/local/catalogue_tables';
 import { failOn, openTestStore } from '../../data/local/queries/store_fixtures';
-import { supabaseClientServiceProvider, type SupabaseClientService } from '../../data/remote/supabase_client_service';
+import { SupabaseClientService, supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
+import { MemoryPreferences } from '../../platform/device';
 import type { AsyncValue } from '../../platform/providers';
 import { containerWithStore, settle } from './map_test_fixtures';
 import { compareMapSearchResults, dedupeTracks, mapSearchProvider, MapSearchResult, placeSubtitle, runMapSearch } from './map_search_provider';
@@ -251,7 +252,7 @@ describe('searchPlacesLive', () => {
       'a row that does not read',
       async () => (backend.faults.add({ path: '/rest/v1/pois', action: 'status', status: 200, body: [{ id: 'x', name: 'Alice Springs' }] }), (await client()).service),
     ],
-    ['a backend client that was never set up', async () => new SupabaseClientServiceUnset()],
+    ['a backend client that was never set up', async () => new SupabaseClientService({ url: backend.url, publishableKey: backend.key, preferences: new MemoryPreferences() })],
     [
       'a store that refuses the write',
       async (store) => {
@@ -267,13 +268,6 @@ describe('searchPlacesLive', () => {
     expect(await store.searchPlaces('alice', 10)).toEqual([]);
   });
 });
-
-/** A client service whose `initialize` never ran. */
-class SupabaseClientServiceUnset {
-  get client(): never {
-    throw new Error('The backend client is not initialised');
-  }
-}
 
 describe('mapSearchProvider', () => {
   async function searchRig() {
