@@ -1,45 +1,30 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../core/theme';
-import { ProviderScope, type ProviderContainer } from '../../platform/providers';
-import { containerWithStore } from './map_test_fixtures';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { storeViews } from './map_view_fixtures';
 import { MAP_SEARCH_DEBOUNCE_MS, MapSearchBar } from './map_search_bar';
 import { MAP_SEARCH_RESULT_TYPES, type MapSearchResult, type MapSearchResultType } from './map_search_provider';
 import { place, pointOfInterest, route, track } from './search_test_fixtures';
 
-let shown: ProviderContainer | undefined;
+const renderOverStore = storeViews();
 // Only the timers: the in-memory store answers through promises alone. The test library's find and wait
 // helpers park on a zero-delay timer, so the tests step the clock themselves.
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-afterEach(() => {
-  cleanup();
-  shown?.dispose();
-  shown = undefined;
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 async function showBar(options: { types?: readonly MapSearchResultType[]; breakStore?: boolean } = {}) {
-  const rig = containerWithStore();
-  shown = rig.container;
-  const db = await rig.db();
-  await db.upsertPoiBatch([place('town', 'Mount Gibb', { place_type: 'town', state: 'WA' }), pointOfInterest('camp', 'Gibb Camp', 'camp')]);
-  await db.upsertTrackBatch([
-    track({ id: 'gibb-road', name: 'Gibb River Road', state: 'WA', isCurated: true }),
-    track({ id: 'gibb-creek', name: 'Gibb Creek Track', state: 'NT' }),
-  ]);
-  await db.upsertRouteBatch([route('loop', 'Gibb River Loop', 'WA')]);
-  if (options.breakStore) await db.customStatement('DROP TABLE cached_tracks');
   const onSelected = vi.fn<(result: MapSearchResult) => void>();
   const onResultsShown = vi.fn<(shown: boolean) => void>();
-  render(
-    <ProviderScope container={rig.container}>
-      <ThemeProvider theme={AppTheme.dark}>
-        <MapSearchBar types={options.types ?? MAP_SEARCH_RESULT_TYPES} onSelected={onSelected} onResultsShown={onResultsShown} />
-      </ThemeProvider>
-    </ProviderScope>,
-  );
+  const bar = <MapSearchBar types={options.types ?? MAP_SEARCH_RESULT_TYPES} onSelected={onSelected} onResultsShown={onResultsShown} />;
+  await renderOverStore(bar, async (db) => {
+    await db.upsertPoiBatch([place('town', 'Mount Gibb', { place_type: 'town', state: 'WA' }), pointOfInterest('camp', 'Gibb Camp', 'camp')]);
+    await db.upsertTrackBatch([
+      track({ id: 'gibb-road', name: 'Gibb River Road', state: 'WA', isCurated: true }),
+      track({ id: 'gibb-creek', name: 'Gibb Creek Track', state: 'NT' }),
+    ]);
+    await db.upsertRouteBatch([route('loop', 'Gibb River Loop', 'WA')]);
+    if (options.breakStore) await db.customStatement('DROP TABLE cached_tracks');
+  });
   return { onSelected, onResultsShown };
 }
 

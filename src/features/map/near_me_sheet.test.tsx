@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../core/theme';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
 import type { Poi } from '../../data/models/poi';
-import { ProviderScope, type ProviderContainer } from '../../platform/providers';
 import { ViewBounds } from '../../shared/maplibre_compat';
-import { containerWithStore } from './map_test_fixtures';
+import { northOf, storeViews } from './map_view_fixtures';
 import { NearMeSheet } from './near_me_sheet';
 import { poiFilterProvider } from './poi_filter_provider';
 import { viewportBoundsProvider } from './poi_provider';
@@ -14,32 +11,17 @@ import { place, pointOfInterest } from './search_test_fixtures';
 
 /** The reference point, in Western Australia. */
 const HERE = { lat: -25, lng: 120 };
-/** A point this many metres due north of HERE. */
-const north = (metres: number) => ({ lat: HERE.lat + (metres / 6_371_000) * (180 / Math.PI), lng: HERE.lng });
-
-let shown: ProviderContainer | undefined;
-afterEach(() => {
-  cleanup();
-  shown?.dispose();
-  shown = undefined;
-});
+const north = (metres: number) => northOf(HERE, metres);
+const renderOverStore = storeViews();
 
 async function showSheet(pois: readonly Poi[], options: { bounds?: boolean; breakStore?: boolean } = {}) {
-  const rig = containerWithStore();
-  shown = rig.container;
-  const db = await rig.db();
-  await db.upsertPoiBatch(pois);
-  if (options.breakStore) await db.customStatement('DROP TABLE cached_pois');
-  if (options.bounds ?? true) rig.container.read(viewportBoundsProvider.notifier).state = new ViewBounds({ west: 119, east: 121, south: -26, north: -24 });
   const onSelected = vi.fn();
-  render(
-    <ProviderScope container={rig.container}>
-      <ThemeProvider theme={AppTheme.dark}>
-        <NearMeSheet lat={HERE.lat} lng={HERE.lng} onSelected={onSelected} />
-      </ThemeProvider>
-    </ProviderScope>,
-  );
-  return { ...rig, db, onSelected };
+  const shown = await renderOverStore(<NearMeSheet lat={HERE.lat} lng={HERE.lng} onSelected={onSelected} />, async (db, container) => {
+    await db.upsertPoiBatch(pois);
+    if (options.breakStore) await db.customStatement('DROP TABLE cached_pois');
+    if (options.bounds ?? true) container.read(viewportBoundsProvider.notifier).state = new ViewBounds({ west: 119, east: 121, south: -26, north: -24 });
+  });
+  return { ...shown, onSelected };
 }
 
 const rowTexts = async () => (await screen.findAllByRole('listitem')).map((row) => row.textContent);

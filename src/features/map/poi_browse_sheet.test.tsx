@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../core/theme';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Poi } from '../../data/models/poi';
-import { ProviderScope, type ProviderContainer } from '../../platform/providers';
 import { ViewBounds } from '../../shared/maplibre_compat';
-import { containerWithStore } from './map_test_fixtures';
+import { northOf, storeViews } from './map_view_fixtures';
 import { PoiBrowseSheet, PoiFilterButton } from './poi_browse_sheet';
 import { poiFilterProvider } from './poi_filter_provider';
 import { viewportBoundsProvider } from './poi_provider';
@@ -15,14 +12,8 @@ import { place, pointOfInterest } from './search_test_fixtures';
 
 /** The centre of the published region, in Western Australia. */
 const CENTRE = { lat: -25, lng: 120 };
-const north = (metres: number) => ({ lat: CENTRE.lat + (metres / 6_371_000) * (180 / Math.PI), lng: CENTRE.lng });
-
-let shown: ProviderContainer | undefined;
-afterEach(() => {
-  cleanup();
-  shown?.dispose();
-  shown = undefined;
-});
+const north = (metres: number) => northOf(CENTRE, metres);
+const renderOverStore = storeViews();
 
 const inView: readonly Poi[] = [
   pointOfInterest('camp', 'Bush Camp', 'camp', north(850)),
@@ -32,23 +23,20 @@ const inView: readonly Poi[] = [
 ];
 
 async function showSheet(pois: readonly Poi[] = inView, options: { breakStore?: boolean } = {}) {
-  const rig = containerWithStore();
-  shown = rig.container;
-  const db = await rig.db();
-  await db.upsertPoiBatch(pois);
-  if (options.breakStore) await db.customStatement('DROP TABLE cached_pois');
-  rig.container.read(viewportBoundsProvider.notifier).state = new ViewBounds({ west: 119, east: 121, south: -26, north: -24 });
   const onSelected = vi.fn();
   const onPressed = vi.fn();
-  render(
-    <ProviderScope container={rig.container}>
-      <ThemeProvider theme={AppTheme.dark}>
-        <PoiFilterButton onPressed={onPressed} />
-        <PoiBrowseSheet onSelected={onSelected} />
-      </ThemeProvider>
-    </ProviderScope>,
+  const views = (
+    <>
+      <PoiFilterButton onPressed={onPressed} />
+      <PoiBrowseSheet onSelected={onSelected} />
+    </>
   );
-  return { ...rig, onSelected, onPressed, selection: () => [...rig.container.read(poiFilterProvider)] };
+  const { container } = await renderOverStore(views, async (db, c) => {
+    await db.upsertPoiBatch(pois);
+    if (options.breakStore) await db.customStatement('DROP TABLE cached_pois');
+    c.read(viewportBoundsProvider.notifier).state = new ViewBounds({ west: 119, east: 121, south: -26, north: -24 });
+  });
+  return { container, onSelected, onPressed, selection: () => [...container.read(poiFilterProvider)] };
 }
 
 const rowTexts = async () => (await screen.findAllByRole('listitem')).map((row) => row.textContent);

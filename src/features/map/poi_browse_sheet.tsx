@@ -22,7 +22,7 @@ import { useContainer, useWatch, whenAsync } from '../../platform/providers';
 import { EmptyState, MapControlButton } from '../../shared/widgets';
 import { australianStateCode } from './australian_state_code';
 import { poiBrowseResultsProvider } from './poi_browse_provider';
-import { poiFilterProvider, type PoiTypeSelection } from './poi_filter_provider';
+import { poiFilterProvider } from './poi_filter_provider';
 import { POI_TYPE_CODES, poiDisplayName, poiTypeColor, poiTypeIcon, poiTypeLabel } from './poi_type_style';
 import { errorText, SheetDragHandle, SheetProgress } from './sheet_parts';
 
@@ -36,10 +36,34 @@ export function PoiBrowseSheet({ onSelected }: PoiBrowseSheetProps) {
   const { scheme } = useTheme();
   const container = useContainer();
   const filter = () => container.read(poiFilterProvider.notifier);
-  const selection = useWatch(poiFilterProvider);
-  const results = useWatch(poiBrowseResultsProvider);
+  // The chips and the results watch their own providers: a chip tap re-renders the chips at once, and the
+  // results only once their provider has run again, never while it is being rebuilt.
+  return (
+    <Box sx={{ height: '75vh', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)', boxSizing: 'border-box' }}>
+      <SheetDragHandle />
+      <Box sx={{ display: 'flex', alignItems: 'center', px: '20px', pb: '8px', gap: '4px' }}>
+        <Typography variant="titleLarge" component="h2" sx={{ m: 0, flex: 1 }}>
+          Browse POIs
+        </Typography>
+        <Button variant="text" onClick={() => filter().selectAll()}>
+          All
+        </Button>
+        <Button variant="text" onClick={() => filter().clearAll()}>
+          Clear
+        </Button>
+      </Box>
+      <CategoryChips onToggle={(code) => filter().toggle(code)} />
+      <Divider sx={{ borderColor: scheme.outlineVariant }} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <BrowseResults onSelected={onSelected} />
+      </Box>
+    </Box>
+  );
+}
 
-  const body = whenAsync(results, {
+function BrowseResults({ onSelected }: PoiBrowseSheetProps) {
+  const results = useWatch(poiBrowseResultsProvider);
+  return whenAsync(results, {
     loading: () => <SheetProgress label="Loading POIs" />,
     error: (error) => <EmptyState icon={ErrorOutlineOutlinedIcon} title="Could not load POIs" message={errorText(error)} />,
     data: ({ pois, centerLat, centerLng }) =>
@@ -58,30 +82,11 @@ export function PoiBrowseSheet({ onSelected }: PoiBrowseSheetProps) {
         </Box>
       ),
   });
-
-  return (
-    <Box sx={{ height: '75vh', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)', boxSizing: 'border-box' }}>
-      <SheetDragHandle />
-      <Box sx={{ display: 'flex', alignItems: 'center', px: '20px', pb: '8px', gap: '4px' }}>
-        <Typography variant="titleLarge" component="h2" sx={{ m: 0, flex: 1 }}>
-          Browse POIs
-        </Typography>
-        <Button variant="text" onClick={() => filter().selectAll()}>
-          All
-        </Button>
-        <Button variant="text" onClick={() => filter().clearAll()}>
-          Clear
-        </Button>
-      </Box>
-      <CategoryChips selection={selection} onToggle={(code) => filter().toggle(code)} />
-      <Divider sx={{ borderColor: scheme.outlineVariant }} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
-    </Box>
-  );
 }
 
-function CategoryChips({ selection, onToggle }: { selection: PoiTypeSelection; onToggle: (code: string) => void }) {
+function CategoryChips({ onToggle }: { onToggle: (code: string) => void }) {
   const { scheme } = useTheme();
+  const selection = useWatch(poiFilterProvider);
   return (
     <Box role="group" aria-label="POI types" sx={{ display: 'flex', gap: '8px', px: '16px', pb: '12px', overflowX: 'auto', flexShrink: 0 }}>
       {POI_TYPE_CODES.map((code) => {
