@@ -1,12 +1,17 @@
 /**
  * What the map shows of the stored places: the bounds of the visible map, the points of interest inside
- * them, small reads by id, and the converters that turn backend records into store rows.
+ * them, small reads by id, the converters that turn backend records into store rows, and the backend's
+ * place search for names the store does not know yet.
  */
 import { DateTime } from '../../core/utils/date_time';
+import type { AppDatabase } from '../../data/local/app_database';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { CachedPoi, CachedTrack } from '../../data/local/catalogue_tables';
-import type { Poi } from '../../data/models/poi';
+import { escapeLikePattern } from '../../data/local/store_time';
+import type { JsonObject } from '../../data/models/model_json';
+import { Poi } from '../../data/models/poi';
 import type { TrackMetadata } from '../../data/models/track';
+import type { SupabaseClientService } from '../../data/remote/supabase_client_service';
 import { futureProvider, stateProvider, type Ref } from '../../platform/providers';
 import type { ViewBounds } from '../../shared/maplibre_compat';
 
@@ -89,4 +94,37 @@ export function trackMetadataToCachedTrack(track: TrackMetadata, now: () => Date
     updatedAt: track.updatedAt,
     syncedAt: track.syncedAt ?? now(),
   });
+}
+
+/** How many named places one backend search brings. */
+const LIVE_PLACE_LIMIT = 100;
+
+/**
+ * Named places of the backend whose name contains the query, stored in the local store (so the same text
+ * finds them locally next time) and returned in the backend's order. Any failure (no client, no network,
+ * an error answer, a row that does not read, a failed write) gives no places: the search goes on without.
+ */
+export async function searchPlacesLive(database: AppDatabase, query: string, backend: Pick<SupabaseClientService, 'client'>): Promise<CachedPoi[]> {
+  const trimmed = query.trim();
+  if (trimmed === '') return [];
+  try {
+    const { data, error } = await backend.client
+      .from('pois')
+      .select('*')
+      .ilike('name', `%${escapeLikePattern(trimmed)}%`)
+      .eq('metadata->>osm_category', 'place')
+      // Ascending: the limit keeps the first names, and a descending order would lose the first matches for good.
+      .order('name', { ascending: true, nullsFirst: false })
+      .limit(LIVE_PLACE_LIMIT)
+      // The user is waiting on the results card.
+      .retry(false);
+    if (error) throw error;
+    const pois = ((data ?? []) as JsonObject[]).map((row) => Poi.fromJson(row));
+    if (pois.length === 0) return [];
+    await database.upsertPoiBatch(pois);
+    return pois.map((p) => poiToCachedPoi(p));
+  } catch {
+    // The search shows what the store has; a place the backend could not give is simply not listed.
+    return [];
+  }
 }
