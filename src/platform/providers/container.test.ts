@@ -367,3 +367,25 @@ describe('overrides', () => {
     expect(spy).toHaveBeenCalledWith(undefined, 'fake');
   });
 });
+
+describe('rebuilds caused by a read', () => {
+  it('tell the other listeners after the read returns, never during it', async () => {
+    const base = stateProvider(() => 1);
+    const doubled = provider((ref) => ref.watch(base) * 2);
+    const c = new ProviderContainer();
+    const heard: number[] = [];
+    let reading = false;
+    c.listen(doubled, (_p, n) => {
+      expect(reading).toBe(false);
+      heard.push(n);
+    });
+    // A dependent with a listener is rebuilt in the next microtask; reading it first rebuilds it inside the read.
+    c.read(base.notifier).state = 5;
+    reading = true;
+    expect(c.read(doubled)).toBe(10);
+    reading = false;
+    expect(heard).toEqual([]);
+    await Promise.resolve();
+    expect(heard).toEqual([10]);
+  });
+});

@@ -524,6 +524,14 @@ class Element {
       const previous = sub.last;
       if (Object.is(previous, next) && !(trigger === 'rebuild' && this.error)) continue;
       sub.last = next;
+      if (!sub.dependent && this.container.reading) {
+        // A read (a view rendering) rebuilt this provider: tell other listeners after it, so one view's
+        // render never updates another view.
+        queueMicrotask(() => {
+          if (!sub.closed) this.container.guard(() => sub.onChange(previous, next));
+        });
+        continue;
+      }
       this.container.guard(() => sub.onChange(previous, next));
     }
   }
@@ -607,6 +615,7 @@ export class ProviderContainer {
   readonly #onError: (error: unknown) => void;
   #flushScheduled = false;
   #disposed = false;
+  #readDepth = 0;
 
   constructor(options?: ContainerOptions) {
     for (const o of options?.overrides ?? []) this.#overrides.set(o.provider, o);
@@ -624,10 +633,21 @@ export class ProviderContainer {
 
   read<T>(listenable: Listenable<T>): T {
     const el = this.elementOf(originOf(listenable));
-    el.ensureBuilt();
-    const value = (listenable instanceof ProviderView ? listenable.pick(el) : el.readState()) as T;
+    this.#readDepth++;
+    let value: T;
+    try {
+      el.ensureBuilt();
+      value = (listenable instanceof ProviderView ? listenable.pick(el) : el.readState()) as T;
+    } finally {
+      this.#readDepth--;
+    }
     if (el.provider.autoDispose) this.scheduleDisposeCheck(el);
     return value;
+  }
+
+  /** @internal True while a read is building what it reads. */
+  get reading(): boolean {
+    return this.#readDepth > 0;
   }
 
   listen<T>(listenable: Listenable<T>, listener: Listener<T>, options?: ListenOptions): Subscription {
