@@ -62,6 +62,11 @@ export function MapSearchBar(_props: MapSearchBarProps) {
   );
 }
 
+function DragHandle() {
+  const { scheme } = useTheme();
+  return <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: '2px', bgcolor: scheme.onSurfaceVariant, opacity: 0.3, mx: 'auto', my: '12px' }} />;
+}
+
 /** The ten places of the view nearest to the point; a tap closes the sheet with the place. */
 export function NearMeSheet({ lat, lng }: { lat: number; lng: number }) {
   const { scheme } = useTheme();
@@ -70,6 +75,7 @@ export function NearMeSheet({ lat, lng }: { lat: number; lng: number }) {
   const nearest = [...pois].sort((a, b) => haversine(lat, lng, a.latitude, a.longitude) - haversine(lat, lng, b.latitude, b.longitude)).slice(0, 10);
   return (
     <Box sx={{ px: '16px', pb: '24px' }}>
+      <DragHandle />
       <Typography variant="titleMedium" component="h2" sx={{ mb: '12px' }}>
         Near me
       </Typography>
@@ -101,6 +107,7 @@ export function PoiBrowseSheet() {
   const notifier = () => container.read(poiFilterProvider.notifier);
   return (
     <Box sx={{ px: '16px', pb: '24px' }}>
+      <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', mb: '12px' }}>
         <Typography variant="titleMedium" component="h2" sx={{ flex: 1 }}>
           Browse POIs

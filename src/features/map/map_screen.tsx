@@ -32,6 +32,9 @@ export interface MapScreenProps {
   readonly poiId?: string | null;
 }
 
+/** Clear of the map's attribution in the bottom corner. */
+const CONTROLS_BOTTOM = 40;
+
 const MENU_PATHS: Partial<Record<MapMenuValue, string>> = {
   routes: '/routes',
   account: '/account',
@@ -174,12 +177,12 @@ export function MapScreen({ poiId = null }: MapScreenProps) {
         </MapControlStack>
       </Box>
 
-      <Box sx={{ position: 'absolute', left: 12, bottom: 24, display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 1 }}>
+      <Box sx={{ position: 'absolute', left: 12, bottom: CONTROLS_BOTTOM, display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 1 }}>
         <MapControlButton icon={MyLocation} tooltip="Show my location" onPressed={() => void location.flyToMyLocation()} />
         <MapControlButton icon={NearMe} tooltip="Near me" onPressed={() => void location.openNearMeSheet()} />
       </Box>
 
-      <Box sx={{ position: 'absolute', right: 12, bottom: 24, zIndex: 1 }}>
+      <Box sx={{ position: 'absolute', right: 12, bottom: CONTROLS_BOTTOM, zIndex: 1 }}>
         <PoiFilterButton onPressed={() => void location.openPoiBrowseSheet()} />
       </Box>
 

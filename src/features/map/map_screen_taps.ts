@@ -210,7 +210,8 @@ export class MapTaps {
     this.popup = null;
     this.screen.changed();
     try {
-      return await this.screen.overlays.showModalBottomSheet<R>(build, { isScrollControlled: true });
+      // The sheets draw their own handle.
+      return await this.screen.overlays.showModalBottomSheet<R>(build, { isScrollControlled: true, showDragHandle: false });
     } finally {
       if (this.screen.mounted) {
         this.sheetOpen = false;
