@@ -15,7 +15,8 @@ import {
   parseStoredCamera,
   PLACE_FLIGHT_ZOOM,
 } from './map_camera';
-import { errorText, type MapScreenState } from './map_screen_state';
+import type { MapScreenState } from './map_screen_state';
+import { errorText } from './sheet_parts';
 import { mapFlyToRequestProvider, type MapFlyToRequest } from './map_state_providers';
 import { fetchPoiById, viewportBoundsProvider } from './poi_provider';
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { NearMeSheet } from '../../app/placeholders/map_search';
 import { recordingProvider } from '../../app/placeholders/recorder';
 import { GpxTrack, GpxTrackPoint } from '../../data/models/gpx_track';
 import type { LocationPermission } from '../../platform/device/location/types';
@@ -9,6 +8,7 @@ import { GpxParser } from '../trips/gpx_parser';
 import { LocationDeniedForeverDialog, LocationExplanationDialog, SaveRecordingDialog } from './map_screen_dialogs';
 import { mapScreenHarness, poiRow, settle, SCREEN_TIMERS, type MapScreenHarness } from './map_screen_fixtures';
 import { GPX_EXPORT_SUBJECT } from './map_screen_location';
+import { NearMeSheet } from './near_me_sheet';
 import { currentHeadingProvider, currentLatLngProvider, locationPermissionGrantedProvider, trackUpModeProvider } from './map_state_providers';
 
 beforeEach(() => void vi.useFakeTimers(SCREEN_TIMERS));

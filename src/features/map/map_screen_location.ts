@@ -4,7 +4,6 @@
  * and the recording feed with its stop.
  */
 import { createElement } from 'react';
-import { NearMeSheet, PoiBrowseSheet } from '../../app/placeholders/map_search';
 import { recordingProvider, type RecordingStatus } from '../../app/placeholders/recorder';
 import { DEFAULT_ADD_POI_LAT, DEFAULT_ADD_POI_LNG } from '../../app/route_args';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
@@ -18,7 +17,10 @@ import { importedTrackProvider } from '../tracks/track_providers';
 import { GpxExporter } from '../trips/gpx_exporter';
 import { gpxImportServiceProvider } from '../trips/gpx_import_service';
 import { LocationDeniedForeverDialog, LocationExplanationDialog, SaveRecordingDialog } from './map_screen_dialogs';
-import { errorText, type MapScreenState } from './map_screen_state';
+import type { MapScreenState } from './map_screen_state';
+import { NearMeSheet } from './near_me_sheet';
+import { PoiBrowseSheet } from './poi_browse_sheet';
+import { errorText } from './sheet_parts';
 import {
   currentLatLngProvider,
   locationPermissionGrantedProvider,
@@ -223,12 +225,12 @@ export class MapLocation {
       return;
     }
     if (!this.screen.mounted) return;
-    await this.#flyToChosen(this.screen.taps.showMapSheet<CachedPoi>(() => createElement(NearMeSheet, { lat: at.lat, lng: at.lng })));
+    await this.#flyToChosen(this.screen.taps.showMapSheet<CachedPoi>((close) => createElement(NearMeSheet, { lat: at.lat, lng: at.lng, onSelected: close })));
   }
 
   async openPoiBrowseSheet(): Promise<void> {
     if (!this.screen.mounted) return;
-    await this.#flyToChosen(this.screen.taps.showMapSheet<CachedPoi>(() => createElement(PoiBrowseSheet)));
+    await this.#flyToChosen(this.screen.taps.showMapSheet<CachedPoi>((close) => createElement(PoiBrowseSheet, { onSelected: close })));
   }
 
   async #flyToChosen(sheet: Promise<CachedPoi | undefined>): Promise<void> {

@@ -22,7 +22,8 @@ import {
   SOURCE,
 } from './map_layers';
 import { currentLatLngProvider, type LatLngPair } from './map_state_providers';
-import { errorText, type MapScreenState } from './map_screen_state';
+import type { MapScreenState } from './map_screen_state';
+import { errorText } from './sheet_parts';
 import {
   importedTrackGeoJson,
   mergeAccumulatedPois,

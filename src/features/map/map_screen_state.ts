@@ -19,6 +19,7 @@ import { currentHeadingProvider, currentLatLngProvider, mapFlyToRequestProvider,
 import { offlineModeControllerProvider } from './offline_mode_controller';
 import type { ScreenSize } from './poi_clusters';
 import { poiFilterProvider } from './poi_filter_provider';
+import { errorText } from './sheet_parts';
 import { viewportPoisProvider } from './poi_provider';
 import { viewportTracksProvider } from './viewport_tracks_provider';
 
@@ -52,8 +53,6 @@ export function browserMapScreenEnvironment(size: () => ScreenSize): MapScreenEn
   };
 }
 
-/** The failure's own text, as written after a log line's lead-in. */
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class MapScreenState {
   readonly sources: MapSources;

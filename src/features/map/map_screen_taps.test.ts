@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { PoiDetailSheet, RouteDetailSheet, TrackDetailSheet } from '../../app/placeholders/detail_sheets';
-import type { MapSearchResult } from '../../app/placeholders/map_search';
 import { TrackMetadata } from '../../data/models/track';
 import { DateTime } from '../../core/utils/date_time';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
@@ -10,6 +9,7 @@ import { importedTrackProvider } from '../tracks/track_providers';
 import { SOURCE } from './map_layers';
 import { mapScreenHarness, poiRow, settle, SCREEN_TIMERS, type MapScreenHarness } from './map_screen_fixtures';
 import { SECOND_LAYER_BATCH_MS } from './map_screen_state';
+import { MapSearchResult, type MapSearchResultFields } from './map_search_provider';
 
 beforeEach(() => void vi.useFakeTimers(SCREEN_TIMERS));
 afterEach(() => void vi.useRealTimers());
@@ -171,7 +171,7 @@ describe('a tap on a stored track or a route line', () => {
 });
 
 describe('a chosen search result', () => {
-  const result = (over: Partial<MapSearchResult>): MapSearchResult => ({ type: 'place', id: 'x', title: 'x', subtitle: null, lat: -23.7, lng: 133.88, poi: null, track: null, route: null, ...over });
+  const result = (over: Partial<MapSearchResultFields>): MapSearchResult => new MapSearchResult({ type: 'place', id: 'x', title: 'x', lat: -23.7, lng: 133.88, ...over });
 
   it('moves to a locality at zoom 11 and opens nothing', async () => {
     const h = await screenWith([]);

@@ -6,7 +6,6 @@
 import type { ReactNode } from 'react';
 import { createElement } from 'react';
 import { PoiDetailSheet, RouteDetailSheet, TrackDetailSheet } from '../../app/placeholders/detail_sheets';
-import type { MapSearchResult } from '../../app/placeholders/map_search';
 import { routeGpxImporterProvider, routeTrackGeometryProvider, trackGeometryProvider, viewportRoutesProvider } from '../../app/placeholders/route_lines';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedPoi, CachedRoute, CachedTrack } from '../../data/local/catalogue_tables';
@@ -17,7 +16,9 @@ import { CameraUpdate, LatLng, type ScreenPoint } from '../../shared/maplibre_co
 import { importedTrackProvider } from '../tracks/track_providers';
 import { fitBoundsCameraUpdate } from './map_camera';
 import { LAYER } from './map_layers';
-import { errorText, type MapScreenState } from './map_screen_state';
+import type { MapScreenState } from './map_screen_state';
+import type { MapSearchResult } from './map_search_provider';
+import { errorText } from './sheet_parts';
 import type { PoiCluster } from './poi_clusters';
 import { fetchTrackByOsmId } from './poi_provider';
 import { trackDisplayName } from './poi_type_style';
