@@ -94,6 +94,18 @@ async function untilDrawn(page: Page, check: (pixels: Pixels) => boolean, what: 
   throw new Error(`the map never showed ${what}; page errors: ${JSON.stringify(opened?.errors)}`);
 }
 
+/** Just above a point: where an icon anchored at its bottom is drawn. */
+const iconAt = (x: number, y: number) => ({ x0: x - 20, y0: y - 50, x1: x + 20, y1: y });
+
+/** The map centred on the first demo camp at zoom 14, once its icon is drawn. */
+async function openOnCamp(): Promise<{ camp: DemoPlace; map: OpenedPage }> {
+  const camp = await demoPlace('demo_poi_000001');
+  const map = await openMap(`${camp.latitude},${camp.longitude},14.0`);
+  opened = map;
+  await untilDrawn(map.page, (p) => countColours(p, ICON_FILLS, iconAt(CENTRE.x, CENTRE.y)) > 5, 'the camp above the centre');
+  return { camp, map };
+}
+
 describe('the map screen in the app', () => {
   it('shows the places of a town as icons and the whole country as clusters', async () => {
     opened = await openMap('-23.698,133.8807,9.0');
@@ -118,36 +130,34 @@ describe('the map screen in the app', () => {
   });
 
   it('opens a tapped place\'s quick popup, then its sheet; a type filtered out can no longer be tapped', async () => {
-    const camp = await demoPlace('demo_poi_000001');
-    opened = await openMap(`${camp.latitude},${camp.longitude},14.0`);
-    const { page } = opened;
-    await untilDrawn(page, (p) => countColours(p, ICON_FILLS, { x0: CENTRE.x - 20, y0: CENTRE.y - 50, x1: CENTRE.x + 20, y1: CENTRE.y }) > 5, 'the camp above the centre');
+    const { camp, map } = await openOnCamp();
+    const { page } = map;
 
     await page.mouse.click(CENTRE.x, CENTRE.y);
     const popup = page.getByRole('button', { name: camp.name, exact: true });
     await popup.waitFor();
     await page.getByText('Campground', { exact: true }).waitFor();
-    await opened.screenshot('map-quick-popup');
+    await map.screenshot('map-quick-popup');
     await popup.click();
     await page.getByRole('heading', { name: camp.name }).waitFor();
     await page.getByText(/This sheet will hold the place's details/).waitFor();
     await page.waitForTimeout(400);
-    await opened.screenshot('map-place-sheet');
+    await map.screenshot('map-place-sheet');
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: camp.name }).waitFor({ state: 'detached' });
 
     // Camps off: the icon goes, and a tap on its place shows nothing.
     await page.getByRole('button', { name: 'Browse POIs' }).click();
     await page.getByRole('button', { name: 'Campground' }).click();
-    await opened.screenshot('map-browse-sheet');
+    await map.screenshot('map-browse-sheet');
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: 'Browse POIs' }).waitFor({ state: 'detached' });
-    await untilDrawn(page, (p) => countColours(p, ICON_FILLS, { x0: CENTRE.x - 20, y0: CENTRE.y - 50, x1: CENTRE.x + 20, y1: CENTRE.y }) === 0, 'the camp hidden');
+    await untilDrawn(page, (p) => countColours(p, ICON_FILLS, iconAt(CENTRE.x, CENTRE.y)) === 0, 'the camp hidden');
     await page.mouse.click(CENTRE.x, CENTRE.y);
     await page.waitForTimeout(500);
     expect(await popup.count()).toBe(0);
-    await opened.screenshot('map-camps-hidden');
-    expect(opened.errors).toEqual([]);
+    await map.screenshot('map-camps-hidden');
+    expect(map.errors).toEqual([]);
   });
 
   it('draws an imported GPX track and offers it to the share sheet', async () => {
@@ -190,10 +200,8 @@ describe('the map screen in the app', () => {
   });
 
   it('opens again at the camera it was left at', async () => {
-    const camp = await demoPlace('demo_poi_000001');
-    opened = await openMap(`${camp.latitude},${camp.longitude},14.0`);
-    const { page } = opened;
-    await untilDrawn(page, (p) => countColours(p, ICON_FILLS, { x0: CENTRE.x - 20, y0: CENTRE.y - 50, x1: CENTRE.x + 20, y1: CENTRE.y }) > 5, 'the camp above the centre');
+    const { camp, map } = await openOnCamp();
+    const { page } = map;
     // A slow drag, held still before letting go, so that the map does not glide on.
     const by = { x: -120, y: 160 };
     await page.mouse.move(CENTRE.x, CENTRE.y);
@@ -207,11 +215,11 @@ describe('the map screen in the app', () => {
     await page.reload();
     await page.locator('.maplibregl-canvas').waitFor();
     const moved = { x: CENTRE.x + by.x, y: CENTRE.y + by.y };
-    await untilDrawn(page, (p) => countColours(p, ICON_FILLS, { x0: moved.x - 20, y0: moved.y - 50, x1: moved.x + 20, y1: moved.y }) > 5, 'the camp where it was dragged to');
+    await untilDrawn(page, (p) => countColours(p, ICON_FILLS, iconAt(moved.x, moved.y)) > 5, 'the camp where it was dragged to');
     await page.mouse.click(moved.x, moved.y);
     await page.getByRole('button', { name: camp.name, exact: true }).waitFor();
-    await opened.screenshot('map-camera-restored');
-    expect(opened.errors).toEqual([]);
+    await map.screenshot('map-camera-restored');
+    expect(map.errors).toEqual([]);
   });
 
   it('flies to a shared place and opens its sheet', async () => {
