@@ -36,6 +36,7 @@ const near = (a: readonly number[], b: readonly number[], tolerance = 10) => a.e
 const ICON_FILLS = ['#FFA000', '#1E88E5', '#8E24AA', '#E53935'].map(hex);
 const CLUSTER = hex('#176B57');
 const TRACK = hex('#1565C0');
+const USER_DOT = hex('#00A884');
 
 /** How many pixels (of every third row and column) show one of the colours. */
 function countColours(pixels: Pixels, colours: readonly (readonly number[])[], box = { x0: 0, y0: 0, x1: pixels.width, y1: pixels.height }): number {
@@ -220,6 +221,63 @@ describe('the map screen in the app', () => {
     await page.getByRole('button', { name: camp.name, exact: true }).waitFor();
     await map.screenshot('map-camera-restored');
     expect(map.errors).toEqual([]);
+  });
+
+  it('finds a town by search and flies there', async () => {
+    // Out over the Tasman Sea, where no place is drawn.
+    opened = await openMap('-40.0,156.0,9.0');
+    const { page, context } = opened;
+    await page.getByRole('textbox', { name: 'Search POIs, tracks & routes' }).pressSequentially('alice spr', { delay: 40 });
+    const results = page.getByRole('list', { name: 'Search results' }).getByRole('listitem');
+    await results.first().waitFor();
+    expect((await results.first().innerText()).split('\n')[0]).toBe('Alice Springs');
+    await results.first().click();
+    await page.getByRole('list', { name: 'Search results' }).waitFor({ state: 'detached' });
+    // The device is in the town (the browser's set position): its dot comes to the centre as the flight ends.
+    // The camera is stored 300 ms after it rests.
+    const centre = { x0: CENTRE.x - 12, y0: CENTRE.y - 12, x1: CENTRE.x + 12, y1: CENTRE.y + 12 };
+    await untilDrawn(page, (p) => countColours(p, [USER_DOT], centre) > 3, 'the device dot in Alice Springs at the centre');
+    await page.waitForTimeout(1500);
+    await opened.screenshot('map-search-flown');
+    expect(opened.errors).toEqual([]);
+
+    // The store is free for another page once the app's page is gone.
+    const reader = await context.newPage();
+    await page.close();
+    await reader.goto(appUrl('/e2e/pages/map_store.html'));
+    await reader.waitForFunction(() => typeof mapStore !== 'undefined');
+    const stored = await reader.evaluate(() => mapStore.setting('last_map_camera'));
+    const [lat, lng, zoom] = (stored ?? '').split(',').map(Number);
+    const town = await fetch(`${inject('backendUrl')}/rest/v1/pois?select=latitude,longitude&name=eq.Alice%20Springs&metadata->>osm_category=eq.place`, {
+      headers: { apikey: 'sb_publishable_tarnix_local' },
+    });
+    const [at] = (await town.json()) as { latitude: number; longitude: number }[];
+    expect(Math.abs(lat! - at!.latitude)).toBeLessThan(0.01);
+    expect(Math.abs(lng! - at!.longitude)).toBeLessThan(0.01);
+    expect(zoom).toBeCloseTo(11, 1);
+  });
+
+  it('lists the places nearest the device from the near-me button, and opens one', async () => {
+    opened = await openMap('-23.698,133.8807,9.0');
+    const { page } = opened;
+    await page.getByRole('button', { name: 'Near me' }).click();
+    await page.getByRole('heading', { name: 'Near me' }).waitFor();
+    const rows = page.getByRole('list', { name: 'Nearby places' }).getByRole('listitem');
+    await rows.first().waitFor();
+    const texts = await rows.allInnerTexts();
+    expect(texts.length).toBeGreaterThan(3);
+    // Nearest first: "850 m — …", "1.2 km — …".
+    const metres = texts.map((t) => {
+      const [, value, unit] = /^([\d.,]+) (m|km)\b/.exec(t.split('\n')[1] ?? '') ?? [];
+      return Number(value?.replace(/,/g, '')) * (unit === 'km' ? 1000 : 1);
+    });
+    expect(metres.every((m) => Number.isFinite(m))).toBe(true);
+    expect(metres).toEqual([...metres].sort((a, b) => a - b));
+    await opened.screenshot('map-near-me');
+    const name = texts[0]!.split('\n')[0]!;
+    await rows.first().click();
+    await page.getByRole('heading', { name, exact: true }).waitFor();
+    expect(opened.errors).toEqual([]);
   });
 
   it('flies to a shared place and opens its sheet', async () => {
