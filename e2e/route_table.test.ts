@@ -24,7 +24,6 @@ describe('the route table in the app', () => {
     ['/download-maps', 'Offline Maps', '/download-maps', []],
     ['/shared-recorded-trip', 'Recorded trip', '/shared-recorded-trip', ['distance: 0', 'date: —']],
     ['/shared-recorded-trip?name=Oodnadatta&distance=612000.5', 'Oodnadatta', '/shared-recorded-trip?name=Oodnadatta&distance=612000.5', ['distance: 612000.5']],
-    ['/#/poi/42', 'Map', '/poi/42', ['poiId: 42']],
     ['/nowhere/at/all', 'Page not found', '/nowhere/at/all', []],
   ])('opened at %s shows %s', async (location, title, end, lines) => {
     opened = await openPage(location);
@@ -32,6 +31,15 @@ describe('the route table in the app', () => {
     await heading(page, title);
     expect(address(page)).toBe(end);
     for (const line of lines) await page.getByText(line, { exact: true }).waitFor();
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('opens a shared place\'s old hash link on the second map', async () => {
+    // Location granted: no permission dialog over the map.
+    opened = await openPage('/#/poi/42', { geolocation: { latitude: -31.95, longitude: 115.86 } });
+    const { page } = opened;
+    await page.getByRole('textbox', { name: 'Search POIs, tracks & routes' }).waitFor();
+    expect(address(page)).toBe('/poi/42');
     expect(opened.errors).toEqual([]);
   });
 

@@ -9,6 +9,8 @@ import { authRecoveryEventProvider, authSessionProvider } from '../features/auth
 import { startupSyncProvider, liveSyncProvider } from './placeholders/sync_providers';
 import { createAppRouter, routerProvider, type AppRouter } from './router_provider';
 import { shellFixture, storeOfflineData, type ShellFixture } from './shell_testing';
+import { mapViewFactoryProvider } from '../shared/maplibre_compat';
+import { FakeMapView } from '../shared/maplibre_compat/fake_map_view';
 
 const session = (id: string) => ({ user: { id } }) as unknown as Session;
 
@@ -47,6 +49,7 @@ function start(initialLocation: string, current: Session | null) {
       routerProvider.overrideWithValue(router),
       authSessionProvider.overrideWith(() => sessions.stream),
       authRecoveryEventProvider.overrideWith(() => events.stream),
+      mapViewFactoryProvider.overrideWithValue(FakeMapView.factory().factory),
     ],
   });
   render(
@@ -80,7 +83,7 @@ describe('TarnixApp', () => {
 
   it('opens the password-reset screen on a recovery event', async () => {
     const { events } = start('/map', null);
-    await screen.findByRole('heading', { name: 'Map' });
+    await screen.findByRole('textbox', { name: 'Search POIs, tracks & routes' });
     await act(async () => events.add('PASSWORD_RECOVERY'));
     await screen.findByRole('heading', { name: 'Reset password' });
     expect(router.snapshot.activeBranch).toBe('other');

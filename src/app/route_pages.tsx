@@ -6,13 +6,13 @@ import { NOT_FOUND_PATTERN, useNavigator, type RouteMatch } from '../platform/ro
 import { EmptyState } from '../shared/widgets';
 import { accountScreenFor } from '../features/auth/account_routes';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { MapScreen } from '../features/map/map_screen';
 import { OfflineMapsScreen } from '../features/settings/offline_maps_screen';
 import {
   AddPoiScreen,
   DiagnosticsScreen,
   FeedbackScreen,
   HomeScreen,
-  MapScreen,
   PublicRecordedTripScreen,
   PublicTripScreen,
   RecordedTripDetailScreen,

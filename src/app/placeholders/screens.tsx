@@ -67,11 +67,6 @@ const pending = (title: string, holds: string, extra: Omit<PendingScreenProps, '
   <PendingScreen title={title} holds={holds} {...extra} />
 );
 
-export const MapScreen = ({ poiId }: { poiId?: string | null }) =>
-  pending('Map', "the offline map with places, tracks and routes, search, your position and recording controls, opening the given place's detail", {
-    args: poiId ? { poiId } : undefined,
-  });
-
 export const HomeScreen = () =>
   pending('Tarnix', 'the readiness of the offline data, recent trips and routes, and the prompt for new data', {
     links: [

@@ -79,17 +79,22 @@ async function startRoutingTileDownload(container: ProviderContainer): Promise<v
     const service = container.read(valhallaTileServiceProvider)();
     const alreadyDownloaded = await service.isRegionDownloaded(AUSTRALIA_ROUTING_REGION);
     txTrace('download.routing.start', { extra: `alreadyDownloaded=${alreadyDownloaded}` });
+    // The screen (and its container) may be gone by the time the check or the download ends.
+    if (!notifier.mounted) return;
     if (alreadyDownloaded) {
       notifier.completeDownload();
       return;
     }
     notifier.startDownload();
-    await service.downloadRegion(AUSTRALIA_ROUTING_REGION, (fraction) => notifier.updateProgress(fraction));
+    await service.downloadRegion(AUSTRALIA_ROUTING_REGION, (fraction) => {
+      if (notifier.mounted) notifier.updateProgress(fraction);
+    });
+    if (!notifier.mounted) return;
     notifier.completeDownload();
     txTrace('download.routing.done');
   } catch (error) {
     const text = errorText(error);
-    notifier.failDownload(text);
+    if (notifier.mounted) notifier.failDownload(text);
     txTrace('download.routing.error', { extra: text });
   }
 }

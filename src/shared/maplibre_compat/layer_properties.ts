@@ -109,7 +109,8 @@ export class CircleLayerProperties extends LayerProperties implements Readonly<C
 export interface SymbolLayerFields {
   /** An image name or a style expression. */
   iconImage?: string | readonly unknown[];
-  iconSize?: number;
+  /** A size, or a style expression such as one interpolating over the zoom. */
+  iconSize?: number | readonly unknown[];
   iconAllowOverlap?: boolean;
   /** Such as "bottom". */
   iconAnchor?: string;
@@ -122,7 +123,7 @@ export interface SymbolLayerFields {
 
 export class SymbolLayerProperties extends LayerProperties implements Readonly<SymbolLayerFields> {
   readonly iconImage: string | readonly unknown[] | undefined;
-  readonly iconSize: number | undefined;
+  readonly iconSize: number | readonly unknown[] | undefined;
   readonly iconAllowOverlap: boolean | undefined;
   readonly iconAnchor: string | undefined;
   readonly textField: string | readonly unknown[] | undefined;

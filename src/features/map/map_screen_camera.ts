@@ -1,0 +1,154 @@
+/**
+ * The main map's camera: the stored camera it starts from, the settle debounce that publishes the visible
+ * bounds and stores the camera, and the flights other screens and the map's own sheets ask for.
+ */
+import { appDatabaseProvider } from '../../data/local/app_database_provider';
+import type { CachedPoi } from '../../data/local/catalogue_tables';
+import { CameraMoveCancelledError, CameraUpdate, LatLng, type CameraPosition } from '../../shared/maplibre_compat';
+import {
+  boundsMoved,
+  cameraText,
+  DEFAULT_MAP_CAMERA,
+  fitBoundsCameraUpdate,
+  LAST_MAP_CAMERA_KEY,
+  offsetLatLngByPixels,
+  parseStoredCamera,
+  PLACE_FLIGHT_ZOOM,
+} from './map_camera';
+import type { MapScreenState } from './map_screen_state';
+import { errorText } from './sheet_parts';
+import { mapFlyToRequestProvider, type MapFlyToRequest } from './map_state_providers';
+import { fetchPoiById, viewportBoundsProvider } from './poi_provider';
+
+export const CAMERA_IDLE_DEBOUNCE_MS = 300;
+const REQUEST_ZOOM = 14;
+const PLACE_FLIGHT_MS = 150;
+
+export class MapCamera {
+  initialCamera: CameraPosition = DEFAULT_MAP_CAMERA;
+  /** The restore has finished; the map view is made from then on. */
+  cameraReady = false;
+  /** A stored camera was applied. */
+  cameraRestored = false;
+  restoreCameraFuture: Promise<void> = Promise.resolve();
+  #idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The camera text last written; every new screen writes its first. */
+  #lastCameraText: string | null = null;
+  #initialPoiOpened = false;
+
+  constructor(private readonly screen: MapScreenState) {}
+
+  startRestore(): void {
+    this.restoreCameraFuture = this.#restoreLastCamera();
+  }
+
+  async #restoreLastCamera(): Promise<void> {
+    try {
+      const db = await this.screen.container.read(appDatabaseProvider.future);
+      const camera = parseStoredCamera(await db.settingValue(LAST_MAP_CAMERA_KEY));
+      if (camera) {
+        this.initialCamera = camera;
+        this.cameraRestored = true;
+      }
+    } catch (error) {
+      this.screen.env.log(`Failed to restore last map camera: ${errorText(error)}`);
+    } finally {
+      if (this.screen.mounted) {
+        this.cameraReady = true;
+        this.screen.changed();
+      }
+    }
+  }
+
+  dispose(): void {
+    clearTimeout(this.#idleTimer);
+  }
+
+  /** A burst of camera movements ends in one capture 300 ms after the last. */
+  onCameraIdle(): void {
+    clearTimeout(this.#idleTimer);
+    this.#idleTimer = setTimeout(() => void this.#captureCamera(), CAMERA_IDLE_DEBOUNCE_MS);
+  }
+
+  async #captureCamera(): Promise<void> {
+    const c = this.screen.controller;
+    if (!c || !this.screen.mounted) return;
+    try {
+      const region = await c.getVisibleRegion();
+      const camera = c.cameraPosition;
+      const bounds = this.screen.container.read(viewportBoundsProvider.notifier);
+      if (boundsMoved(bounds.state, region)) {
+        bounds.state = region;
+        this.screen.taps.hidePopup();
+      }
+      if (!camera) return;
+      const text = cameraText(camera);
+      if (text === this.#lastCameraText) return;
+      this.#lastCameraText = text;
+      const db = await this.screen.container.read(appDatabaseProvider.future);
+      await db.setSettingValue(LAST_MAP_CAMERA_KEY, text);
+    } catch (error) {
+      this.screen.env.log(`Failed to capture/persist map camera: ${errorText(error)}`);
+    }
+  }
+
+  /** Moves the camera and waits; a move interrupted by the user or another move is not a failure. */
+  async move(update: CameraUpdate, durationMs?: number): Promise<void> {
+    const c = this.screen.controller;
+    if (!c) return;
+    try {
+      await c.animateCamera(update, durationMs === undefined ? {} : { nativeDuration: durationMs });
+    } catch (error) {
+      if (!(error instanceof CameraMoveCancelledError)) throw error;
+    }
+  }
+
+  /** Starts a move without waiting; its failure is logged under the lead-in. */
+  moveSoon(update: CameraUpdate, leadIn: string, durationMs?: number): void {
+    this.move(update, durationMs).catch((error: unknown) => this.screen.env.log(`${leadIn}${errorText(error)}`));
+  }
+
+  /** A request set while this screen is on top is taken up at once; others wait until it shows. */
+  onFlyToRequest(request: MapFlyToRequest | null): void {
+    if (request === null || !this.screen.visible) return;
+    this.#take(request);
+  }
+
+  /** A request pending when the style loads or the screen shows again. */
+  consumePendingFlyToRequest(): void {
+    if (!this.screen.visible) return;
+    const request = this.screen.container.read(mapFlyToRequestProvider);
+    if (request) this.#take(request);
+  }
+
+  #take(request: MapFlyToRequest): void {
+    this.screen.container.read(mapFlyToRequestProvider.notifier).state = null;
+    this.handleFlyToRequest(request).catch((error: unknown) => this.screen.env.log(`Failed to fly to the requested place: ${errorText(error)}`));
+  }
+
+  async handleFlyToRequest(request: MapFlyToRequest): Promise<void> {
+    const b = request.bounds;
+    await this.move(b ? fitBoundsCameraUpdate(b.south, b.west, b.north, b.east, this.screen.env.pixelRatio()) : CameraUpdate.toTargetZoom(new LatLng(request.lat, request.lng), REQUEST_ZOOM));
+    if (!this.screen.mounted || request.poiId === null) return;
+    const poi = await fetchPoiById(this.screen.container, request.poiId);
+    if (poi && this.screen.mounted) await this.flyToAndShowPoiDetail(poi);
+  }
+
+  /** The place named by the screen's route, once per screen. */
+  async openInitialPoiIfNeeded(): Promise<void> {
+    if (this.#initialPoiOpened || this.screen.poiId === null) return;
+    this.#initialPoiOpened = true;
+    try {
+      const poi = await fetchPoiById(this.screen.container, this.screen.poiId);
+      if (poi && this.screen.mounted) await this.flyToAndShowPoiDetail(poi);
+    } catch (error) {
+      this.screen.env.log(`Failed to open the place ${this.screen.poiId}: ${errorText(error)}`);
+    }
+  }
+
+  /** Puts the place above the centre, clear of its sheet, then opens the sheet. */
+  async flyToAndShowPoiDetail(poi: CachedPoi): Promise<void> {
+    await this.move(CameraUpdate.toTargetZoom(offsetLatLngByPixels(new LatLng(poi.latitude, poi.longitude)), PLACE_FLIGHT_ZOOM), PLACE_FLIGHT_MS);
+    await this.screen.taps.showPoiDetail(poi);
+  }
+}
