@@ -158,6 +158,16 @@ describe('a tap on a stored track or a route line', () => {
     expect((sheet?.props.route as { id: string }).id).toBe(route1.id);
   });
 
+  it('goes on to the track when the clusters cannot be projected', async () => {
+    const { h } = await withLines(trackLine(4242), null);
+    h.state.sources.shownClusters = [{ latitude: at(200, 502)[0], longitude: at(200, 502)[1], count: 3 }];
+    vi.spyOn(h.view(), 'toScreenLocations').mockRejectedValueOnce(new Error('view gone'));
+    await h.tap(200, 502);
+    expect(h.logs).toContain('Failed to hit-test POI tap: view gone');
+    expect(h.view().cameraRequests).toEqual([]);
+    expect(opened(h)[0]?.type).toBe(TrackDetailSheet);
+  });
+
   it.each<[string, GeoJsonFeature | null, GeoJsonFeature | null, string[]]>([
     ['a track that is not stored opens nothing', trackLine(7), null, []],
     ['a route id that is not text is a failure', null, routeLine(12), ['Failed to query named route on tap: the feature\'s "id" is 12']],
