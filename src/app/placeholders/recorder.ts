@@ -126,7 +126,6 @@ export class BackgroundLocationService {
   readonly #ref: Pick<Ref, 'read'>;
   #timer: ReturnType<typeof setInterval> | undefined;
   #generation = 0;
-  #reading = false;
 
   constructor(ref: Pick<Ref, 'read'>) {
     this.#ref = ref;
@@ -139,9 +138,11 @@ export class BackgroundLocationService {
   start(callback: (position: Position) => void): void {
     this.stop();
     const generation = ++this.#generation;
+    // Each poll has its own: a read left over from a stopped poll must not swallow the new poll's first read.
+    let reading = false;
     const tick = async () => {
-      if (this.#reading) return;
-      this.#reading = true;
+      if (reading) return;
+      reading = true;
       try {
         const fix = await this.#ref.read(locationServiceProvider).getCurrentPosition();
         if (generation !== this.#generation) return;
@@ -150,7 +151,7 @@ export class BackgroundLocationService {
       } catch (error) {
         console.debug(`BackgroundLocationService poll error: ${String(error)}`);
       } finally {
-        this.#reading = false;
+        reading = false;
       }
     };
     this.#timer = setInterval(() => void tick(), RECORDING_POLL_MS);

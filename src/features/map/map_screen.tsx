@@ -110,7 +110,7 @@ export function MapScreen({ poiId = null }: MapScreenProps) {
   const compact = size.width < WIDE_LAYOUT_MIN_WIDTH;
   const { camera, taps, location } = state;
   const popup = taps.popup;
-  const popupAt = popup ? quickPopupPosition(popup.anchor, size) : null;
+  const popupAt = popup ? quickPopupPosition(popup.anchor, size, state.env.topInset()) : null;
   const controlsTop = MAP_APP_BAR_HEIGHT + 8;
 
   return (

@@ -263,7 +263,10 @@ describe('the recording feed', () => {
     expect(await pointsAfter(9000)).toBe(3);
   });
 
-  it('stops with the name given, saves the trip and opens it', async () => {
+  it.each<[string, string, string]>([
+    ['stops with the name given, saves the trip and opens it', 'Cape York', 'Cape York'],
+    ['passes an emptied name on, and the recorder stores its own', '', 'Recorded trip'],
+  ])('%s', async (_name, typed, stored) => {
     const h = await mapScreenHarness();
     const recorder = h.container.read(recordingProvider.notifier);
     await recorder.start();
@@ -272,12 +275,24 @@ describe('the recording feed', () => {
     const [dialog] = entries(h);
     expect(dialog?.element.type).toBe(SaveRecordingDialog);
     expect(dialog?.element.props.empty).toBe(true);
-    dialog!.close('Cape York');
+    dialog!.close(typed);
     await done;
     expect(snack(h)).toBe('Trip saved');
     const id = h.navigator.currentLocation.replace('/recorded-trip/', '');
-    expect((await (await h.db()).recordedTripById(id))?.name).toBe('Cape York');
+    expect((await (await h.db()).recordedTripById(id))?.name).toBe(stored);
     expect(h.state.location.stoppingRecording).toBe(false);
+  });
+
+  it('re-enables the banner after a failed stop and shows nothing of the failure', async () => {
+    const h = await mapScreenHarness();
+    const recorder = h.container.read(recordingProvider.notifier);
+    await recorder.start();
+    vi.spyOn(recorder, 'stop').mockRejectedValueOnce(new Error('disk full'));
+    const done = h.state.location.stopRecording();
+    await settle();
+    entries(h)[0]!.close('Cape York');
+    await expect(done).rejects.toThrow('disk full');
+    expect([h.state.location.stoppingRecording, snack(h), h.navigator.currentLocation]).toEqual([false, undefined, '/map']);
   });
 
   it('keeps recording when the dialog is cancelled', async () => {

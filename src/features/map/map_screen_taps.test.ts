@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { PoiDetailSheet, RouteDetailSheet, TrackDetailSheet } from '../../app/placeholders/detail_sheets';
+import { routeGpxImporterProvider, RouteGpxImporter } from '../../app/placeholders/route_lines';
+import { appDatabaseProvider } from '../../data/local/app_database_provider';
+import type { AppDatabase } from '../../data/local/app_database';
+import { NamedRoute } from '../../data/models/route';
 import { TrackMetadata } from '../../data/models/track';
+import { TrackGeometryBundleEntry } from '../../data/models/track_geometry_bundle_entry';
 import { DateTime } from '../../core/utils/date_time';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
 import { CameraPosition, type GeoJsonFeature } from '../../shared/maplibre_compat';
@@ -158,6 +163,16 @@ describe('a tap on a stored track or a route line', () => {
     expect((sheet?.props.route as { id: string }).id).toBe(route1.id);
   });
 
+  it('goes on to the track when the clusters cannot be projected', async () => {
+    const { h } = await withLines(trackLine(4242), null);
+    h.state.sources.shownClusters = [{ latitude: at(200, 502)[0], longitude: at(200, 502)[1], count: 3 }];
+    vi.spyOn(h.view(), 'toScreenLocations').mockRejectedValueOnce(new Error('view gone'));
+    await h.tap(200, 502);
+    expect(h.logs).toContain('Failed to hit-test POI tap: view gone');
+    expect(h.view().cameraRequests).toEqual([]);
+    expect(opened(h)[0]?.type).toBe(TrackDetailSheet);
+  });
+
   it.each<[string, GeoJsonFeature | null, GeoJsonFeature | null, string[]]>([
     ['a track that is not stored opens nothing', trackLine(7), null, []],
     ['a route id that is not text is a failure', null, routeLine(12), ['Failed to query named route on tap: the feature\'s "id" is 12']],
@@ -198,6 +213,47 @@ describe('a chosen search result', () => {
     expect(opened(h)[0]?.type).toBe(PoiDetailSheet);
     h.overlays()[0]!.close();
     await done;
+  });
+
+  const GPX = '<gpx version="1.1"><trk><trkseg><trkpt lat="-20" lon="130"/><trkpt lat="-21" lon="131"/></trkseg></trk></gpx>';
+  const gpxFetch = (async () => new Response(GPX, { status: 200 })) as typeof fetch;
+
+  it.each<[string, (db: AppDatabase) => Promise<unknown>, number | null, string | null, number[][] | null]>([
+    ['a track draws its bundle line under its name', (db) => db.saveTrackGeometryBundleBatch([new TrackGeometryBundleEntry('t1', 4242, [[121, -22], [122, -23]])]), 4242, 'Canning', [[-22, 121], [-23, 122]]],
+    ['a track draws the line fetched for its OSM id before', (db) => db.saveTrackGeometry({ trackId: 't1', osmId: 4242, coordinates: [[121, -22], [122, -24]] }), 4242, 'Canning', [[-22, 121], [-24, 122]]],
+    ['a track without a line or an OSM id draws nothing', async () => undefined, null, null, null],
+  ])('%s, fits its box and opens its sheet', async (_name, store, osmId, drawn, points) => {
+    const h = await screenWith([]);
+    const db = await h.db();
+    await db.upsertTrackBatch([new TrackMetadata({ id: 't1', osmId, name: 'Canning', minLat: -24, minLng: 121, maxLat: -22, maxLng: 122, lengthKm: 12, isCurated: false, updatedAt: DateTime.local(2026, 1, 1) })]);
+    await store(db);
+    const track = (await db.trackById('t1'))!;
+    const done = h.state.taps.handleSearchResultSelected(result({ type: 'track', track }));
+    await settle();
+    h.view().finishMove();
+    await done;
+    await settle();
+    const shown = h.container.read(importedTrackProvider);
+    expect(shown ? [shown.name, shown.points.map((p) => [p.latitude, p.longitude])] : null).toEqual(drawn ? [drawn, points] : null);
+    expect(h.view().cameraRequests.at(-1)).toMatchObject({ kind: 'fit', padding: { left: 40, top: 40, right: 40, bottom: 40 } });
+    expect(opened(h)[0]?.type).toBe(TrackDetailSheet);
+  });
+
+  it.each<[string, string | null, number[][] | null]>([
+    ['a route without a line or a download address shows its box and sheet without a line', null, null],
+    ['a route whose GPX downloads is drawn with the downloaded line', 'https://example.test/r.gpx', [[-20, 130], [-21, 131]]],
+  ])('%s', async (_name, gpxUrl, points) => {
+    const h = await screenWith([], { overrides: [routeGpxImporterProvider.overrideWith(async (ref) => new RouteGpxImporter(await ref.watch(appDatabaseProvider.future), gpxFetch))] });
+    const db = await h.db();
+    await db.upsertRouteBatch([new NamedRoute({ id: 'r-new', name: 'New Route', minLat: -21, minLng: 130, maxLat: -20, maxLng: 131, lengthKm: 150, gpxUrl, updatedAt: DateTime.local(2026, 1, 1) })]);
+    const route = (await db.routeById('r-new'))!;
+    const done = h.state.taps.handleSearchResultSelected(result({ type: 'route', route }));
+    await settle();
+    h.view().finishMove();
+    await done;
+    expect(h.container.read(importedTrackProvider)?.points.map((p) => [p.latitude, p.longitude]) ?? null).toEqual(points);
+    expect(h.view().cameraRequests.at(-1)).toMatchObject({ kind: 'fit' });
+    expect(opened(h)[0]?.type).toBe(RouteDetailSheet);
   });
 
   it('draws a route\'s built-in line, fits its box and opens its sheet', async () => {

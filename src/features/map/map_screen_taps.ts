@@ -149,8 +149,13 @@ export class MapTaps {
   async #hitTestCluster(p: ScreenPoint): Promise<PoiCluster | null> {
     const clusters = this.screen.sources.shownClusters;
     if (!this.screen.controller || clusters.length === 0) return null;
-    const points = await this.#projected(clusters.map((k) => new LatLng(k.latitude, k.longitude)));
-    return nearestWithin(clusters, points, p, CLUSTER_HIT_PX);
+    try {
+      return nearestWithin(clusters, await this.#projected(clusters.map((k) => new LatLng(k.latitude, k.longitude))), p, CLUSTER_HIT_PX);
+    } catch (error) {
+      // Clusters are places too; the tap goes on as if none were hit.
+      this.#log('Failed to hit-test POI tap: ', error);
+      return null;
+    }
   }
 
   async #hitTestPoi(p: ScreenPoint): Promise<CachedPoi[]> {
