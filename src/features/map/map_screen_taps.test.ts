@@ -215,6 +215,17 @@ describe('a chosen search result', () => {
     await done;
   });
 
+  it('logs a flight that fails, and opens nothing', async () => {
+    const h = await screenWith([]);
+    const db = await h.db();
+    await db.seedRoutesIfEmpty();
+    const [route] = await db.allCachedRoutes();
+    h.view().fitBounds = () => Promise.reject(new Error('bounds out of range'));
+    await h.state.taps.handleSearchResultSelected(result({ type: 'route', route: route! }));
+    expect(h.logs).toContain('Failed to show search result: bounds out of range');
+    expect(h.overlays()).toEqual([]);
+  });
+
   const GPX = '<gpx version="1.1"><trk><trkseg><trkpt lat="-20" lon="130"/><trkpt lat="-21" lon="131"/></trkseg></trk></gpx>';
   const gpxFetch = (async () => new Response(GPX, { status: 200 })) as typeof fetch;
 

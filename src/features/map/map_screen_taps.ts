@@ -261,6 +261,15 @@ export class MapTaps {
   /** A result chosen in the search field. */
   async handleSearchResultSelected(result: MapSearchResult): Promise<void> {
     this.screen.env.blurFocus();
+    // The search bar does not wait for this: a failure would otherwise go unheard.
+    try {
+      await this.#showSearchResult(result);
+    } catch (error) {
+      this.#log('Failed to show search result: ', error);
+    }
+  }
+
+  async #showSearchResult(result: MapSearchResult): Promise<void> {
     const camera = this.screen.camera;
     const at = new LatLng(result.lat, result.lng);
     switch (result.type) {
