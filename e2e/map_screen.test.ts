@@ -67,14 +67,14 @@ afterEach(async () => {
 });
 
 /** Fills the store of a new browser context with the demo places and a stored camera, then opens the map. */
-async function openMap(camera: string, options: OpenOptions & { path?: string } = {}): Promise<OpenedPage> {
+async function openMap(camera: string | null, options: OpenOptions & { path?: string } = {}): Promise<OpenedPage> {
   // Location is granted, so no permission dialog covers the map; the stored camera keeps it where it is.
   const o = await openPage('/e2e/pages/map_store.html', { viewport: VIEWPORT, geolocation: { latitude: -23.7, longitude: 133.88 }, ...options });
   const { page } = o;
   await page.waitForFunction(() => typeof mapStore !== 'undefined');
   const count = await page.evaluate(async (c) => {
     const n = await mapStore.seedPlaces();
-    await mapStore.setSetting('last_map_camera', c);
+    if (c !== null) await mapStore.setSetting('last_map_camera', c);
     return n;
   }, camera);
   expect(count).toBeGreaterThan(2000);
@@ -277,6 +277,24 @@ describe('the map screen in the app', () => {
     const name = texts[0]!.split('\n')[0]!;
     await rows.first().click();
     await page.getByRole('heading', { name, exact: true }).waitFor();
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('opens without a stored camera on the device position, and shows it again on request', async () => {
+    opened = await openMap(null);
+    const { page } = opened;
+    const centre = { x0: CENTRE.x - 12, y0: CENTRE.y - 12, x1: CENTRE.x + 12, y1: CENTRE.y + 12 };
+    await untilDrawn(page, (p) => countColours(p, [USER_DOT], centre) > 3, 'the device dot at the centre');
+
+    await page.mouse.move(CENTRE.x, CENTRE.y);
+    await page.mouse.down();
+    await page.mouse.move(CENTRE.x + 150, CENTRE.y - 200, { steps: 20 });
+    await page.waitForTimeout(400);
+    await page.mouse.up();
+    await untilDrawn(page, (p) => countColours(p, [USER_DOT], centre) === 0, 'the dot moved away');
+    await page.getByRole('button', { name: 'Show my location' }).click();
+    await untilDrawn(page, (p) => countColours(p, [USER_DOT], centre) > 3, 'the device dot back at the centre');
+    await opened.screenshot('map-my-location');
     expect(opened.errors).toEqual([]);
   });
 

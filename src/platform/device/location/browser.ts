@@ -72,6 +72,10 @@ function watchCompass(onHeading: (h: number) => void): () => void {
 }
 
 export function createBrowserLocationService(): LocationService {
+  // While a watch runs, the browser reports a new position only when it changes, and a request for a fresh
+  // fix waits for that change: on a device standing still it never comes. The watch's last fix is then the
+  // current position as far as the browser knows.
+  let watchedFix: Position | undefined;
   const fixes = lazyStream<Position>((sink) => {
     let compass: number | undefined;
     let geo: Geolocation;
@@ -83,13 +87,17 @@ export function createBrowserLocationService(): LocationService {
     }
     const stopCompass = watchCompass((h) => (compass = h));
     const id = geo.watchPosition(
-      (p) => sink.data(toPosition(p, compass)),
+      (p) => {
+        watchedFix = toPosition(p, compass);
+        sink.data(watchedFix);
+      },
       (e) => sink.error(toLocationError(e)),
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     return () => {
       geo.clearWatch(id);
       stopCompass();
+      watchedFix = undefined;
     };
   });
 
@@ -112,6 +120,7 @@ export function createBrowserLocationService(): LocationService {
       return state === 'unableToDetermine' ? 'whileInUse' : state;
     },
     getCurrentPosition(options?: { timeoutMs?: number }) {
+      if (watchedFix) return Promise.resolve(watchedFix);
       return new Promise<Position>((resolve, reject) => {
         try {
           geolocation().getCurrentPosition(
