@@ -94,7 +94,9 @@ export function MapAppBar({ compact, signedIn, trackShown, search, onHome, onMen
         color: WHITE,
         background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0))',
         pointerEvents: 'none',
-        zIndex: 1,
+        // Above the banner and control columns (1), so the search's results card hanging below the bar is
+        // not covered by them; the quick popup (2, later in the tree) still shows over it.
+        zIndex: 2,
         '& > *': { pointerEvents: 'auto' },
       }}
     >
