@@ -189,6 +189,19 @@ describe('GPX import', () => {
     expect(h.container.read(importedTrackProvider)?.name ?? null).toBe(shown ? 'Canning' : null);
     expect(h.devices.filePicker.pickRequests).toEqual([{ withBytes: true }]);
   });
+
+  it.each([
+    ['is reported while the screen is shown', false, 'Failed to import GPX: No file access'],
+    ['shows nothing once the screen is gone', true, undefined],
+  ])('a failing file picker %s', async (_name, leave, message) => {
+    const h = await mapScreenHarness();
+    h.devices.filePicker.pickFiles = async () => {
+      if (leave) h.state.dispose();
+      throw new Error('No file access');
+    };
+    await h.state.location.pickGpxFile();
+    expect(snack(h)).toBe(message);
+  });
 });
 
 describe('GPX export', () => {

@@ -255,7 +255,7 @@ export class MapLocation {
       this.#c.read(gpxImportServiceProvider).importGpx(text, this.#c);
       this.#snack(`GPX imported: ${file.name}`);
     } catch (error) {
-      this.#snack(`Failed to import GPX: ${errorText(error)}`);
+      if (this.screen.mounted) this.#snack(`Failed to import GPX: ${errorText(error)}`);
     }
   }
 

@@ -65,6 +65,10 @@ describe('GpxParser.parseTracks reads', () => {
     ['comments and processing instructions', gpx('<!-- a <trk> in a comment --><?app hint?><trk><name>Real<!-- x --></name></trk>'), [['Real', []]]],
     ['a DOCTYPE without entity declarations', gpx('<trk><name>Typed</name></trk>', '<!DOCTYPE gpx SYSTEM "gpx.dtd">'), [['Typed', []]]],
     ['characters beyond the basic plane and C1 references', gpx('<trk><name>Uluru 🏜 &#x7F;&#x85;</name></trk>'), [['Uluru 🏜 \u007F\u0085', []]]],
+    ['white space, comments and processing instructions after the root', `${gpx('<trk><name>A</name></trk>')}\n<!-- end -->\n<?app done?>\n`, [['A', []]]],
+    ['a declaration in single quotes with encoding and standalone', "<?xml version='1.0' encoding='utf-8' standalone='yes' ?>\n<gpx><trk><name>D</name></trk></gpx>", [['D', []]]],
+    ['a stylesheet instruction and an empty comment', '<?xml-stylesheet href="gpx.css"?><gpx><!----><trk><name>S</name></trk></gpx>', [['S', []]]],
+    ['"]]" and ">" apart, and "]]&gt;"', gpx('<trk><name>]]<!-- -->> ]]&gt;</name></trk>'), [[']]> ]]>', []]]],
   ];
 
   it.each(cases)('%s', (_what, text, tracks) => {
@@ -95,6 +99,21 @@ describe('GpxParser.parseTracks refuses malformed XML', () => {
       /Entity declarations are not supported/,
     ],
     ['an external entity', gpx('<trk><name>&secret;</name></trk>', '<!DOCTYPE gpx [<!ENTITY secret SYSTEM "file:///etc/passwd">]>'), /External entities are not supported/],
+    ['text after a self-closing root', '<gpx version="1.1"/>\ntrailing', /may follow the root element \(line 2, column 1\)/],
+    ['CDATA outside the root', `${gpx('')}<![CDATA[x]]>`, /CDATA is only allowed inside the root/],
+    ['a DOCTYPE inside the root', gpx('<!DOCTYPE gpx><trk/>'), /DOCTYPE is only allowed before the root/],
+    ['a DOCTYPE after the root', `${gpx('')}\n<!DOCTYPE gpx>`, /DOCTYPE is only allowed before the root/],
+    ['"]]>" in text', gpx('<trk><name>a]]>b</name></trk>'), /"]]>" is not allowed in text of <name>/],
+    ['"--" inside a comment', gpx('<!-- a -- b --><trk/>'), /"--" is not allowed inside a comment/],
+    ['a comment ending in "-"', gpx('<trk><name>x<!-- a ---></name></trk>'), /"--" is not allowed inside a comment/],
+    ['a reference split by a comment', gpx('<trk><name>&am<!-- -->p;</name></trk>'), /&/],
+    ['an XML declaration inside the document', gpx('<?xml version="1.0"?><trk/>'), /only allowed at the start of the document/],
+    ['a reserved processing instruction target', gpx('<?XML x?>'), /"XML" is reserved/],
+    ['a processing instruction without a target', gpx('<??>'), /"" is not a name/],
+    ['"<!" markup other than a comment or CDATA', gpx('<trk><!foo><name>x</name></trk>'), /"<!foo" is not allowed here/],
+    ...['<?xml version="2.0"?>', '<?xml encoding="UTF-8"?>', '<?xml encoding="UTF-8" version="1.0"?>', '<?xml version="1.0" standalone="maybe"?>', '<?xml version="1.0\'?>'].map(
+      (declaration): [string, string, RegExp] => [`the declaration ${declaration}`, `${declaration}\n<gpx/>`, /The XML declaration is malformed/],
+    ),
   ];
 
   it.each(cases)('%s', (_what, text, message) => {
