@@ -7,8 +7,7 @@ import { readFile, mkdir, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { feature, mesh, type merge } from 'topojson-client';
 import { GeoJSONVT, type GeoJSONVTTile } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import { PLACES } from '../demo/places';
@@ -28,6 +27,10 @@ export const BASEMAP_LAYERS = ['land', 'coastline', 'boundaries', 'places'] as c
 export type BasemapLayer = (typeof BASEMAP_LAYERS)[number];
 
 type Position = [number, number];
+
+// The TopoJSON shapes, as the client library's own signatures name them.
+type Topology = Parameters<typeof merge>[0];
+type GeometryCollection = Exclude<Parameters<typeof merge>[1], unknown[]>;
 
 const require = createRequire(import.meta.url);
 
