@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { openPage, type OpenedPage } from './support/browser';
 import { readPng, type Pixels } from './support/png';
 import type { MapLibreMapController } from '../src/shared/maplibre_compat';
-import { POI_ICON_SPECS } from '../src/features/map/poi_icon_assets';
+import { POI_ICON_DESIGNS } from '../src/features/map/poi_icon_assets';
 import { poiMapIconName } from '../src/features/map/poi_type_style';
 import type { MapTest } from './pages/map_controller_page';
 
@@ -46,7 +46,7 @@ describe('the real map view through the controller layer', () => {
     });
     const trackMiddle = await page.evaluate(async () => (await mapTest.controller.toScreenLocationBatch([new mapTest.LatLng(-28.5, 133)]))[0]!);
 
-    const fill = (type: string) => hex(POI_ICON_SPECS.find((s) => s.name === poiMapIconName(type))!.fill);
+    const fill = (type: string) => hex(POI_ICON_DESIGNS.find((s) => s.name === poiMapIconName(type))!.fill);
     const expected = places.map(({ type, point }) => ({
       type,
       at: { x: point.x, y: point.y - DISC_SAMPLE_ABOVE },

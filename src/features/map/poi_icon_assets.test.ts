@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MapImage, MapStyleImages } from '../../shared/maplibre_compat';
-import { POI_ICON_SPECS, registerPoiIcons, type PoiIconSpec } from './poi_icon_assets';
+import { POI_ICON_DESIGNS, registerPoiIcons, type PoiIconDesign } from './poi_icon_assets';
 import { POI_TYPE_CODES, poiMapIconName } from './poi_type_style';
 
 function recordingStyle() {
@@ -11,12 +11,12 @@ function recordingStyle() {
   return { style, added };
 }
 
-const image = (_spec: PoiIconSpec): MapImage => ({ width: 64, height: 64, data: new Uint8Array(64 * 64 * 4), pixelRatio: 1 });
+const image = (_design: PoiIconDesign): MapImage => ({ width: 64, height: 64, data: new Uint8Array(64 * 64 * 4), pixelRatio: 1 });
 
 describe('registering the map icons', () => {
   it('adds the 13 images by name in their order', async () => {
     const { style, added } = recordingStyle();
-    await registerPoiIcons(style, async (spec) => image(spec));
+    await registerPoiIcons(style, async (design) => image(design));
     expect(added).toEqual([
       'campsite',
       'drinking-water',
@@ -35,7 +35,7 @@ describe('registering the map icons', () => {
   });
 
   it('has an image for the map icon of every type', () => {
-    const names = new Set<string>(POI_ICON_SPECS.map((s) => s.name));
+    const names = new Set<string>(POI_ICON_DESIGNS.map((s) => s.name));
     for (const code of [...POI_TYPE_CODES, 'unknown']) expect(names.has(poiMapIconName(code))).toBe(true);
   });
 
@@ -43,10 +43,10 @@ describe('registering the map icons', () => {
     const { style, added } = recordingStyle();
     const drawn: string[] = [];
     const failure = new Error('no canvas');
-    const run = registerPoiIcons(style, async (spec) => {
-      drawn.push(spec.name);
-      if (spec.name === 'fuel') throw failure;
-      return image(spec);
+    const run = registerPoiIcons(style, async (design) => {
+      drawn.push(design.name);
+      if (design.name === 'fuel') throw failure;
+      return image(design);
     });
     await expect(run).rejects.toBe(failure);
     expect(added).toEqual(['campsite', 'drinking-water']);
@@ -61,9 +61,9 @@ describe('registering the map icons', () => {
         events.push(`added ${name}`);
       },
     };
-    await registerPoiIcons(style, async (spec) => {
-      events.push(`drew ${spec.name}`);
-      return image(spec);
+    await registerPoiIcons(style, async (design) => {
+      events.push(`drew ${design.name}`);
+      return image(design);
     });
     expect(events.slice(0, 4)).toEqual(['drew campsite', 'added campsite', 'drew drinking-water', 'added drinking-water']);
   });

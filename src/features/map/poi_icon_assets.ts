@@ -5,7 +5,7 @@
 import '@fontsource/material-icons';
 import type { MapImage, MapStyleImages } from '../../shared/maplibre_compat';
 
-export interface PoiIconSpec {
+export interface PoiIconDesign {
   readonly name: string;
   /** Material icon name, drawn through the font's ligature. */
   readonly glyph: string;
@@ -14,7 +14,7 @@ export interface PoiIconSpec {
 }
 
 /** Registered in this order. */
-export const POI_ICON_SPECS = [
+export const POI_ICON_DESIGNS = [
   { name: 'campsite', glyph: 'cabin', fill: '#FFA000', ring: '#7A4A00' },
   { name: 'drinking-water', glyph: 'water_drop', fill: '#1E88E5', ring: '#0D47A1' },
   { name: 'fuel', glyph: 'local_gas_station', fill: '#FB8C00', ring: '#9A4E00' },
@@ -28,9 +28,9 @@ export const POI_ICON_SPECS = [
   { name: 'crossing', glyph: 'warning_amber', fill: '#455A64', ring: '#19262B' },
   { name: 'waste-basket', glyph: 'delete', fill: '#455A64', ring: '#19262B' },
   { name: 'marker-15', glyph: 'place', fill: '#43A047', ring: '#1B5E20' },
-] as const satisfies readonly PoiIconSpec[];
+] as const satisfies readonly PoiIconDesign[];
 
-export type PoiMapIconName = (typeof POI_ICON_SPECS)[number]['name'];
+export type PoiMapIconName = (typeof POI_ICON_DESIGNS)[number]['name'];
 
 const SIZE = 64;
 const CENTRE = SIZE / 2;
@@ -47,8 +47,8 @@ async function iconFontReady(glyph: string): Promise<void> {
 }
 
 /** Draws one icon as a 64 by 64 image. */
-export async function rasterizeIcon(spec: PoiIconSpec): Promise<MapImage> {
-  await iconFontReady(spec.glyph);
+export async function rasterizeIcon(design: PoiIconDesign): Promise<MapImage> {
+  await iconFontReady(design.glyph);
   const canvas = document.createElement('canvas');
   canvas.width = SIZE;
   canvas.height = SIZE;
@@ -59,11 +59,11 @@ export async function rasterizeIcon(spec: PoiIconSpec): Promise<MapImage> {
   ctx.beginPath();
   ctx.arc(CENTRE, CENTRE, 30.72, 0, 2 * Math.PI);
   ctx.lineWidth = 2.56;
-  ctx.strokeStyle = spec.ring;
+  ctx.strokeStyle = design.ring;
   ctx.stroke();
   ctx.beginPath();
   ctx.arc(CENTRE, CENTRE, 29.44, 0, 2 * Math.PI);
-  ctx.fillStyle = spec.fill;
+  ctx.fillStyle = design.fill;
   ctx.fill();
 
   // The glyph's box (advance width by the font's line box) centred on the middle.
@@ -71,9 +71,9 @@ export async function rasterizeIcon(spec: PoiIconSpec): Promise<MapImage> {
   ctx.direction = 'ltr';
   ctx.textBaseline = 'alphabetic';
   ctx.fillStyle = '#FFFFFF';
-  const m = ctx.measureText(spec.glyph);
+  const m = ctx.measureText(design.glyph);
   const height = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
-  ctx.fillText(spec.glyph, CENTRE - m.width / 2, CENTRE - height / 2 + m.fontBoundingBoxAscent);
+  ctx.fillText(design.glyph, CENTRE - m.width / 2, CENTRE - height / 2 + m.fontBoundingBoxAscent);
 
   const pixels = ctx.getImageData(0, 0, SIZE, SIZE);
   return { width: SIZE, height: SIZE, data: pixels.data, pixelRatio: ICON_PIXEL_RATIO };
@@ -85,10 +85,10 @@ export async function rasterizeIcon(spec: PoiIconSpec): Promise<MapImage> {
  */
 export async function registerPoiIcons(
   style: MapStyleImages,
-  draw: (spec: PoiIconSpec) => Promise<MapImage> = rasterizeIcon,
+  draw: (design: PoiIconDesign) => Promise<MapImage> = rasterizeIcon,
 ): Promise<void> {
-  for (const spec of POI_ICON_SPECS) {
-    const image = await draw(spec);
-    await style.addImage(spec.name, image);
+  for (const design of POI_ICON_DESIGNS) {
+    const image = await draw(design);
+    await style.addImage(design.name, image);
   }
 }
