@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import { deploymentConfig } from '../../core/config/deployment_config';
+import { errorText } from '../../core/utils/error_text';
 
 /** [longitude, latitude] pairs in the way's node order. */
 export type WayGeometry = number[][];
@@ -25,10 +26,6 @@ const answerSchema = z.object({ elements: z.unknown().optional() });
 const elementSchema = z.object({ type: z.unknown().optional(), id: z.unknown().optional(), geometry: z.unknown().optional() });
 const pointSchema = z.object({ lat: z.number(), lon: z.number() });
 const wayIdSchema = z.number().int();
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Way ids go into the query text: only whole numbers may. */
 function isWayId(id: unknown): id is number {

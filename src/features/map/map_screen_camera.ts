@@ -16,7 +16,7 @@ import {
   PLACE_FLIGHT_ZOOM,
 } from './map_camera';
 import type { MapScreenState } from './map_screen_state';
-import { errorText } from './sheet_parts';
+import { errorText } from '../../core/utils/error_text';
 import { mapFlyToRequestProvider, type MapFlyToRequest } from './map_state_providers';
 import { fetchPoiById, viewportBoundsProvider } from './poi_provider';
 

@@ -20,7 +20,7 @@ import { LocationDeniedForeverDialog, LocationExplanationDialog, SaveRecordingDi
 import type { MapScreenState } from './map_screen_state';
 import { NearMeSheet } from './near_me_sheet';
 import { PoiBrowseSheet } from './poi_browse_sheet';
-import { errorText } from './sheet_parts';
+import { errorText } from '../../core/utils/error_text';
 import {
   currentLatLngProvider,
   locationPermissionGrantedProvider,

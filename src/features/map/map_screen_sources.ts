@@ -23,7 +23,7 @@ import {
 } from './map_layers';
 import { currentLatLngProvider, type LatLngPair } from './map_state_providers';
 import type { MapScreenState } from './map_screen_state';
-import { errorText } from './sheet_parts';
+import { errorText } from '../../core/utils/error_text';
 import {
   importedTrackGeoJson,
   mergeAccumulatedPois,

@@ -19,7 +19,7 @@ import { currentHeadingProvider, currentLatLngProvider, mapFlyToRequestProvider,
 import { offlineModeControllerProvider } from './offline_mode_controller';
 import type { ScreenSize } from './poi_clusters';
 import { poiFilterProvider } from './poi_filter_provider';
-import { errorText } from './sheet_parts';
+import { errorText } from '../../core/utils/error_text';
 import { viewportPoisProvider } from './poi_provider';
 import { viewportTracksProvider } from './viewport_tracks_provider';
 

@@ -18,7 +18,7 @@ import { fitBoundsCameraUpdate } from './map_camera';
 import { LAYER } from './map_layers';
 import type { MapScreenState } from './map_screen_state';
 import type { MapSearchResult } from './map_search_provider';
-import { errorText } from './sheet_parts';
+import { errorText } from '../../core/utils/error_text';
 import type { PoiCluster } from './poi_clusters';
 import { fetchTrackByOsmId } from './poi_provider';
 import { trackDisplayName } from './poi_type_style';

@@ -23,7 +23,7 @@ import TerrainIcon from '@mui/icons-material/Terrain';
 import { useWatch, whenAsync } from '../../platform/providers';
 import type { AppIcon } from '../../shared/widgets';
 import { mapSearchProvider, type MapSearchResult, type MapSearchResultType } from './map_search_provider';
-import { errorText } from './sheet_parts';
+import { errorText } from '../../core/utils/error_text';
 
 export interface MapSearchBarProps {
   /** Called with the chosen result, after the field was cleared and lost the keyboard. */

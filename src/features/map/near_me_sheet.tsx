@@ -18,7 +18,8 @@ import { australianStateCode } from './australian_state_code';
 import { nearestFirst } from './poi_browse_provider';
 import { viewportPoisProvider } from './poi_provider';
 import { poiDisplayName, poiTypeColor, poiTypeIcon, poiTypeLabel } from './poi_type_style';
-import { errorText, SheetDragHandle, SheetProgress } from './sheet_parts';
+import { errorText } from '../../core/utils/error_text';
+import { SheetDragHandle, SheetProgress } from './sheet_parts';
 
 export interface NearMeSheetProps {
   /** The reference point: the user's last known position, else the centre of the visible region. */

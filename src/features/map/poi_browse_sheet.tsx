@@ -24,7 +24,8 @@ import { australianStateCode } from './australian_state_code';
 import { poiBrowseResultsProvider } from './poi_browse_provider';
 import { poiFilterProvider } from './poi_filter_provider';
 import { POI_TYPE_CODES, poiDisplayName, poiTypeColor, poiTypeIcon, poiTypeLabel } from './poi_type_style';
-import { errorText, SheetDragHandle, SheetProgress } from './sheet_parts';
+import { errorText } from '../../core/utils/error_text';
+import { SheetDragHandle, SheetProgress } from './sheet_parts';
 
 export interface PoiBrowseSheetProps {
   /** A row was tapped; the host closes the sheet with this place as its result. */

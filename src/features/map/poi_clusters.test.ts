@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { haversine } from '../../core/utils/geo';
 import { GpxTrack, GpxTrackPoint } from '../../data/models/gpx_track';
 import { ViewBounds } from '../../shared/maplibre_compat';
 import { poiRow } from './map_screen_fixtures';
 import {
   clusterPois,
   clustersGeoJson,
-  distanceMetres,
   importedTrackGeoJson,
   mergeAccumulatedPois,
   placeLayerData,
@@ -121,8 +121,8 @@ describe('the places kept near the view', () => {
 
   it('measures distances on a sphere of diameter 12 742 km', () => {
     // A quarter of a great circle.
-    expect(distanceMetres(0, 0, 0, 90)).toBeCloseTo((Math.PI * 12_742_000) / 4, 3);
-    expect(distanceMetres(-31.95, 115.86, -31.95, 115.86)).toBe(0);
+    expect(haversine(0, 0, 0, 90)).toBeCloseTo((Math.PI * 12_742_000) / 4, 3);
+    expect(haversine(-31.95, 115.86, -31.95, 115.86)).toBe(0);
   });
 });
 

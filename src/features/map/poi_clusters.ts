@@ -3,6 +3,7 @@
  * selection, screen-grid clusters and the GeoJSON collections of the place sources. The map screen and the
  * viewport benchmark run the same functions.
  */
+import { haversine } from '../../core/utils/geo';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
 import type { GpxTrack } from '../../data/models/gpx_track';
 import type { FeatureCollection, GeoJsonFeature, ViewBounds } from '../../shared/maplibre_compat';
@@ -30,15 +31,6 @@ export interface PoiCluster {
   readonly count: number;
 }
 
-const RAD = Math.PI / 180;
-
-/** Haversine distance in metres on a sphere of diameter 12 742 km. */
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLng = (lng2 - lng1) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
-  return 12_742_000 * Math.asin(Math.min(1, Math.max(0, Math.sqrt(h))));
-}
 
 export type AccumulatedPois = ReadonlyMap<string, CachedPoi>;
 
@@ -68,7 +60,7 @@ export function mergeAccumulatedPois(previous: AccumulatedPois, incoming: readon
     const centreLat = (bounds.south + bounds.north) / 2;
     const centreLng = (bounds.west + bounds.east) / 2;
     const byDistance = [...merged.values()]
-      .map((poi) => ({ id: poi.id, d: distanceMetres(centreLat, centreLng, poi.latitude, poi.longitude) }))
+      .map((poi) => ({ id: poi.id, d: haversine(centreLat, centreLng, poi.latitude, poi.longitude) }))
       .sort((a, b) => b.d - a.d);
     for (let i = 0; i < excess; i++) merged.delete(byDistance[i]!.id);
   }

@@ -22,4 +22,3 @@ export function SheetProgress({ label }: { label: string }) {
   );
 }
 
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -16,6 +16,7 @@ import {
   type MapPackRecords,
 } from '../../shared/services/map_pack_records';
 import { offlineMapPackServiceProvider, type OfflineMapPackService } from '../../shared/services/offline_map_pack_service';
+import { errorText } from '../../core/utils/error_text';
 
 export const MAP_PACK_DOWNLOAD_PHASES = ['idle', 'checking', 'downloading', 'installing', 'upToDate', 'offline', 'error'] as const;
 export type MapPackDownloadPhase = (typeof MAP_PACK_DOWNLOAD_PHASES)[number];
@@ -59,7 +60,7 @@ const PROGRESS_TRACE_POINTS = 5;
 /** The text of a failure as the screen shows it; the services' state errors read "Bad state: …". */
 function failureText(error: unknown): string {
   if (error instanceof StateError) return error.toString();
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 export class MapPackDownloadNotifier extends StateNotifier<MapPackDownloadState> {

@@ -27,6 +27,7 @@ import TimelineOutlined from '@mui/icons-material/TimelineOutlined';
 import { txTrace } from '../../core/diagnostics';
 import { withAlpha } from '../../core/theme';
 import { formatBytes } from '../../core/utils/format';
+import { errorText } from '../../core/utils/error_text';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import {
   communitySyncProvider,
@@ -66,8 +67,6 @@ export interface OfflineMapsScreenProps {
   /** The first-launch form: starts the map pack check and the routing download, and offers "Continue to map". */
   firstLaunch: boolean;
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A first run that has ended: one that failed without ever completing counts as failed. */
 const completed = (v: AsyncValue<unknown>): boolean => v.hasValue;

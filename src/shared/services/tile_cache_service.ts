@@ -28,6 +28,7 @@ import { StateError } from './download_errors';
 import { EmptyMapPackError, InvalidMapPackError, MbTilesPack, plainTile } from './mbtiles_pack';
 import type { TileStorage} from './tile_storage';
 import { tileStorageProvider } from './tile_storage';
+import { errorText } from '../../core/utils/error_text';
 
 export const TILE_CACHE_FOLDER = 'tile_cache';
 export const AMBIENT_CACHE_FILE = 'ambient_tiles.sqlite';
@@ -68,10 +69,6 @@ interface Installed extends InstalledMapPack {
 
 /** Online when some connection is reported and none is "none". */
 export const onlineKinds = (kinds: readonly ConnectionKind[]): boolean => kinds.length > 0 && !kinds.includes('none');
-
-function detail(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function bytesBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
@@ -149,7 +146,7 @@ export class TileCacheService {
       const pack = await MbTilesPack.open(await storage.open(packFileName(number), { readOnly: true }));
       return { pack, regionId: number, minZoom: pack.minZoom, maxZoom: pack.maxZoom };
     } catch (error) {
-      console.debug(`The installed map pack is unusable and is dropped: ${detail(error)}`);
+      console.debug(`The installed map pack is unusable and is dropped: ${errorText(error)}`);
       await files.delete(pointer);
       return undefined;
     }
@@ -193,7 +190,7 @@ export class TileCacheService {
     this.#installed = { pack, regionId: number, minZoom: pack.minZoom, maxZoom: pack.maxZoom };
     if (previous) {
       await previous.pack.close();
-      await storage.remove(packFileName(previous.regionId)).catch((e: unknown) => console.debug(`An old map pack stays: ${detail(e)}`));
+      await storage.remove(packFileName(previous.regionId)).catch((e: unknown) => console.debug(`An old map pack stays: ${errorText(e)}`));
     }
     return this.installedPack!;
   }
@@ -233,7 +230,7 @@ export class TileCacheService {
       if (this.#folder) await this.#options.files.writeText(joinPath(this.#folder, STYLE_COPY_FILE), JSON.stringify(style));
       return style;
     } catch (error) {
-      console.debug(`The map style did not come from ${address}; the device's copy is used: ${detail(error)}`);
+      console.debug(`The map style did not come from ${address}; the device's copy is used: ${errorText(error)}`);
       return undefined;
     }
   }
@@ -288,7 +285,7 @@ export class TileCacheService {
       if (signal.aborted) throw error;
       return undefined;
     }
-    await this.#ambient?.put(tileUrl, bytes).catch((e: unknown) => console.debug(`A tile was not kept: ${detail(e)}`));
+    await this.#ambient?.put(tileUrl, bytes).catch((e: unknown) => console.debug(`A tile was not kept: ${errorText(e)}`));
     return bytes;
   }
 
