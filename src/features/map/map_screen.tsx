@@ -122,7 +122,6 @@ export function MapScreen({ poiId = null }: MapScreenProps) {
           onControllerCreated={(c) => state.onControllerCreated(c)}
           onStyleReady={() => state.onStyleLoaded()}
           onCameraSettled={() => state.onCameraIdle()}
-          onCameraMoved={(c) => state.onCameraMoved(c)}
           onTap={(point) => state.onTap(point)}
           panEnabled={state.panZoomEnabled}
           zoomEnabled={state.panZoomEnabled}

@@ -10,7 +10,7 @@ import { importedTrackProvider } from '../tracks/track_providers';
 import { overlayControllerProvider, type OverlayController } from '../../platform/overlays';
 import type { ProviderContainer, Subscription } from '../../platform/providers';
 import type { Navigator } from '../../platform/router';
-import type { CameraPosition, MapLibreMapController, ScreenPoint } from '../../shared/maplibre_compat';
+import type { MapLibreMapController, ScreenPoint } from '../../shared/maplibre_compat';
 import { MapCamera } from './map_screen_camera';
 import { MapLocation } from './map_screen_location';
 import { MapSources } from './map_screen_sources';
@@ -174,10 +174,6 @@ export class MapScreenState {
 
   onCameraIdle(): void {
     this.camera.onCameraIdle();
-  }
-
-  onCameraMoved(_camera: CameraPosition): void {
-    // Icon sizes follow the zoom through their style expression; nothing to re-apply here.
   }
 
   onTap(point: ScreenPoint): Promise<void> {
