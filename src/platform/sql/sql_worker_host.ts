@@ -39,6 +39,8 @@ export interface SqliteBackend {
   importFile(file: string, next: () => Promise<Uint8Array | undefined>): Promise<number>;
   /** Removes a file; nothing when there is none. */
   unlink(file: string): void;
+  /** A file's bytes, or null when there is none; absent where the storage cannot hand files out. */
+  exportFile?(file: string): Uint8Array | null;
   /** Lets go of the storage (the SAH pool's file handles). */
   release(): Promise<void>;
 }
@@ -108,6 +110,8 @@ export class SqlWorkerHost {
         return this.#import(request.args);
       case 'unlink':
         return this.#unlink(request.args);
+      case 'export':
+        return this.#export(request.args);
       case 'shutdown':
         return this.#shutdown();
       default: {
@@ -204,6 +208,13 @@ export class SqlWorkerHost {
     this.#requireClosed(file);
     this.#requireBackend().unlink(file);
     return null;
+  }
+
+  #export({ file }: SqlWorkerArgs<'export'>): SqlWorkerResult<'export'> {
+    this.#requireClosed(file);
+    const backend = this.#requireBackend();
+    if (!backend.exportFile) throw new SqlError('this storage does not hand out its files', 'SQL_PROTOCOL');
+    return { bytes: backend.exportFile(file) };
   }
 
   #requireClosed(file: string): void {
@@ -330,13 +341,22 @@ export function defaultVfsFiles(sqlite3: Sqlite3Static): Pick<SqliteBackend, 'im
   };
 }
 
+/** A whole exported file moves to the other side instead of being copied. */
+function replyTransfer(reply: SqlWorkerReply): Transferable[] {
+  const value = reply.ok ? (reply.value as { bytes?: unknown } | null) : null;
+  return value?.bytes instanceof Uint8Array ? [value.bytes.buffer] : [];
+}
+
 /** Serves the protocol on an endpoint (the worker's global scope, or one end of a MessageChannel). */
 export function serveSqlWorker(endpoint: MessageEndpoint, load: SqliteBackendLoader): () => void {
   const host = new SqlWorkerHost(load);
   let chain: Promise<void> = Promise.resolve();
   const listener = (event: MessageEvent): void => {
     const request = event.data as SqlWorkerRequest;
-    chain = chain.then(async () => endpoint.postMessage(await host.handle(request)));
+    chain = chain.then(async () => {
+      const reply = await host.handle(request);
+      endpoint.postMessage(reply, replyTransfer(reply));
+    });
   };
   endpoint.addEventListener('message', listener);
   return () => endpoint.removeEventListener('message', listener);

@@ -35,6 +35,8 @@ export interface SqlWorkerMethods {
   import: [{ readonly file: string; readonly source: ReadableStream<Uint8Array> }, { readonly bytes: number }];
   /** Removes a file from the storage; nothing when there is none. Fails while a handle is open on it. */
   unlink: [{ readonly file: string }, null];
+  /** A whole file of the storage as it lies there (null when there is none). Fails while a handle is open on it. */
+  export: [{ readonly file: string }, { readonly bytes: Uint8Array | null }];
   /** Closes every handle and lets go of the pool's files, so that another worker may take them. */
   shutdown: [Record<string, never>, null];
 }

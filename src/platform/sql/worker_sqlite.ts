@@ -98,6 +98,12 @@ export class SqliteWorker {
     await this.#call('unlink', { file });
   }
 
+  /** A whole file of the worker's storage, byte for byte, or null when there is none (never while a handle is open on it). */
+  async exportFile(file: string): Promise<Uint8Array | null> {
+    await this.#ready;
+    return (await this.#call('export', { file })).bytes;
+  }
+
   /** Closes every handle, lets go of the storage and ends the worker. */
   shutdown(): Promise<void> {
     if (this.#shutDown === null) {
