@@ -51,7 +51,14 @@ interface Handle {
   readonly file: string;
   readonly db: Database;
   readonly statements: StatementCache<PreparedStatement>;
+  /** Milliseconds a statement may run; null for no limit. */
+  readonly timeLimitMs: number | null;
+  /** When the running statement is interrupted (performance.now() time). */
+  deadline: number;
 }
+
+/** How many virtual-machine steps pass between two looks at the clock of a time-limited statement. */
+const PROGRESS_STEPS = 10_000;
 
 /**
  * The raw C functions used on the hot path. The wrapper's own step and get are about ten times slower per
@@ -127,19 +134,34 @@ export class SqlWorkerHost {
     return { sqliteVersion: this.#backend.sqlite3.version.libVersion };
   }
 
-  #open({ file, readOnly }: SqlWorkerArgs<'open'>): SqlWorkerResult<'open'> {
+  #open({ file, readOnly, timeLimitMs }: SqlWorkerArgs<'open'>): SqlWorkerResult<'open'> {
     const backend = this.#requireBackend();
     if (readOnly && backend.exists?.(file) === false) {
       throw new SqlError(`unable to open database file: ${file} does not exist`, 'SQLITE_CANTOPEN');
     }
     const db = new backend.sqlite3.oo1.DB({ filename: file, flags: readOnly ? 'r' : 'c', vfs: backend.vfs });
     const handle = this.#nextHandle++;
-    this.#handles.set(handle, { file, db, statements: new StatementCache<PreparedStatement>(STATEMENT_CACHE_SIZE, (s) => s.finalize()) });
+    const limit = typeof timeLimitMs === 'number' && timeLimitMs > 0 ? timeLimitMs : null;
+    const entry: Handle = {
+      file,
+      db,
+      statements: new StatementCache<PreparedStatement>(STATEMENT_CACHE_SIZE, (s) => s.finalize()),
+      timeLimitMs: limit,
+      deadline: Number.POSITIVE_INFINITY,
+    };
+    // The worker runs one statement at a time and nothing can interrupt it from outside: the statement
+    // itself looks at the clock now and then and stops when its time is up.
+    if (limit !== null) {
+      backend.sqlite3.capi.sqlite3_progress_handler(db.pointer!, PROGRESS_STEPS, () => (performance.now() > entry.deadline ? 1 : 0), 0);
+    }
+    this.#handles.set(handle, entry);
     return { handle };
   }
 
   #run({ handle, sql, params, mode }: SqlWorkerArgs<'run'>): WireResult {
-    const { db, statements } = this.#requireHandle(handle);
+    const entry = this.#requireHandle(handle);
+    const { db, statements } = entry;
+    if (entry.timeLimitMs !== null) entry.deadline = performance.now() + entry.timeLimitMs;
     const sqlite3 = this.#requireBackend().sqlite3;
     const { capi } = sqlite3;
     const raw = sqlite3.wasm.exports as RawExports;
@@ -184,6 +206,7 @@ export class SqlWorkerHost {
     if (h === undefined) return null;
     this.#handles.delete(handle);
     h.statements.clear();
+    if (h.timeLimitMs !== null) this.#requireBackend().sqlite3.capi.sqlite3_progress_handler(h.db.pointer!, 0, 0, 0);
     h.db.close();
     return null;
   }

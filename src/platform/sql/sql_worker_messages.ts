@@ -24,8 +24,11 @@ export interface SqlWorkerMethods {
    * (in-memory files, for tests outside a browser).
    */
   init: [{ readonly pool: string | null }, { readonly sqliteVersion: string }];
-  /** Opens a file of the pool ("/tarnix.sqlite"); read-only handles never create the file. */
-  open: [{ readonly file: string; readonly readOnly: boolean }, { readonly handle: number }];
+  /**
+   * Opens a file of the pool ("/tarnix.sqlite"); read-only handles never create the file. With a time limit,
+   * each statement on the handle is interrupted once it has run that long.
+   */
+  open: [{ readonly file: string; readonly readOnly: boolean; readonly timeLimitMs?: number | null }, { readonly handle: number }];
   run: [{ readonly handle: number; readonly sql: string; readonly params: readonly SqlValue[]; readonly mode: SqlMode }, WireResult];
   close: [{ readonly handle: number }, null];
   /**

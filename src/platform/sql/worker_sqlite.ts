@@ -20,6 +20,8 @@ import type {
 export interface OpenOptions {
   /** Opens an existing file for reading only (the map pack). */
   readonly readOnly?: boolean;
+  /** Each statement on the handle fails with SQLITE_INTERRUPT once it has run this long (files from outside). */
+  readonly timeLimitMs?: number;
 }
 
 interface Pending {
@@ -79,7 +81,7 @@ export class SqliteWorker {
 
   async #open<DB>(file: string, options: OpenOptions, owning: boolean): Promise<SqlConnection<DB>> {
     await this.#ready;
-    const { handle } = await this.#call('open', { file, readOnly: options.readOnly === true });
+    const { handle } = await this.#call('open', { file, readOnly: options.readOnly === true, timeLimitMs: options.timeLimitMs ?? null });
     return EngineConnection.open<DB>(new WorkerEngine(this, handle, owning));
   }
 
