@@ -407,42 +407,44 @@ export class AuthService {
     return { user: (await this.userById(tx, row.user_id)) as UserRow, flowId: row.flow_state_id };
   }
 
-  /** The answer to an opened e-mail link: a PKCE code for the flow it started, or a session. */
-  async verifyLink(type: string, token: string): Promise<{ code: string } | { session: Session }> {
-    // A failed link leaves the database as it was, apart from the spent token.
+  /**
+   * Runs `work` in one transaction that is kept also when it fails with an auth error: a spent token stays
+   * spent and a wrong code stays counted. The error then goes to the caller.
+   */
+  async #txKeepingFailures<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     const outcome = await this.#tx(async (tx) => {
       try {
-        const { user, flowId } = await this.#consume(tx, type, sha256Hex(token));
-        if (flowId !== null) {
-          const code = randomUUID();
-          const issued = await tx.query(
-            'update auth.flow_state set auth_code = $2, auth_code_issued_at = $3 where id = $1',
-            [flowId, code, this.#now()],
-          );
-          if ((issued.affectedRows ?? 0) === 1) return { code };
-        }
-        return { session: await this.#createSession(tx, user, type === 'signup' ? 'otp' : type) };
+        return { value: await work(tx) };
       } catch (err) {
         if (err instanceof AuthError) return { error: err };
         throw err;
       }
     });
     if ('error' in outcome) throw outcome.error;
-    return outcome;
+    return outcome.value;
+  }
+
+  /** The answer to an opened e-mail link: a PKCE code for the flow it started, or a session. */
+  async verifyLink(type: string, token: string): Promise<{ code: string } | { session: Session }> {
+    return this.#txKeepingFailures(async (tx) => {
+      const { user, flowId } = await this.#consume(tx, type, sha256Hex(token));
+      if (flowId !== null) {
+        const code = randomUUID();
+        const issued = await tx.query(
+          'update auth.flow_state set auth_code = $2, auth_code_issued_at = $3 where id = $1',
+          [flowId, code, this.#now()],
+        );
+        if ((issued.affectedRows ?? 0) === 1) return { code };
+      }
+      return { session: await this.#createSession(tx, user, type === 'signup' ? 'otp' : type) };
+    });
   }
 
   async verifyOtp(type: string, tokenHash: string): Promise<Session> {
-    const outcome = await this.#tx(async (tx) => {
-      try {
-        const { user } = await this.#consume(tx, type, sha256Hex(tokenHash));
-        return { session: await this.#createSession(tx, user, type === 'signup' ? 'otp' : type) };
-      } catch (err) {
-        if (err instanceof AuthError) return { error: err };
-        throw err;
-      }
+    return this.#txKeepingFailures(async (tx) => {
+      const { user } = await this.#consume(tx, type, sha256Hex(tokenHash));
+      return this.#createSession(tx, user, type === 'signup' ? 'otp' : type);
     });
-    if ('error' in outcome) throw outcome.error;
-    return outcome.session;
   }
 
   /**
@@ -453,40 +455,32 @@ export class AuthService {
   async verifyCode(type: string, email: string, code: string): Promise<Session> {
     const accepted = VERIFY_TYPES[type];
     if (!accepted) throw validationFailed('Verify requires a verification type');
-    const outcome = await this.#tx(async (tx) => {
-      try {
-        const user = await this.#userByEmail(tx, email);
-        const tokens = user
-          ? (
-              await tx.query<{ token_digest: string; code_digest: string | null; failed_attempts: number }>(
-                'select token_digest, code_digest, failed_attempts from auth.one_time_tokens where user_id = $1 and token_type = any($2)',
-                [user.id, accepted],
-              )
-            ).rows
-          : [];
-        if (!user || tokens.length === 0) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
-        if (tokens.some((t) => t.failed_attempts >= MAX_CODE_ATTEMPTS)) throw requestRateLimited();
-        const digest = sha256Hex(emailTokenHash(email, code));
-        const match = tokens.find((t) => t.code_digest === digest);
-        if (!match) {
-          const counted = await tx.query<{ failed_attempts: number }>(
-            `update auth.one_time_tokens set failed_attempts = failed_attempts + 1
-             where user_id = $1 and token_type = any($2) returning failed_attempts`,
-            [user.id, accepted],
-          );
-          if (counted.rows.some((t) => t.failed_attempts >= MAX_CODE_ATTEMPTS)) throw requestRateLimited();
-          throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
-        }
-        const { user: confirmed } = await this.#consume(tx, type, match.token_digest);
-        return { session: await this.#createSession(tx, confirmed, type === 'signup' ? 'otp' : type) };
-      } catch (err) {
-        // The count of wrong codes is kept: the transaction commits and the error is answered after it.
-        if (err instanceof AuthError) return { error: err };
-        throw err;
+    return this.#txKeepingFailures(async (tx) => {
+      const user = await this.#userByEmail(tx, email);
+      const tokens = user
+        ? (
+            await tx.query<{ token_digest: string; code_digest: string | null; failed_attempts: number }>(
+              'select token_digest, code_digest, failed_attempts from auth.one_time_tokens where user_id = $1 and token_type = any($2)',
+              [user.id, accepted],
+            )
+          ).rows
+        : [];
+      if (!user || tokens.length === 0) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+      if (tokens.some((t) => t.failed_attempts >= MAX_CODE_ATTEMPTS)) throw requestRateLimited();
+      const digest = sha256Hex(emailTokenHash(email, code));
+      const match = tokens.find((t) => t.code_digest === digest);
+      if (!match) {
+        const counted = await tx.query<{ failed_attempts: number }>(
+          `update auth.one_time_tokens set failed_attempts = failed_attempts + 1
+           where user_id = $1 and token_type = any($2) returning failed_attempts`,
+          [user.id, accepted],
+        );
+        if (counted.rows.some((t) => t.failed_attempts >= MAX_CODE_ATTEMPTS)) throw requestRateLimited();
+        throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
       }
+      const { user: confirmed } = await this.#consume(tx, type, match.token_digest);
+      return this.#createSession(tx, confirmed, type === 'signup' ? 'otp' : type);
     });
-    if ('error' in outcome) throw outcome.error;
-    return outcome.session;
   }
 
   /** The user behind a checked access token whose session still exists. */
