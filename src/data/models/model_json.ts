@@ -67,10 +67,21 @@ export const field = {
   custom: <T>(read: z.ZodType<T>, write: (value: T) => unknown): ModelField<T> => ({ read, write }),
 };
 
+/** The bounding box (degrees), length (km) and elevation figures (metres) of a track or a route. */
+export const extentFields = {
+  min_lat: field.double,
+  min_lng: field.double,
+  max_lat: field.double,
+  max_lng: field.double,
+  length_km: field.double,
+  elevation_gain: field.optionalDouble,
+  max_elevation: field.optionalDouble,
+};
+
 /** JSON keys (lower snake case) in field order, each with its field. */
 export type ModelSchema = Readonly<Record<string, { readonly read: z.ZodType; readonly write: (value: never) => unknown }>>;
 
-type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
+export type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
 
 type ValueOf<F> = F extends { readonly read: z.ZodType<infer T> } ? T : never;
 

@@ -1,4 +1,4 @@
-import { field, modelClass, type ModelInit } from './model_json';
+import { extentFields, field, modelClass, type ModelInit } from './model_json';
 import { hashFields, sameFields, show, showDouble, textForm } from './value_forms';
 
 const routeSchema = {
@@ -9,13 +9,7 @@ const routeSchema = {
   difficulty: field.optionalText,
   /** State or territory code ("WA", "SA", "NT", "QLD", "NSW", "VIC", "TAS", "ACT"). */
   state: field.optionalText,
-  min_lat: field.double,
-  min_lng: field.double,
-  max_lat: field.double,
-  max_lng: field.double,
-  length_km: field.double,
-  elevation_gain: field.optionalDouble,
-  max_elevation: field.optionalDouble,
+  ...extentFields,
   estimated_days: field.optionalInteger,
   /** Address of a GPX file of the route line. */
   gpx_url: field.optionalText,

@@ -1,4 +1,4 @@
-import { field, modelClass, type JsonObject, type ModelInit } from './model_json';
+import { extentFields, field, modelClass, type JsonObject, type ModelInit } from './model_json';
 import { hashFields, sameFields, show, showDouble, textForm } from './value_forms';
 
 const trackSchema = {
@@ -9,13 +9,7 @@ const trackSchema = {
   difficulty: field.optionalText,
   surface: field.optionalText,
   state: field.optionalText,
-  min_lat: field.double,
-  min_lng: field.double,
-  max_lat: field.double,
-  max_lng: field.double,
-  length_km: field.double,
-  elevation_gain: field.optionalDouble,
-  max_elevation: field.optionalDouble,
+  ...extentFields,
   description: field.optionalText,
   is_curated: field.flag,
   updated_at: field.dateTime,
