@@ -59,24 +59,17 @@ export type $CachedTracksTable = typeof cachedTracksTable;
 export const CachedTrack = cachedTracksTable.rowType;
 export type CachedTrack = RowOf<typeof CachedTrack>;
 
-// The three line tables: read and written by plain statements only, so they have no row reader.
+// The three line tables: read and written by plain statements only, so they have no row reader. Both track
+// line tables hold a line under its track id with the track's OpenStreetMap id beside it, then the time of
+// writing.
+const trackLineColumns = [col.text('track_id'), col.nullableInteger('osm_id'), col.text('coordinates')] as const;
 
 // saved_track_geometries: track lines fetched on demand.
-export const savedTrackGeometriesTable = table('saved_track_geometries', ['track_id'], [
-  col.text('track_id'),
-  col.nullableInteger('osm_id'),
-  col.text('coordinates'),
-  col.time('saved_at'),
-]);
+export const savedTrackGeometriesTable = table('saved_track_geometries', ['track_id'], [...trackLineColumns, col.time('saved_at')]);
 export type $SavedTrackGeometriesTable = typeof savedTrackGeometriesTable;
 
 // cached_track_geometries: track lines of the bulk bundle and of the geometry snapshot.
-export const cachedTrackGeometriesTable = table('cached_track_geometries', ['track_id'], [
-  col.text('track_id'),
-  col.nullableInteger('osm_id'),
-  col.text('coordinates'),
-  col.time('cached_at'),
-]);
+export const cachedTrackGeometriesTable = table('cached_track_geometries', ['track_id'], [...trackLineColumns, col.time('cached_at')]);
 export type $CachedTrackGeometriesTable = typeof cachedTrackGeometriesTable;
 
 // cached_routes: one row per curated route (the built-in seed routes among them).

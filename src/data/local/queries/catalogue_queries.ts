@@ -34,6 +34,7 @@ import {
   replaceWithModels,
   runBatch,
   searchPattern,
+  searchRows,
   selectFirst,
   selectRows,
   statement,
@@ -85,11 +86,7 @@ function nameOrDescription(pattern: string) {
 
 /** Tracks whose name or description contains the query: curated ones first, each group by name; at most 100. */
 export function searchTracks(x: SqlExecutor, query: string): Promise<CachedTrack[]> {
-  const pattern = searchPattern(query);
-  if (pattern === null) return Promise.resolve([]);
-  return selectRows(
-    x,
-    cachedTracksTable,
+  return searchRows(x, cachedTracksTable, query, (pattern) =>
     q.selectFrom('cached_tracks').selectAll().where(nameOrDescription(pattern)).orderBy('is_curated', 'desc').orderBy('name', 'asc').limit(100),
   );
 }
@@ -161,9 +158,9 @@ export function routeById(x: SqlExecutor, id: string): Promise<CachedRoute | nul
 
 /** Routes whose name or description contains the query, by name, at most 100. */
 export function searchRoutes(x: SqlExecutor, query: string): Promise<CachedRoute[]> {
-  const pattern = searchPattern(query);
-  if (pattern === null) return Promise.resolve([]);
-  return selectRows(x, cachedRoutesTable, q.selectFrom('cached_routes').selectAll().where(nameOrDescription(pattern)).orderBy('name', 'asc').limit(100));
+  return searchRows(x, cachedRoutesTable, query, (pattern) =>
+    q.selectFrom('cached_routes').selectAll().where(nameOrDescription(pattern)).orderBy('name', 'asc').limit(100),
+  );
 }
 
 export function upsertRouteBatch(x: SqlExecutor, routes: readonly NamedRoute[]): Promise<void> {

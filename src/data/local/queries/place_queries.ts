@@ -17,9 +17,8 @@ import {
   queryBuilder as q,
   replaceWithModels,
   runBatch,
-  searchPattern,
+  searchRows,
   selectFirst,
-  selectRows,
   statement,
 } from './query_support';
 import { mergeCells, viewportGrid, type BoxEdges, type ViewportGrid } from './viewport_grid';
@@ -89,22 +88,14 @@ export async function poisInBounds(x: SqlExecutor, box: BoxEdges, types?: Readon
 
 /** Points of interest whose name contains the query, by name, at most 100. */
 export function searchPois(x: SqlExecutor, query: string): Promise<CachedPoi[]> {
-  const pattern = searchPattern(query);
-  if (pattern === null) return Promise.resolve([]);
-  return selectRows(
-    x,
-    cachedPoisTable,
+  return searchRows(x, cachedPoisTable, query, (pattern) =>
     q.selectFrom('cached_pois').selectAll().where(likePattern('name', pattern)).where(sql.raw<SqlBool>(NOT_PLACE_TEST)).orderBy('name', 'asc').limit(100),
   );
 }
 
 /** Named places (settlements) whose name contains the query, by name, at most `limit`. */
 export function searchPlaces(x: SqlExecutor, query: string, limit: number): Promise<CachedPoi[]> {
-  const pattern = searchPattern(query);
-  if (pattern === null) return Promise.resolve([]);
-  return selectRows(
-    x,
-    cachedPoisTable,
+  return searchRows(x, cachedPoisTable, query, (pattern) =>
     q.selectFrom('cached_pois').selectAll().where(likePattern('name', pattern)).where(sql.raw<SqlBool>(PLACE_TEST)).orderBy('name', 'asc').limit(limit),
   );
 }

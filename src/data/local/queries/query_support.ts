@@ -165,6 +165,15 @@ export function searchPattern(query: string): string | null {
   return trimmed === '' ? null : `%${escapeLikePattern(trimmed)}%`;
 }
 
+/**
+ * The rows a text search finds: the select `build` makes of the search pattern, read strictly; a query that
+ * is blank once trimmed finds nothing and runs no statement.
+ */
+export function searchRows<R>(x: SqlExecutor, table: RowReader<R>, query: string, build: (pattern: string) => Compilable<unknown>): Promise<R[]> {
+  const pattern = searchPattern(query);
+  return pattern === null ? Promise.resolve([]) : selectRows(x, table, build(pattern));
+}
+
 /** `column LIKE pattern ESCAPE '\'` for a typed query. */
 export function likePattern(column: string, pattern: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
