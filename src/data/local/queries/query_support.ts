@@ -4,10 +4,9 @@
  * place test, stored seconds and line geometry.
  *
  * One query style, Kysely's:
- * - A statement whose exact text is fixed (the store's documented statements, "INSERT OR REPLACE INTO
- *   cached_pois (…) VALUES (?, …)", "DELETE FROM trip_waypoints WHERE trip_id = ?" and the like) is written
- *   out with Kysely's `sql` through `statement`, its values interpolated, so it compiles to that very text
- *   with "?" parameters in order.
+ * - A statement whose text is fixed word for word ("DELETE FROM trip_waypoints WHERE trip_id = ?", "SELECT
+ *   COUNT(*) AS cnt FROM cached_pois" and the like) is written out with Kysely's `sql` through `statement`,
+ *   its values interpolated, so it compiles to that very text with "?" parameters in order.
  * - Every other select, insert, update and delete (the typed ones) is built with the query builder; `sql`
  *   fragments say what the builder cannot (LIKE … ESCAPE, the place test, LOWER).
  * - Statements over many rows (batches, points, stops) are one statement shape compiled once and run over
