@@ -12,7 +12,7 @@ import { crashReportingProvider } from '../core/services/crash_reporting';
 import { AppTheme } from '../core/theme';
 import { OverlayHost, overlayControllerProvider } from '../platform/overlays';
 import { useContainer, useWatch } from '../platform/providers';
-import { bindBrowserHistory, NavigatorView, type RouteMatch } from '../platform/router';
+import { bindBrowserHistory, NavigatorView, routerProvider, type RouteMatch } from '../platform/router';
 import { AppLifecycleGate } from './app_lifecycle_gate';
 import { recordedTripSyncProvider, RecordingRecoveryGate } from './placeholders/recording';
 import { communitySyncProvider } from '../data/repositories/bulk_data_sync';
@@ -26,7 +26,7 @@ import {
 import { listenToAuth } from './root_listeners';
 import { buildAppPage } from './route_pages';
 import { appLinks } from './deep_link_filter';
-import { appWebBasesProvider, routerLinkObserver, routerProvider } from './router_provider';
+import { appWebBasesProvider, routerLinkObserver } from './app_router';
 
 /** The innermost wrapper: on a phone it shows its child unchanged. */
 function WebAuthWall({ children }: { children?: ReactNode }) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeepLinkRouteFilter, LinkDispatcher } from './deep_link_filter';
-import { createAppRouter, routerLinkObserver } from './router_provider';
+import { createAppRouter, routerLinkObserver } from './app_router';
 import { shellFixture, type ShellFixture } from './shell_testing';
 
 let fixture: ShellFixture | undefined;

@@ -4,7 +4,8 @@ import { AsyncValue } from '../platform/providers';
 import { StreamController } from '../platform/streams';
 import { authRecoveryEventProvider, authSessionProvider } from '../features/auth/auth_providers';
 import { RootAuthListener, listenToAuth } from './root_listeners';
-import { createAppRouter, routerProvider, type AppRouter } from './router_provider';
+import { routerProvider } from '../platform/router';
+import { createAppRouter, type AppRouter } from './app_router';
 import { shellFixture, type ShellFixture } from './shell_testing';
 
 const session = (id: string) => ({ user: { id } }) as unknown as Session;

@@ -9,7 +9,7 @@ import { crashReportingProvider } from '../core/services/crash_reporting';
 import type { AsyncValue, ProviderContainer, Subscription } from '../platform/providers';
 import { goHomeOrOfflinePrep } from '../features/onboarding/offline_prep_gate';
 import { authRecoveryEventProvider, authSessionProvider } from '../features/auth/auth_providers';
-import { routerProvider } from './router_provider';
+import { routerProvider } from '../platform/router';
 
 type SessionValue = AsyncValue<Session | null> | undefined;
 

@@ -5,10 +5,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { routerProvider } from '../../app/router_provider';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer, type Ref } from '../../platform/providers';
-import { useNavigator, type Navigator } from '../../platform/router';
+import { routerProvider, useNavigator, type Navigator } from '../../platform/router';
 import { authUserIdProvider } from './auth_providers';
 import { useMounted } from './auth_ui';
 

@@ -3,7 +3,6 @@
  * an in-memory store, the in-memory devices, the real route table and a clock that fake timers drive.
  */
 import { vi } from 'vitest';
-import { createAppRouter, type AppRouter } from '../../app/router_provider';
 import { installTraceLog, TraceLog } from '../../core/diagnostics';
 import { DateTime } from '../../core/utils/date_time';
 import { appDatabaseProvider, storeConnectionOpenerProvider } from '../../data/local/app_database_provider';
@@ -15,6 +14,8 @@ import { createMemoryDeviceServices, deviceServicesProvider, type MemoryDeviceSe
 import type { LocationPermission } from '../../platform/device/location/types';
 import type { OverlayEntry } from '../../platform/overlays';
 import { ProviderContainer, type Override } from '../../platform/providers';
+import type { Navigator } from '../../platform/router';
+import { shellTestNavigator } from '../../platform/router/testing';
 import { CameraPosition, LatLng, MapLibreMapController, type ScreenPoint } from '../../shared/maplibre_compat';
 import { FakeMapView } from '../../shared/maplibre_compat/fake_map_view';
 import { authUserIdProvider } from '../auth/auth_providers';
@@ -70,13 +71,13 @@ export interface MapScreenHarnessOptions {
   /** The container of another screen (two screens of one run). */
   readonly container?: ProviderContainer;
   readonly devices?: MemoryDeviceServices;
-  readonly navigator?: AppRouter;
+  readonly navigator?: Navigator;
 }
 
 export interface MapScreenHarness {
   readonly container: ProviderContainer;
   readonly devices: MemoryDeviceServices;
-  readonly navigator: AppRouter;
+  readonly navigator: Navigator;
   readonly state: MapScreenState;
   readonly logs: string[];
   view(): FakeMapView;
@@ -114,7 +115,7 @@ export async function mapScreenHarness(options: MapScreenHarnessOptions = {}): P
   if (options.storedCamera !== undefined) await (await db()).setSettingValue('last_map_camera', options.storedCamera);
   if (options.places) await (await db()).upsertPoiBatch(options.places.map(poiOf));
 
-  const navigator = options.navigator ?? createAppRouter('/map');
+  const navigator = options.navigator ?? shellTestNavigator('/map');
   const screen = options.screen ?? { width: 400, height: 800 };
   const ratio = options.pixelRatio ?? 1;
   const logs: string[] = [];
