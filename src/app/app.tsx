@@ -14,7 +14,7 @@ import { OverlayHost, overlayControllerProvider } from '../platform/overlays';
 import { useContainer, useWatch } from '../platform/providers';
 import { bindBrowserHistory, NavigatorView, routerProvider, type RouteMatch } from '../platform/router';
 import { AppLifecycleGate } from './app_lifecycle_gate';
-import { recordedTripSyncProvider, RecordingRecoveryGate } from './placeholders/recording';
+import { recordedTripSyncProvider, RecordingRecoveryGate } from '../features/recording';
 import { communitySyncProvider } from '../data/repositories/bulk_data_sync';
 import {
   connectivitySyncProvider,
@@ -22,7 +22,7 @@ import {
   liveSyncProvider,
   startupSyncProvider,
   tripDeltaSyncProvider,
-} from './placeholders/sync_providers';
+} from '../data/repositories/sync_providers';
 import { listenToAuth } from './root_listeners';
 import { buildAppPage } from './route_pages';
 import { appLinks } from './deep_link_filter';

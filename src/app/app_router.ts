@@ -10,7 +10,7 @@ import { provider, stateProvider, type Override, type Ref } from '../platform/pr
 import { Navigator, routerProvider } from '../platform/router';
 import { DeepLinkRouteFilter, type LinkObserver } from './deep_link_filter';
 import { APP_BRANCHES, appRoutes, type AppBranch } from './app_routes';
-import { recordedTripsRouteObserver } from './placeholders/recording';
+import { recordedTripsRouteObserver } from '../features/recording';
 
 export type AppRouter = Navigator<AppBranch>;
 

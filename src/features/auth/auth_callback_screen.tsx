@@ -10,7 +10,7 @@ import { txStripQuery, txTrace } from '../../core/diagnostics';
 import { supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
 import { useContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
-import { goHomeOrOfflinePrep } from '../onboarding/offline_prep_gate';
+import { goHomeOrOfflinePrep } from '../onboarding';
 import { errorText } from './auth_errors';
 import { authRepositoryProvider } from './auth_providers';
 import type { EmailTokenType } from './auth_repository';

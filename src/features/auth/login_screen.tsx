@@ -9,7 +9,7 @@ import { txRedactEmail, txTrace } from '../../core/diagnostics';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer, useWatch } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
-import { goHomeOrOfflinePrep } from '../onboarding/offline_prep_gate';
+import { goHomeOrOfflinePrep } from '../onboarding';
 import { errorText, friendlyAuthError } from './auth_errors';
 import { authRepositoryProvider, googleSignInConfiguredProvider } from './auth_providers';
 import { AuthPage, BusyButton, CentredCard, ErrorText, RoundBadge, useMounted } from './auth_ui';

@@ -10,7 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import { txRedactEmail, txTrace } from '../../core/diagnostics';
 import { useContainer, useWatch } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
-import { goHomeOrOfflinePrep } from '../onboarding/offline_prep_gate';
+import { goHomeOrOfflinePrep } from '../onboarding';
 import { authResendRetryAfterSeconds, errorText, friendlyAuthError, isAlreadyConfirmedError, isResendRateLimitError } from './auth_errors';
 import { authRepositoryProvider, authUserIdProvider, googleSignInConfiguredProvider } from './auth_providers';
 import { AuthPage, BusyButton, CentredCard, ErrorText, RoundBadge, useMounted } from './auth_ui';

@@ -18,7 +18,7 @@ import type { Navigator } from '../../platform/router';
 import { shellTestNavigator } from '../../platform/router/testing';
 import { CameraPosition, LatLng, MapLibreMapController, type ScreenPoint } from '../../shared/maplibre_compat';
 import { FakeMapView } from '../../shared/maplibre_compat/fake_map_view';
-import { authUserIdProvider } from '../auth/auth_providers';
+import { authUserIdProvider } from '../auth';
 import { MapScreenState, type MapScreenEnvironment } from './map_screen_state';
 
 const TIME = DateTime.local(2026, 1, 1);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { recordingProvider } from '../../app/placeholders/recorder';
+import { recordingProvider } from '../recording';
 import { GpxTrack, GpxTrackPoint } from '../../data/models/gpx_track';
 import type { LocationPermission } from '../../platform/device/location/types';
-import { importedTrackProvider } from '../tracks/track_providers';
-import { GpxParser } from '../trips/gpx_parser';
+import { importedTrackProvider } from '../tracks';
+import { GpxParser } from '../trips';
 import { LocationDeniedForeverDialog, LocationExplanationDialog, SaveRecordingDialog } from './map_screen_dialogs';
 import { mapScreenHarness, poiRow, settle, SCREEN_TIMERS, type MapScreenHarness } from './map_screen_fixtures';
 import { GPX_EXPORT_SUBJECT } from './map_screen_location';

@@ -4,18 +4,18 @@
  * and the recording feed with its stop.
  */
 import { createElement } from 'react';
-import { recordingProvider, type RecordingStatus } from '../../app/placeholders/recorder';
-import { DEFAULT_ADD_POI_LAT, DEFAULT_ADD_POI_LNG } from '../../app/route_args';
+import { recordingProvider, type RecordingStatus } from '../recording';
+import { DEFAULT_ADD_POI_LAT, DEFAULT_ADD_POI_LNG } from '../pois';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
-import { authUserIdProvider } from '../auth/auth_providers';
-import { requireSignIn } from '../auth/require_sign_in';
+import { authUserIdProvider } from '../auth';
+import { requireSignIn } from '../auth';
 import { filePickerProvider, locationServiceProvider, shareServiceProvider } from '../../platform/device/providers';
 import type { Position } from '../../platform/device/location/types';
 import type { StreamSubscription } from '../../platform/streams';
 import { CameraUpdate, LatLng } from '../../shared/maplibre_compat';
-import { importedTrackProvider } from '../tracks/track_providers';
-import { GpxExporter } from '../trips/gpx_exporter';
-import { gpxImportServiceProvider } from '../trips/gpx_import_service';
+import { importedTrackProvider } from '../tracks';
+import { GpxExporter } from '../trips';
+import { gpxImportServiceProvider } from '../trips';
 import { LocationDeniedForeverDialog, LocationExplanationDialog, SaveRecordingDialog } from './map_screen_dialogs';
 import type { MapScreenState } from './map_screen_state';
 import { NearMeSheet } from './near_me_sheet';

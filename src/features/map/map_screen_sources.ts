@@ -3,12 +3,12 @@
  * imported track, the user's position, the highlighted place, the route's places and the stored tracks.
  * Every failure of a map operation is written to the debug log and the screen goes on.
  */
-import { selectedRoutePoisProvider } from '../../app/placeholders/route_lines';
+import { selectedRoutePoisProvider } from '../routes';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
 import type { GpxTrack } from '../../data/models/gpx_track';
 import type { FeatureCollection, GeoJsonFeature } from '../../shared/maplibre_compat';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { importedTrackProvider } from '../tracks';
 import {
   addCachedTrackLayers,
   addImportedTrackLayer,

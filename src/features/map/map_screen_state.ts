@@ -4,9 +4,9 @@
  * view subscribes to it and re-renders on every change it announces.
  */
 import { txTrace } from '../../core/diagnostics';
-import { selectedRoutePoisProvider } from '../../app/placeholders/route_lines';
-import { recordingProvider } from '../../app/placeholders/recorder';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { selectedRoutePoisProvider } from '../routes';
+import { recordingProvider } from '../recording';
+import { importedTrackProvider } from '../tracks';
 import { overlayControllerProvider, type OverlayController } from '../../platform/overlays';
 import type { ProviderContainer, Subscription } from '../../platform/providers';
 import type { Navigator } from '../../platform/router';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { PoiDetailSheet, RouteDetailSheet, TrackDetailSheet } from '../../app/placeholders/detail_sheets';
-import { routeGpxImporterProvider, RouteGpxImporter } from '../../app/placeholders/route_lines';
+import { PoiDetailSheet } from '../pois';
+import { RouteDetailSheet, routeGpxImporterProvider, RouteGpxImporter } from '../routes';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { AppDatabase } from '../../data/local/app_database';
 import { NamedRoute } from '../../data/models/route';
@@ -10,7 +10,7 @@ import { TrackGeometryBundleEntry } from '../../data/models/track_geometry_bundl
 import { DateTime } from '../../core/utils/date_time';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
 import { CameraPosition, type GeoJsonFeature } from '../../shared/maplibre_compat';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { importedTrackProvider, TrackDetailSheet } from '../tracks';
 import { SOURCE } from './map_layers';
 import { mapScreenHarness, poiRow, settle, SCREEN_TIMERS, type MapScreenHarness } from './map_screen_fixtures';
 import { SECOND_LAYER_BATCH_MS } from './map_screen_state';

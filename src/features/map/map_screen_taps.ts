@@ -5,15 +5,15 @@
  */
 import type { ReactNode } from 'react';
 import { createElement } from 'react';
-import { PoiDetailSheet, RouteDetailSheet, TrackDetailSheet } from '../../app/placeholders/detail_sheets';
-import { routeGpxImporterProvider, routeTrackGeometryProvider, trackGeometryProvider, viewportRoutesProvider } from '../../app/placeholders/route_lines';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedPoi, CachedRoute, CachedTrack } from '../../data/local/catalogue_tables';
 import { GpxTrack, GpxTrackPoint } from '../../data/models/gpx_track';
 import { NamedRoute } from '../../data/models/route';
 import type { CloseOverlay } from '../../platform/overlays';
 import { CameraUpdate, LatLng, type ScreenPoint } from '../../shared/maplibre_compat';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { PoiDetailSheet } from '../pois';
+import { RouteDetailSheet, routeGpxImporterProvider, routeTrackGeometryProvider, viewportRoutesProvider } from '../routes';
+import { importedTrackProvider, TrackDetailSheet, trackGeometryProvider } from '../tracks';
 import { fitBoundsCameraUpdate } from './map_camera';
 import { LAYER } from './map_layers';
 import type { MapScreenState } from './map_screen_state';

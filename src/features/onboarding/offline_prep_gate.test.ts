@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { authUserIdProvider } from '../auth/auth_providers';
-import { valhallaTileServiceProvider } from '../navigation/valhalla_tiles';
+import { authUserIdProvider } from '../auth';
+import { valhallaTileServiceProvider } from '../navigation';
 import { routerProvider, type Navigator } from '../../platform/router';
 import { shellTestNavigator } from '../../platform/router/testing';
-import { shellFixture, storeOfflineData, type OfflineDataPart, type ShellFixture } from '../../app/shell_testing';
+import { shellFixture, storeOfflineData, type OfflineDataPart, type ShellFixture } from '../../shared/testing/shell_fixture';
 import { goHomeOrOfflinePrep, isOfflinePrepComplete } from './offline_prep_gate';
 
 /** Lets the work nobody awaits (the update check) run to its end. */

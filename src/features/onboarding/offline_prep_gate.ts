@@ -9,11 +9,11 @@ import type { AppDatabase } from '../../data/local/app_database';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { Ref } from '../../platform/providers';
 import { routerProvider } from '../../platform/router';
-import { dataUpdateCheckProvider } from '../../app/placeholders/sync_providers';
+import { dataUpdateCheckProvider } from '../../data/repositories/sync_providers';
 import { trackGeometryBundleStatusProvider } from '../../data/repositories/bulk_data_sync';
 import { MAP_PACK_STATE_CODE } from '../../shared/services/map_pack_records';
-import { AUSTRALIA_ROUTING_REGION, valhallaTileServiceProvider, type ValhallaTileService } from '../navigation/valhalla_tiles';
-import { authUserIdProvider } from '../auth/auth_providers';
+import { AUSTRALIA_ROUTING_REGION, valhallaTileServiceProvider, type ValhallaTileService } from '../navigation';
+import { authUserIdProvider } from '../auth';
 
 export const TRACK_GEOMETRY_BUNDLE_VERSION_KEY = 'track_geometry_bundle_version';
 

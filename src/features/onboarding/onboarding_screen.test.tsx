@@ -4,7 +4,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { routerProvider, type Navigator } from '../../platform/router';
 import { shellTestNavigator } from '../../platform/router/testing';
-import { shellFixture, storeOfflineData, type OfflineDataPart, type ShellFixture } from '../../app/shell_testing';
+import { shellFixture, storeOfflineData, type OfflineDataPart, type ShellFixture } from '../../shared/testing/shell_fixture';
 import { AppTheme } from '../../core/theme';
 import { storeConnectionOpenerProvider } from '../../data/local/app_database_provider';
 import { ProviderScope } from '../../platform/providers';

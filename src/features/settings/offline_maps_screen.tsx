@@ -42,7 +42,7 @@ import {
   IDLE_ROUTING_DOWNLOAD,
   valhallaTileDownloadProvider,
   valhallaTileServiceProvider,
-} from '../navigation/valhalla_tiles';
+} from '../navigation';
 import { connectivityServiceProvider } from '../../platform/device/providers';
 import { useContainer, useWatch, type AsyncValue, type ProviderContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';

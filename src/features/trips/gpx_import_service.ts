@@ -1,6 +1,6 @@
 /** Puts the first track of a picked GPX file on the map. */
 import { provider, type Ref } from '../../platform/providers';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { importedTrackProvider } from '../tracks';
 import { GpxParseException, GpxParser } from './gpx_parser';
 
 /** What the service needs of the caller's provider reference; a container serves as well. */

@@ -10,3 +10,4 @@ export { ReflectPlate, ReflectPlateRule, type ReflectPlateProps } from './reflec
 export { SectionLabel } from './section_label';
 export { StatusChip, chipForeground, type StatusChipProps } from './status_chip';
 export type { AppIcon } from './types';
+export { PendingScreen, PendingSheet, type PendingScreenProps, type PendingSheetProps } from './pending_views';
