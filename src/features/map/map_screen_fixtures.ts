@@ -2,6 +2,7 @@
  * For the map screen's tests: place rows, and the screen's state on a fake map view with a linear projection,
  * an in-memory store, the in-memory devices, the real route table and a clock that fake timers drive.
  */
+import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { installTraceLog, TraceLog } from '../../core/diagnostics';
 import { DateTime } from '../../core/utils/date_time';
@@ -19,7 +20,8 @@ import { shellTestNavigator } from '../../platform/router/testing';
 import { CameraPosition, LatLng, MapLibreMapController, type ScreenPoint } from '../../shared/maplibre_compat';
 import { FakeMapView } from '../../shared/maplibre_compat/fake_map_view';
 import { authUserIdProvider } from '../auth';
-import { MapScreenState, type MapScreenEnvironment } from './map_screen_state';
+import type { MapScreenEnvironment } from './map_screen_frame';
+import { MapScreenState } from './map_screen_state';
 
 const TIME = DateTime.local(2026, 1, 1);
 
@@ -183,6 +185,12 @@ export async function mapScreenHarness(options: MapScreenHarnessOptions = {}): P
     features: (source) => (need(view).sources.get(source)?.features ?? []) as readonly Record<string, unknown>[],
   };
 }
+
+/** The sheets and dialogs open now, drawn, with the way to close each. */
+export const entries = (h: MapScreenHarness) => h.overlays().map((e) => ({ element: e.render(e.close) as ReactElement<Record<string, unknown>>, close: e.close }));
+
+/** The snack bar's message, if one is shown. */
+export const snack = (h: MapScreenHarness) => h.state.overlays.snapshot.snackBar?.message;
 
 /** The camera the fake view shows: its centre and zoom. */
 export const cameraAt = (latitude: number, longitude: number, zoom: number) => new CameraPosition({ target: new LatLng(latitude, longitude), zoom });

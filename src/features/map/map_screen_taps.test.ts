@@ -90,7 +90,7 @@ describe('a tap on places', () => {
     h.overlays()[0]!.close();
     await settle();
     expect(h.features(SOURCE.selectedPoi)).toEqual([]);
-    expect([h.state.taps.sheetOpen, h.state.panZoomEnabled]).toEqual([false, true]);
+    expect([h.state.sheets.sheetOpen, h.state.panZoomEnabled]).toEqual([false, true]);
   });
 
   it('hides the popup when the camera settles on new bounds', async () => {
@@ -112,7 +112,7 @@ describe('a tap while a sheet is open', () => {
     ['a tap at 20 % of the height does nothing', 600, 160, 1],
   ])('%s', async (_name, after, y, left) => {
     const h = await screenWith([placeAt('camp', 200, 300), placeAt('fuel', 200, 80)]);
-    void h.state.taps.showPoiDetail(h.state.sources.shownPois[0]!);
+    void h.state.sheets.showPoiDetail(h.state.sources.shownPois[0]!);
     await h.advance(after);
     await h.tap(200, y);
     expect(h.overlays()).toHaveLength(left);
