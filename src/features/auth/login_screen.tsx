@@ -9,10 +9,11 @@ import { txRedactEmail, txTrace } from '../../core/diagnostics';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer, useWatch } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
+import { useMountSignal } from '../../shared/widgets';
 import { goHomeOrOfflinePrep } from '../onboarding';
 import { errorText, friendlyAuthError } from './auth_errors';
 import { authRepositoryProvider, googleSignInConfiguredProvider } from './auth_providers';
-import { AuthPage, BusyButton, CentredCard, ErrorText, RoundBadge, useMounted } from './auth_ui';
+import { AuthPage, BusyButton, CentredCard, ErrorText, RoundBadge } from './auth_ui';
 import { CredentialsFields, useCredentialsForm } from './credentials_form';
 import { GoogleSignInButton } from './google_sign_in_button';
 
@@ -21,46 +22,46 @@ export function LoginScreen() {
   const navigator = useNavigator();
   const { scheme } = useTheme();
   const googleConfigured = useWatch(googleSignInConfiguredProvider);
-  const mounted = useMounted();
+  const signal = useMountSignal();
   const form = useCredentialsForm();
-  const { email, busy, error, start, fail } = form;
+  const { email, busy, error, dispatch } = form;
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
     if (!form.check()) return;
     const trimmed = email.trim();
     txTrace('auth.login.submit.start', { extra: `email=${txRedactEmail(trimmed)}` });
-    start();
+    dispatch({ type: 'submitted' });
     try {
       const { session } = await container.read(authRepositoryProvider).signIn(trimmed, form.password);
       txTrace('auth.login.submit.ok', { userId: session?.user.id, extra: `session=${session !== null}` });
     } catch (e) {
       txTrace('auth.login.submit.error', { extra: errorText(e) });
-      if (mounted.current) fail(friendlyAuthError(e));
+      if (!signal.aborted) dispatch({ type: 'failed', message: friendlyAuthError(e) });
       return;
     }
     // The root runs the offline-preparation gate on this sign-in and leaves this screen; joining that run
     // (it is single-flight) is how the screen learns that it failed, instead of staying busy for ever.
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     try {
       await goHomeOrOfflinePrep(container, 'login_screen:_submit');
     } catch (e) {
       txTrace('auth.login.gate.error', { extra: errorText(e) });
-      if (mounted.current) fail(friendlyAuthError(e));
+      if (!signal.aborted) dispatch({ type: 'failed', message: friendlyAuthError(e) });
     }
   };
 
   const onGoogleFailure = (e: unknown) => {
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     const message = friendlyAuthError(e);
     txTrace('auth.google.failure', { extra: message || 'cancelled' });
-    fail(message || null);
+    dispatch({ type: 'failed', message: message || null });
     if (message) container.read(overlayControllerProvider).showSnackBar(message);
   };
 
   const google = async () => {
     txTrace('auth.google.oauth.launch');
-    start();
+    dispatch({ type: 'submitted' });
     try {
       await container.read(authRepositoryProvider).signInWithGoogle();
     } catch (e) {
@@ -68,7 +69,7 @@ export function LoginScreen() {
       return;
     }
     txTrace('auth.google.oauth.return');
-    if (mounted.current) form.setBusy(false);
+    if (!signal.aborted) dispatch({ type: 'settled' });
   };
 
   const forgotPassword = () => {

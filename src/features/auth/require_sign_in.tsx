@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer, type Ref } from '../../platform/providers';
 import { routerProvider, useNavigator, type Navigator } from '../../platform/router';
+import { useMountSignal } from '../../shared/widgets';
 import { authUserIdProvider } from './auth_providers';
-import { useMounted } from './auth_ui';
 
 export interface SignInGateView {
   /** Whether the calling view is still shown once the dialog has closed. */
@@ -53,9 +53,9 @@ export async function requireSignIn(ref: Pick<Ref, 'read'>, phrase: string, view
 export function useRequireSignIn(): (phrase: string) => Promise<boolean> {
   const container = useContainer();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const signal = useMountSignal();
   return useCallback(
-    (phrase: string) => requireSignIn(container, phrase, { isMounted: () => mounted.current, navigator }),
-    [container, navigator, mounted],
+    (phrase: string) => requireSignIn(container, phrase, { isMounted: () => !signal.aborted, navigator }),
+    [container, navigator, signal],
   );
 }

@@ -11,3 +11,4 @@ export { SectionLabel } from './section_label';
 export { StatusChip, chipForeground, type StatusChipProps } from './status_chip';
 export type { AppIcon } from './types';
 export { PendingScreen, PendingSheet, type PendingScreenProps, type PendingSheetProps } from './pending_views';
+export { useFlowReducer, useMountSignal } from './flow_hooks';
