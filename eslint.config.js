@@ -70,6 +70,12 @@ export default tseslint.config(
   },
   layerBoundaries,
   {
+    // The app writes to the console only through the trace log and the debug log.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/diagnostics/trace_log.ts', 'src/core/diagnostics/debug_log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/shared/maplibre_compat/**', 'e2e/**', 'local-backend/**', 'bench/**', 'scripts/**'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -4,6 +4,7 @@
  * The parts themselves (sources, camera, taps, sheets, location, actions) reach one another only through what
  * `MapScreenState` hands each of them.
  */
+import { debugLog } from '../../core/diagnostics';
 import { errorText } from '../../core/utils/error_text';
 import { overlayControllerProvider, type OverlayController } from '../../platform/overlays';
 import type { ProviderContainer } from '../../platform/providers';
@@ -29,7 +30,7 @@ export interface MapScreenEnvironment {
 export function browserMapScreenEnvironment(size: () => ScreenSize): MapScreenEnvironment {
   return {
     now: () => performance.now(),
-    log: (line) => console.debug(line),
+    log: debugLog,
     screenSize: size,
     pixelRatio: () => globalThis.devicePixelRatio || 1,
     topInset: () => 0,

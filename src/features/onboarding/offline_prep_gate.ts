@@ -48,8 +48,6 @@ const PREP_CHECKS: readonly PrepCheck[] = [
   counting('geometryCount', (db) => db.cachedTrackGeometryCount()),
 ];
 
-export const OFFLINE_PREP_CHECK_NAMES: readonly string[] = PREP_CHECKS.map((c) => c.name);
-
 /**
  * True when all the offline data is on the phone. Each check run writes one trace line; a failure of the store
  * or the tile service reaches the caller.

@@ -3,6 +3,7 @@
  * state and its notifier (no point filter, auto-pause, batched writes or upload: every fix of a running
  * recording is kept and written when it stops), and the 3 s position poll.
  */
+import { debugLog } from '../../core/diagnostics';
 import { DateTime } from '../../core/utils/date_time';
 import { haversine } from '../../core/utils/geo';
 import { generateUuidV4 } from '../../core/utils/uuid';
@@ -151,7 +152,7 @@ export class BackgroundLocationService {
         publishDevicePosition(this.#ref, fix);
         callback(fix);
       } catch (error) {
-        console.debug(`BackgroundLocationService poll error: ${String(error)}`);
+        debugLog(`BackgroundLocationService poll error: ${String(error)}`);
       } finally {
         reading = false;
       }

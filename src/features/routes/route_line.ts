@@ -2,6 +2,7 @@
  * Stand-ins for a route's line, replaced by the real route line builder: the stored line (not yet chained
  * from the route's tracks) and the route GPX download that stores one.
  */
+import { debugLog } from '../../core/diagnostics';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { AppDatabase } from '../../data/local/app_database';
 import type { NamedRoute } from '../../data/models/route';
@@ -36,7 +37,7 @@ export class RouteGpxImporter {
       await this.db.saveRouteGeometry(route.id, points.map((p) => [p.longitude, p.latitude]));
       return true;
     } catch (error) {
-      console.debug(`Route GPX import failed for ${route.name}: ${String(error)}`);
+      debugLog(`Route GPX import failed for ${route.name}: ${String(error)}`);
       return false;
     }
   }

@@ -4,6 +4,7 @@
  */
 import { gunzipSync } from 'fflate';
 import type { SqlConnection } from '../../platform/sql/sql_types';
+import { errorText } from '../../core/utils/error_text';
 
 /** The file is not a vector MBTiles pack; the text says why. */
 export class InvalidMapPackError extends Error {
@@ -43,7 +44,7 @@ export class MbTilesPack {
         const rows = await connection.select("SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name IN ('metadata', 'tiles')");
         tables = rows.map((r) => String(r['name']));
       } catch (error) {
-        throw new InvalidMapPackError(`not a database (${error instanceof Error ? error.message : String(error)})`);
+        throw new InvalidMapPackError(`not a database (${errorText(error)})`);
       }
       if (!tables.includes('metadata') || !tables.includes('tiles')) throw new InvalidMapPackError('not an MBTiles file: it lacks the metadata or tiles table');
       const [format] = await connection.select("SELECT value FROM metadata WHERE name = 'format'");
