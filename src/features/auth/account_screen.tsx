@@ -27,7 +27,7 @@ import { withAlpha } from '../../core/theme';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { asyncValueOrUndefined, useContainer, useWatch, whenAsync } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
-import { EmptyState, useMountSignal, type AppIcon } from '../../shared/widgets';
+import { EmptyState, TintedIcon, useMountSignal, type AppIcon } from '../../shared/widgets';
 import { ChangePasswordDialog, DeleteAccountDialog } from './account_dialogs';
 import { authRepositoryProvider, authSessionProvider, profileProvider } from './auth_providers';
 import { AuthPage, CentredProgress, RoundBadge } from './auth_ui';
@@ -40,25 +40,12 @@ interface EntryProps {
   onTap: () => void;
 }
 
-function Entry({ icon: Icon, title, subtitle, color, onTap }: EntryProps) {
+function Entry({ icon, title, subtitle, color, onTap }: EntryProps) {
   const { scheme } = useTheme();
   const accent = color ?? scheme.primary;
   return (
     <ListItemButton onClick={onTap} sx={{ py: '12px', borderRadius: 0 }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          bgcolor: withAlpha(accent, 38),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <Icon sx={{ fontSize: 22, color: accent }} />
-      </Box>
+      <TintedIcon icon={icon} accent={accent} size={40} iconSize={22} />
       <Box sx={{ ml: '16px', flex: 1, minWidth: 0 }}>
         <Typography variant="titleSmall" component="div" sx={color ? { color } : undefined}>
           {title}

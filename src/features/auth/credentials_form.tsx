@@ -1,9 +1,15 @@
 /** The e-mail and password form that the sign-in and registration screens share. */
-import { useEffect } from 'react';
-import { useContainer } from '../../platform/providers';
+import { useEffect, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import Explore from '@mui/icons-material/Explore';
+import { useTheme } from '@mui/material/styles';
+import { useContainer, useWatch } from '../../platform/providers';
 import { useFlowReducer } from '../../shared/widgets';
 import { authRepositoryProvider, googleSignInConfiguredProvider } from './auth_providers';
-import { FormField } from './auth_ui';
+import { BusyButton, ErrorText, FormField, RoundBadge } from './auth_ui';
+import { GoogleSignInButton } from './google_sign_in_button';
 import { emailRule, newPasswordRule, runRules } from './field_rules';
 
 interface FieldErrors {
@@ -95,5 +101,56 @@ export function CredentialsFields({ form, signIn }: { form: CredentialsForm; sig
         hint={signIn ? undefined : 'At least 6 characters'}
       />
     </>
+  );
+}
+
+export interface CredentialsFormViewProps {
+  readonly form: CredentialsForm;
+  /** The sign-in form (its fields fill in a stored account); else the registration form. */
+  readonly signIn: boolean;
+  readonly title: string;
+  readonly subtitle: ReactNode;
+  /** Shown between the fields and the submit button. */
+  readonly afterFields?: ReactNode;
+  readonly submitLabel: string;
+  /** The space above the submit button. */
+  readonly submitGap: string;
+  readonly onSubmit: (event: FormEvent) => void;
+  readonly onGoogle: () => void;
+  /** The way to the other of the two forms. */
+  readonly switchLabel: string;
+  readonly onSwitch: () => void;
+}
+
+/** The whole form: badge and titles, the fields, the failure, submit, Google sign-in and the way to the other form. */
+export function CredentialsFormView(props: CredentialsFormViewProps) {
+  const { form, signIn, title, subtitle, afterFields, submitLabel, submitGap, onSubmit, onGoogle, switchLabel, onSwitch } = props;
+  const { scheme } = useTheme();
+  const googleConfigured = useWatch(googleSignInConfiguredProvider);
+  const { busy } = form;
+  return (
+    <Box component="form" noValidate onSubmit={onSubmit}>
+      <RoundBadge icon={Explore} />
+      <Typography variant="headlineSmall" component="h2" align="center">
+        {title}
+      </Typography>
+      <Typography variant="bodyMedium" align="center" sx={{ mt: '8px', mb: '24px', color: scheme.onSurfaceVariant }}>
+        {subtitle}
+      </Typography>
+      <CredentialsFields form={form} signIn={signIn} />
+      {afterFields}
+      <ErrorText message={form.error} />
+      <BusyButton type="submit" variant="contained" fullWidth busy={busy} sx={{ mt: submitGap }}>
+        {submitLabel}
+      </BusyButton>
+      <Box sx={{ mt: '12px' }}>
+        <GoogleSignInButton busy={busy} configured={googleConfigured} onPressed={onGoogle} />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
+        <Button onClick={onSwitch} disabled={busy}>
+          {switchLabel}
+        </Button>
+      </Box>
+    </Box>
   );
 }

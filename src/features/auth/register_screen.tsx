@@ -5,18 +5,16 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Drafts from '@mui/icons-material/Drafts';
-import Explore from '@mui/icons-material/Explore';
 import { useTheme } from '@mui/material/styles';
 import { txRedactEmail, txTrace } from '../../core/diagnostics';
-import { useContainer, useWatch } from '../../platform/providers';
+import { useContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import { useFlowReducer, useMountSignal } from '../../shared/widgets';
 import { goHomeOrOfflinePrep } from '../onboarding';
 import { authResendRetryAfterSeconds, errorText, friendlyAuthError, isAlreadyConfirmedError, isResendRateLimitError } from './auth_errors';
-import { authRepositoryProvider, authUserIdProvider, googleSignInConfiguredProvider } from './auth_providers';
-import { AuthPage, BusyButton, CentredCard, ErrorText, RoundBadge } from './auth_ui';
-import { CredentialsFields, useCredentialsForm } from './credentials_form';
-import { GoogleSignInButton } from './google_sign_in_button';
+import { authRepositoryProvider, authUserIdProvider } from './auth_providers';
+import { AuthPage, CentredCard, ErrorText, RoundBadge } from './auth_ui';
+import { CredentialsFormView, useCredentialsForm } from './credentials_form';
 
 /** Whole minutes, ":" and the seconds as two digits: 60 reads "1:00", 5 reads "0:05". */
 export function cooldownLabel(seconds: number): string {
@@ -70,10 +68,9 @@ export function RegisterScreen() {
   const container = useContainer();
   const navigator = useNavigator();
   const { scheme } = useTheme();
-  const googleConfigured = useWatch(googleSignInConfiguredProvider);
   const signal = useMountSignal();
   const form = useCredentialsForm();
-  const { email, busy, error, dispatch: formDispatch } = form;
+  const { email, dispatch: formDispatch } = form;
   const [confirmation, dispatch, current] = useFlowReducer(confirmationReducer, NO_CONFIRMATION);
   const { pendingEmail, resending, info, resendError, cooldown } = confirmation;
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -175,28 +172,18 @@ export function RegisterScreen() {
     <AuthPage title="Create account">
       <CentredCard maxWidth={520}>
         {pendingEmail === null ? (
-          <Box component="form" noValidate onSubmit={(e) => void submit(e)}>
-            <RoundBadge icon={Explore} />
-            <Typography variant="headlineSmall" component="h2" align="center">
-              Create your account
-            </Typography>
-            <Typography variant="bodyMedium" align="center" sx={{ mt: '8px', mb: '24px', color: scheme.onSurfaceVariant }}>
-              Plan on the phone or web — same trips when you sync.
-            </Typography>
-            <CredentialsFields form={form} signIn={false} />
-            <ErrorText message={error} />
-            <BusyButton type="submit" variant="contained" fullWidth busy={busy} sx={{ mt: '24px' }}>
-              Create account
-            </BusyButton>
-            <Box sx={{ mt: '12px' }}>
-              <GoogleSignInButton busy={busy} configured={googleConfigured} onPressed={() => void google()} />
-            </Box>
-            <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
-              <Button onClick={backToOpener} disabled={busy}>
-                Already have an account? Sign in
-              </Button>
-            </Box>
-          </Box>
+          <CredentialsFormView
+            form={form}
+            signIn={false}
+            title="Create your account"
+            subtitle="Plan on the phone or web — same trips when you sync."
+            submitLabel="Create account"
+            submitGap="24px"
+            onSubmit={(e) => void submit(e)}
+            onGoogle={() => void google()}
+            switchLabel="Already have an account? Sign in"
+            onSwitch={backToOpener}
+          />
         ) : (
           <Box sx={{ textAlign: 'center' }}>
             <RoundBadge icon={Drafts} />

@@ -8,13 +8,14 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { cleanup, render, within } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { BACKEND_START_TIMEOUT_MS, NoRealtimeSocket, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import type { LocalBackendOptions } from '../../../local-backend/server';
 import { TraceLog, installTraceLog } from '../../core/diagnostics';
 import { AppTheme } from '../../core/theme';
 import { storeConnectionOpenerProvider } from '../../data/local/app_database_provider';
 import { openNodeConnection } from '../../data/local/connection/node_connection';
-import { SupabaseClientService, supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
+import { supabaseClientServiceProvider, type SupabaseClientService } from '../../data/remote/supabase_client_service';
+import { testBackendClient } from '../../data/remote/test_backend_client';
 import { AUTH_CALLBACK_LINK, createMemoryDeviceServices, deviceServicesProvider, type MemoryDeviceServices } from '../../platform/device';
 import { OverlayHost, overlayControllerProvider } from '../../platform/overlays';
 import { ProviderContainer, ProviderScope, type Override } from '../../platform/providers';
@@ -59,15 +60,7 @@ export function accountNavigator(initialLocation = '/login', withHome = true): N
 /** A fresh container on in-memory devices whose backend client talks to `backend`; initialised. */
 export async function authHarness(backend: TestBackend, options: AuthHarnessOptions = {}): Promise<AuthHarness> {
   const devices = createMemoryDeviceServices({ preferences: options.preferences, initialLink: options.initialLink ?? null });
-  const service = new SupabaseClientService({
-    url: backend.url,
-    publishableKey: backend.key,
-    preferences: devices.preferences,
-    incomingLinks: devices.incomingLinks,
-    authRedirectUrl: AUTH_CALLBACK_LINK,
-    realtimeTransport: NoRealtimeSocket,
-    autoRefreshToken: false,
-  });
+  const service = testBackendClient(backend, { preferences: devices.preferences, incomingLinks: devices.incomingLinks, authRedirectUrl: AUTH_CALLBACK_LINK });
   const navigator = accountNavigator(options.initialLocation, options.withHome ?? true);
   const google = new MemoryGoogleSignIn();
   const container = new ProviderContainer({

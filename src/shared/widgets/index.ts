@@ -12,3 +12,4 @@ export { StatusChip, chipForeground, type StatusChipProps } from './status_chip'
 export type { AppIcon } from './types';
 export { PendingScreen, PendingSheet, type PendingScreenProps, type PendingSheetProps } from './pending_views';
 export { useFlowReducer, useMountSignal } from './flow_hooks';
+export { TintedIcon, type TintedIconProps } from './tinted_icon';
