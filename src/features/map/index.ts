@@ -3,7 +3,7 @@
  * vocabulary, the state-code rule, the search field and the viewport data.
  */
 export { australianStateCode, type AustralianStateCode } from './australian_state_code';
-export { connectivityProvider, isOnline, onlineNow } from './connectivity_provider';
+export { connectivityProvider, onlineNow } from './connectivity_provider';
 export { MapScreen, type MapScreenProps } from './map_screen';
 export { MapSearchBar, type MapSearchBarProps } from './map_search_bar';
 export { MAP_SEARCH_RESULT_TYPES, MapSearchResult, type MapSearchResultType } from './map_search_provider';
