@@ -1,6 +1,25 @@
-/** Curated routes: the catalogue and detail screens, the route sheet, route lines and the places along a route. */
+/** Curated routes: the catalogue and detail screens, the route sheets, route lines and the places along a line. */
 export { RouteDetailScreen } from './route_detail_screen';
 export { RouteDetailSheet } from './route_detail_sheet';
 export { RoutesScreen } from './routes_screen';
-export { selectedRoutePoisProvider, viewportRoutesProvider, type RoutePoi } from './route_data_providers';
-export { RouteGpxImporter, routeGpxImporterProvider, routeTrackGeometryProvider } from './route_line';
+export {
+  EMPTY_HOME_SUMMARY,
+  FEATURED_ROUTE_NAMES,
+  homeSummaryProvider,
+  overviewImageUrlProvider,
+  routeCatalogProvider,
+  viewportRoutesProvider,
+  type HomeSummary,
+  type OverviewImageKey,
+} from './route_catalog';
+export {
+  placesInWidenedBox,
+  poisAlongLine,
+  precomputedRoutePois,
+  routeForPoisProvider,
+  routePoisProvider,
+  selectedRoutePoisProvider,
+  type EntityType,
+  type RoutePoi,
+} from './route_pois';
+export { RouteGpxImporter, routeCachedGeometryProvider, routeGpxImporterProvider, routeTrackGeometryProvider } from './route_line';
