@@ -8,7 +8,7 @@ import { createBrowserFilePicker } from './file_picker/browser';
 import { createBrowserFileSystem } from './files/browser';
 import { createBrowserIncomingLinks } from './incoming_links/browser';
 import { createBrowserLocationService } from './location/browser';
-import { createUnavailableNativeRoutingChannel } from './native_routing/browser';
+import { createWorkerNativeRoutingChannel } from './native_routing/browser';
 import { createBrowserPreferences } from './preferences/browser';
 import { createBrowserShareService } from './share/browser';
 import { createBrowserUrlLauncher } from './url_launcher/browser';
@@ -31,6 +31,6 @@ export function createBrowserDeviceServices(): DeviceServices {
     appLifecycle: createBrowserAppLifecycle(),
     incomingLinks: createBrowserIncomingLinks(),
     crashReporting: createHttpCrashReportingClient({ release: `tarnix@${appInfo.version}+${appInfo.buildNumber}` }),
-    nativeRouting: createUnavailableNativeRoutingChannel(),
+    nativeRouting: createWorkerNativeRoutingChannel(),
   } satisfies DeviceServices;
 }
