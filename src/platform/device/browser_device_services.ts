@@ -1,5 +1,6 @@
 import { createBrowserAppInfo } from './app_info/browser';
 import { createBrowserAppLifecycle } from './app_lifecycle/browser';
+import { createWorkerArchiveUnpacker } from './archive/browser';
 import { createBrowserClipboardService } from './clipboard/browser';
 import { createBrowserConnectivityService } from './connectivity/browser';
 import { createHttpCrashReportingClient } from './crash_reporting/http_client';
@@ -32,5 +33,6 @@ export function createBrowserDeviceServices(): DeviceServices {
     incomingLinks: createBrowserIncomingLinks(),
     crashReporting: createHttpCrashReportingClient({ release: `tarnix@${appInfo.version}+${appInfo.buildNumber}` }),
     nativeRouting: createWorkerNativeRoutingChannel(),
+    archiveUnpacker: createWorkerArchiveUnpacker(),
   } satisfies DeviceServices;
 }

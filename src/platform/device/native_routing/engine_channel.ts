@@ -8,7 +8,7 @@ import type { FileSystem } from '../files/types';
 import { GRAPH_INDEX_PATH, parseGraphIndex, tilePath } from './engine/graph_tiles';
 import { RoutingGraph } from './engine/route_graph';
 import { RoutingEngine } from './engine/routing_engine';
-import { installedRegionFiles, REGION_MANIFEST_FOLDER, relativeSegments, routingTilesFolder } from './tile_manifest';
+import { installedRegionFiles, REGION_MANIFEST_FOLDER, routingTilesFolder } from './tile_manifest';
 import { MethodNotImplementedError, NATIVE_ROUTING_CHANNEL, PlatformChannelError, type NativeRoutingChannel, type NativeRoutingMethod, type NativeRoutingMethods } from './types';
 
 export interface EngineChannelOptions {
@@ -16,16 +16,18 @@ export interface EngineChannelOptions {
   readonly tileBudgetBytes?: number;
 }
 
-/** The installed regions whose file lists hold a routing tile index. */
-async function installedIndex(files: FileSystem): Promise<boolean> {
+/** The folder (as segments below the tiles folder) of the routing tile index an installed region lists. */
+async function installedGraphFolder(files: FileSystem): Promise<string[] | undefined> {
   const folder = joinPath(routingTilesFolder(files), REGION_MANIFEST_FOLDER);
-  if (!(await files.exists(folder))) return false;
+  if (!(await files.exists(folder))) return undefined;
+  const index = GRAPH_INDEX_PATH.split('/');
   for (const entry of await files.list(folder)) {
     if (entry.kind !== 'file' || !entry.name.endsWith('.json')) continue;
     const listed = await installedRegionFiles(files, entry.name.slice(0, -'.json'.length));
-    if (listed?.some((p) => relativeSegments(p)?.join('/') === GRAPH_INDEX_PATH)) return true;
+    const found = listed?.find((p) => p.length >= index.length && p.slice(-index.length).join('/') === GRAPH_INDEX_PATH);
+    if (found) return found.slice(0, -index.length);
   }
-  return false;
+  return undefined;
 }
 
 export function createEngineRoutingChannel(files: FileSystem, options: EngineChannelOptions = {}): NativeRoutingChannel {
@@ -34,16 +36,16 @@ export function createEngineRoutingChannel(files: FileSystem, options: EngineCha
   const handlers: { [M in NativeRoutingMethod]: (...args: NativeRoutingMethods[M]['args']) => Promise<NativeRoutingMethods[M]['reply']> } = {
     async initEngine() {
       const tiles = routingTilesFolder(files);
-      if (!(await installedIndex(files))) {
+      const graphFolder = await installedGraphFolder(files);
+      if (!graphFolder) {
         engine = undefined;
         throw new PlatformChannelError('unavailable', 'The routing tiles are not installed on this device');
       }
-      const index = parseGraphIndex(await files.readText(joinPath(tiles, ...GRAPH_INDEX_PATH.split('/'))));
+      const at = (path: string) => joinPath(tiles, ...graphFolder, ...path.split('/'));
+      const index = parseGraphIndex(await files.readText(at(GRAPH_INDEX_PATH)));
       // A new download brings a new build: tiles of the old one must not be mixed in.
       if (engine?.graph.index.build !== index.build) {
-        engine = new RoutingEngine(
-          new RoutingGraph(index, { readTile: (row, col) => files.readBytes(joinPath(tiles, ...tilePath(row, col).split('/'))) }, options),
-        );
+        engine = new RoutingEngine(new RoutingGraph(index, { readTile: (row, col) => files.readBytes(at(tilePath(row, col))) }, options));
       }
       return tiles;
     },
