@@ -4,6 +4,7 @@
  * its manifest (".regions/<code>.json" in the tiles folder) lists files that are all there.
  */
 import { deploymentConfig } from '../../core/config/deployment_config';
+import { generateUuidV4 } from '../../core/utils/uuid';
 import {
   archiveUnpackerProvider,
   createInProcessArchiveUnpacker,
@@ -100,7 +101,9 @@ export class ValhallaTileService {
     const temp = files.tempPath;
     const archive = joinPath(temp, `${region.code}_tiles.tar.gz`);
     // Each download gets a folder of its own; the manifest names the one in use.
-    const set = `${region.code}-${Date.now().toString(36)}`;
+    let set: string;
+    do set = `${region.code}-${generateUuidV4().slice(0, 8)}`;
+    while (await files.exists(joinPath(tiles, set)));
     const staging = joinPath(tiles, set);
     let installed = false;
     try {
