@@ -505,7 +505,7 @@ export class RoutingGraph {
     const forwardEdges: [LoadedTile, number][] = [];
     let slot = Math.floor(meet / NODE_SPAN);
     let n = meet - slot * NODE_SPAN;
-    let startMark = ALONG;
+    let startMark: number;
     for (;;) {
       const t = this.#slots[slot]!;
       const ps = t.parentSlot[0][n]!;
@@ -529,7 +529,7 @@ export class RoutingGraph {
     // The backward tree, from the meeting node on to the end: its edges point back at the meeting node.
     slot = Math.floor(meet / NODE_SPAN);
     n = meet - slot * NODE_SPAN;
-    let endMark = ALONG;
+    let endMark: number;
     for (;;) {
       const t = this.#slots[slot]!;
       const ps = t.parentSlot[1][n]!;
