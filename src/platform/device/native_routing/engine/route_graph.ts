@@ -35,8 +35,6 @@ export const SNAP_RADIUS_M = 5000;
 export const DEFAULT_TILE_BUDGET_BYTES = 64 * 1024 * 1024;
 
 const MICRO = 1_000_000;
-/** Node handles are slot × NODE_SPAN + node: exact in a double for any tile size the format allows. */
-const NODE_SPAN = 2 ** 26;
 const SECONDS_PER_METRE = ROAD_CLASSES.map((c) => 3.6 / ROAD_CLASS_SPEED_KMH[c]);
 /** Seconds per metre of straight line at the fastest speed: the A* lower bound. */
 const BOUND_SECONDS_PER_METRE = 3.6 / MAX_SPEED_KMH;
@@ -70,33 +68,89 @@ export interface RouteStretch {
   readonly roadClass: RoadClass;
   readonly metres: number;
   readonly seconds: number;
-  /** Index in `points` of the stretch's first and last point. */
+  /** Index in the leg's line of the stretch's first and last point. */
   readonly first: number;
   readonly last: number;
 }
 
-export interface RouteLeg {
-  /** [latitude, longitude] in degrees, from the snapped start to the snapped end. */
-  readonly points: readonly (readonly [number, number])[];
-  readonly metres: number;
-  readonly seconds: number;
-  readonly stretches: readonly RouteStretch[];
-  readonly from: Snap;
-  readonly to: Snap;
+/** One leg of a route. Its line is kept flat: latitude and longitude of each point in turn. */
+export class RouteLeg {
+  #points: [number, number][] | undefined;
+
+  constructor(
+    /** Latitude and longitude in degrees of each point in turn, from the snapped start to the snapped end. */
+    readonly line: Float64Array,
+    readonly metres: number,
+    readonly seconds: number,
+    readonly stretches: readonly RouteStretch[],
+    readonly from: Snap,
+    readonly to: Snap,
+  ) {}
+
+  /** The line as [latitude, longitude] points. */
+  get points(): readonly (readonly [number, number])[] {
+    if (!this.#points) {
+      const out: [number, number][] = [];
+      for (let i = 0; i < this.line.length; i += 2) out.push([this.line[i]!, this.line[i + 1]!]);
+      this.#points = out;
+    }
+    return this.#points;
+  }
+}
+
+/** A growing flat line that never repeats a point twice in a row. */
+class LineBuilder {
+  #buffer = new Float64Array(1024);
+  length = 0;
+
+  get count(): number {
+    return this.length / 2;
+  }
+
+  push(lat: number, lon: number): void {
+    const n = this.length;
+    if (n > 0 && this.#buffer[n - 2] === lat && this.#buffer[n - 1] === lon) return;
+    if (n + 2 > this.#buffer.length) {
+      const grown = new Float64Array(this.#buffer.length * 2);
+      grown.set(this.#buffer);
+      this.#buffer = grown;
+    }
+    this.#buffer[n] = lat;
+    this.#buffer[n + 1] = lon;
+    this.length = n + 2;
+  }
+
+  done(): Float64Array {
+    return this.#buffer.slice(0, this.length);
+  }
 }
 
 export type LegOutcome = { readonly kind: 'route'; readonly leg: RouteLeg } | { readonly kind: 'noPath' } | { readonly kind: 'noRoad'; readonly location: number };
 
+/** The labels of one search direction in one tile. */
+class Side {
+  readonly dist: Float64Array;
+  readonly seen: Uint32Array;
+  readonly parentSlot: Int32Array;
+  readonly parentEdge: Int32Array;
+
+  constructor(n: number) {
+    this.dist = new Float64Array(n);
+    this.seen = new Uint32Array(n);
+    this.parentSlot = new Int32Array(n);
+    this.parentEdge = new Int32Array(n);
+  }
+}
+
 class LoadedTile {
   readonly xyz: Float64Array;
+  /** Seconds to drive each directed edge. */
+  readonly cost: Float64Array;
   /** Per shape, the directed edge that runs along it. */
   readonly shapeEdge: Int32Array;
-  readonly stamp: Uint32Array;
+  readonly potentialSeen: Uint32Array;
   readonly potential: Float64Array;
-  readonly dist: [Float64Array, Float64Array];
-  readonly reached: [Uint32Array, Uint32Array];
-  readonly parentSlot: [Int32Array, Int32Array];
-  readonly parentEdge: [Int32Array, Int32Array];
+  readonly sides: readonly [Side, Side];
   lastUsed = 0;
 
   constructor(
@@ -106,47 +160,40 @@ class LoadedTile {
     const n = tile.nodeCount;
     this.xyz = new Float64Array(n * 3);
     for (let i = 0; i < n; i++) unitVector(tile.nodeLat[i]! / MICRO, tile.nodeLon[i]! / MICRO, this.xyz, i * 3);
+    this.cost = new Float64Array(tile.edgeCount);
+    for (let e = 0; e < tile.edgeCount; e++) this.cost[e] = tile.length[e]! * SECONDS_PER_METRE[tile.bits[e]! & EDGE_CLASS_MASK]!;
     this.shapeEdge = new Int32Array(tile.shapeName.length).fill(-1);
     for (let e = 0; e < tile.edgeCount; e++) if (!(tile.bits[e]! & EDGE_SHAPE_REVERSED)) this.shapeEdge[tile.shape[e]!] = e;
-    this.stamp = new Uint32Array(n);
+    this.potentialSeen = new Uint32Array(n);
     this.potential = new Float64Array(n);
-    this.dist = [new Float64Array(n), new Float64Array(n)];
-    this.reached = [new Uint32Array(n), new Uint32Array(n)];
-    this.parentSlot = [new Int32Array(n), new Int32Array(n)];
-    this.parentEdge = [new Int32Array(n), new Int32Array(n)];
+    this.sides = [new Side(n), new Side(n)];
   }
 }
 
-/** A binary min-heap of (key, node handle). */
+/** A binary min-heap of (key, tile slot, node); `pop` leaves the removed entry's slot and node in `slot` and `node`. */
 class Heap {
   keys = new Float64Array(256);
-  values = new Float64Array(256);
+  slots = new Int32Array(256);
+  nodes = new Int32Array(256);
   size = 0;
+  slot = 0;
+  node = 0;
 
-  clear(): void {
-    this.size = 0;
-  }
-
-  push(key: number, value: number): void {
-    if (this.size === this.keys.length) {
-      const k = new Float64Array(this.size * 2);
-      k.set(this.keys);
-      this.keys = k;
-      const v = new Float64Array(this.size * 2);
-      v.set(this.values);
-      this.values = v;
-    }
-    const { keys, values } = this;
+  push(key: number, slot: number, node: number): void {
+    if (this.size === this.keys.length) this.#grow();
+    const { keys, slots, nodes } = this;
     let i = this.size++;
     while (i > 0) {
       const p = (i - 1) >> 1;
       if (keys[p]! <= key) break;
       keys[i] = keys[p]!;
-      values[i] = values[p]!;
+      slots[i] = slots[p]!;
+      nodes[i] = nodes[p]!;
       i = p;
     }
     keys[i] = key;
-    values[i] = value;
+    slots[i] = slot;
+    nodes[i] = node;
   }
 
   /** The smallest key; the heap must not be empty. */
@@ -154,13 +201,15 @@ class Heap {
     return this.keys[0]!;
   }
 
-  /** Removes the smallest entry and answers its value. */
-  pop(): number {
-    const { keys, values } = this;
-    const out = values[0]!;
+  /** Removes the smallest entry. */
+  pop(): void {
+    const { keys, slots, nodes } = this;
+    this.slot = slots[0]!;
+    this.node = nodes[0]!;
     const n = --this.size;
     const key = keys[n]!;
-    const value = values[n]!;
+    const slot = slots[n]!;
+    const node = nodes[n]!;
     let i = 0;
     for (;;) {
       let c = 2 * i + 1;
@@ -168,12 +217,89 @@ class Heap {
       if (c + 1 < n && keys[c + 1]! < keys[c]!) c++;
       if (keys[c]! >= key) break;
       keys[i] = keys[c]!;
-      values[i] = values[c]!;
+      slots[i] = slots[c]!;
+      nodes[i] = nodes[c]!;
       i = c;
     }
     keys[i] = key;
-    values[i] = value;
-    return out;
+    slots[i] = slot;
+    nodes[i] = node;
+  }
+
+  #grow(): void {
+    const size = this.keys.length * 2;
+    const keys = new Float64Array(size);
+    keys.set(this.keys);
+    const slots = new Int32Array(size);
+    slots.set(this.slots);
+    const nodes = new Int32Array(size);
+    nodes.set(this.nodes);
+    Object.assign(this, { keys, slots, nodes });
+  }
+}
+
+/**
+ * One bidirectional A* search with average potentials: the forward search keys a node by d + p, the backward
+ * one by d − p, where p is half the difference of the straight-line lower bounds to the end and from the start;
+ * both are consistent, and the search may stop once the smallest keys together reach the best meeting mu.
+ */
+class Search {
+  sid = 0;
+  mu = Infinity;
+  meetSlot = -1;
+  meetNode = -1;
+  direct = false;
+  readonly heaps = [new Heap(), new Heap()] as const;
+  readonly #source = new Float64Array(3);
+  readonly #target = new Float64Array(3);
+  readonly #scale = (EARTH_RADIUS_M * BOUND_SECONDS_PER_METRE) / 2;
+
+  start(sid: number, from: LatLon, to: LatLon): void {
+    this.sid = sid;
+    this.mu = Infinity;
+    this.meetSlot = -1;
+    this.meetNode = -1;
+    this.direct = false;
+    this.heaps[0].size = 0;
+    this.heaps[1].size = 0;
+    unitVector(from.lat, from.lon, this.#source, 0);
+    unitVector(to.lat, to.lon, this.#target, 0);
+  }
+
+  potential(t: LoadedTile, n: number): number {
+    if (t.potentialSeen[n] === this.sid) return t.potential[n]!;
+    const { xyz } = t;
+    const x = xyz[n * 3]!;
+    const y = xyz[n * 3 + 1]!;
+    const z = xyz[n * 3 + 2]!;
+    const s = this.#source;
+    const g = this.#target;
+    const toEnd = Math.sqrt((x - g[0]!) * (x - g[0]!) + (y - g[1]!) * (y - g[1]!) + (z - g[2]!) * (z - g[2]!));
+    const fromStart = Math.sqrt((x - s[0]!) * (x - s[0]!) + (y - s[1]!) * (y - s[1]!) + (z - s[2]!) * (z - s[2]!));
+    const p = (toEnd - fromStart) * this.#scale;
+    t.potentialSeen[n] = this.sid;
+    t.potential[n] = p;
+    return p;
+  }
+
+  /** Labels node n of tile t in direction k (0 forward, 1 backward) with distance d from its side's end. */
+  label(k: 0 | 1, t: LoadedTile, n: number, d: number, parentSlot: number, parentEdge: number): void {
+    const side = t.sides[k];
+    const sid = this.sid;
+    if (side.seen[n] === sid && side.dist[n]! <= d) return;
+    side.seen[n] = sid;
+    side.dist[n] = d;
+    side.parentSlot[n] = parentSlot;
+    side.parentEdge[n] = parentEdge;
+    const p = this.potential(t, n);
+    this.heaps[k].push(k === 0 ? d + p : d - p, t.slot, n);
+    const other = t.sides[1 - k]!;
+    if (other.seen[n] === sid && d + other.dist[n]! < this.mu) {
+      this.mu = d + other.dist[n]!;
+      this.meetSlot = t.slot;
+      this.meetNode = n;
+      this.direct = false;
+    }
   }
 }
 
@@ -193,7 +319,7 @@ export class RoutingGraph {
   readonly #byKey = new Map<number, LoadedTile>();
   readonly #loading = new Map<number, Promise<LoadedTile>>();
   readonly #slots: (LoadedTile | undefined)[] = [];
-  readonly #heaps = [new Heap(), new Heap()] as const;
+  readonly #searchState = new Search();
   #search = 0;
   #clock = 0;
   #queue: Promise<unknown> = Promise.resolve();
@@ -218,6 +344,13 @@ export class RoutingGraph {
   /** Whether the set holds a tile of this cell. */
   hasTile(row: number, col: number): boolean {
     return this.#sizes.has(tileKey(row, col));
+  }
+
+  /** The tile when it has been read. */
+  #held(row: number, col: number): LoadedTile | undefined {
+    const held = this.#byKey.get(tileKey(row, col));
+    if (held) held.lastUsed = this.#clock;
+    return held;
   }
 
   /** The tile, read once and then kept; undefined for a cell the set holds no roads in. */
@@ -331,130 +464,98 @@ export class RoutingGraph {
   }
 
   async #search2(from: Snap, to: Snap): Promise<LegOutcome> {
-    const sid = ++this.#search;
-    const [hf, hr] = this.#heaps;
-    hf.clear();
-    hr.clear();
-    const source = new Float64Array(3);
-    const target = new Float64Array(3);
-    unitVector(from.lat, from.lon, source, 0);
-    unitVector(to.lat, to.lon, target, 0);
-    const scale = (EARTH_RADIUS_M * BOUND_SECONDS_PER_METRE) / 2;
-    // Average potentials: forward keys d + p, backward keys d − p; the search may stop once they meet at mu.
-    const potential = (t: LoadedTile, n: number): number => {
-      if (t.stamp[n] === sid) return t.potential[n]!;
-      const x = t.xyz[n * 3]!;
-      const y = t.xyz[n * 3 + 1]!;
-      const z = t.xyz[n * 3 + 2]!;
-      const toT = Math.sqrt((x - target[0]!) ** 2 + (y - target[1]!) ** 2 + (z - target[2]!) ** 2);
-      const toS = Math.sqrt((x - source[0]!) ** 2 + (y - source[1]!) ** 2 + (z - source[2]!) ** 2);
-      const p = (toT - toS) * scale;
-      t.stamp[n] = sid;
-      t.potential[n] = p;
-      t.reached[0][n] = 0;
-      t.reached[1][n] = 0;
-      return p;
-    };
-    let mu = Infinity;
-    let meet = -1;
-    let direct = false;
-    const heaps = [hf, hr];
-    const sign = [1, -1];
-    /** Labels node n of tile t in direction k with distance d from its side's end. */
-    const label = (k: 0 | 1, t: LoadedTile, n: number, d: number, parentSlot: number, parentEdge: number): void => {
-      const p = potential(t, n);
-      if (t.reached[k][n] === sid && t.dist[k][n]! <= d) return;
-      t.reached[k][n] = sid;
-      t.dist[k][n] = d;
-      t.parentSlot[k][n] = parentSlot;
-      t.parentEdge[k][n] = parentEdge;
-      heaps[k]!.push(d + sign[k]! * p, t.slot * NODE_SPAN + n);
-      const other = (1 - k) as 0 | 1;
-      if (t.reached[other][n] === sid && d + t.dist[other][n]! < mu) {
-        mu = d + t.dist[other][n]!;
-        meet = t.slot * NODE_SPAN + n;
-        direct = false;
-      }
-    };
-
+    const search = this.#searchState;
+    search.start(++this.#search, from, to);
     const startTile = this.#slots[from.slot]!;
     const endTile = this.#slots[to.slot]!;
     {
+      const { tile, cost } = startTile;
       const e = from.edge;
-      const tile = startTile.tile;
-      const spm = SECONDS_PER_METRE[tile.bits[e]! & EDGE_CLASS_MASK]!;
-      const len = tile.length[e]!;
-      if (tile.bits[e]! & EDGE_FORWARD) label(0, startTile, tile.endNode[e]!, (len - from.along) * spm, -1, ALONG);
-      if (tile.bits[e]! & EDGE_BACKWARD) label(0, startTile, tile.startNode[e]!, from.along * spm, -1, AGAINST);
+      const perMetre = tile.length[e]! > 0 ? cost[e]! / tile.length[e]! : 0;
+      if (tile.bits[e]! & EDGE_FORWARD) search.label(0, startTile, tile.endNode[e]!, (tile.length[e]! - from.along) * perMetre, -1, ALONG);
+      if (tile.bits[e]! & EDGE_BACKWARD) search.label(0, startTile, tile.startNode[e]!, from.along * perMetre, -1, AGAINST);
     }
     {
+      const { tile, cost } = endTile;
       const e = to.edge;
-      const tile = endTile.tile;
-      const spm = SECONDS_PER_METRE[tile.bits[e]! & EDGE_CLASS_MASK]!;
-      const len = tile.length[e]!;
-      if (tile.bits[e]! & EDGE_FORWARD) label(1, endTile, tile.startNode[e]!, to.along * spm, -1, ALONG);
-      if (tile.bits[e]! & EDGE_BACKWARD) label(1, endTile, tile.endNode[e]!, (len - to.along) * spm, -1, AGAINST);
+      const perMetre = tile.length[e]! > 0 ? cost[e]! / tile.length[e]! : 0;
+      if (tile.bits[e]! & EDGE_FORWARD) search.label(1, endTile, tile.startNode[e]!, to.along * perMetre, -1, ALONG);
+      if (tile.bits[e]! & EDGE_BACKWARD) search.label(1, endTile, tile.endNode[e]!, (tile.length[e]! - to.along) * perMetre, -1, AGAINST);
     }
     if (from.slot === to.slot && from.edge === to.edge) {
-      const tile = startTile.tile;
+      const { tile, cost } = startTile;
       const bits = tile.bits[from.edge]!;
-      const spm = SECONDS_PER_METRE[bits & EDGE_CLASS_MASK]!;
-      const d = (to.along - from.along) * spm;
-      const straight = d >= 0 ? bits & EDGE_FORWARD : bits & EDGE_BACKWARD;
-      if (straight && Math.abs(d) < mu) {
-        mu = Math.abs(d);
-        direct = true;
+      const perMetre = tile.length[from.edge]! > 0 ? cost[from.edge]! / tile.length[from.edge]! : 0;
+      const d = (to.along - from.along) * perMetre;
+      const allowed = d >= 0 ? bits & EDGE_FORWARD : bits & EDGE_BACKWARD;
+      if (allowed && Math.abs(d) < search.mu) {
+        search.mu = Math.abs(d);
+        search.direct = true;
       }
     }
 
-    const slots = this.#slots;
-    while (hf.size > 0 && hr.size > 0 && hf.top + hr.top < mu) {
-      const k: 0 | 1 = hf.top <= hr.top ? 0 : 1;
-      const heap = heaps[k]!;
-      const key = heap.top;
-      const handle = heap.pop();
-      const slot = Math.floor(handle / NODE_SPAN);
-      const n = handle - slot * NODE_SPAN;
-      const t = slots[slot]!;
-      const d = t.dist[k][n]!;
-      if (key > d + sign[k]! * t.potential[n]!) continue;
-      const { tile } = t;
-      const allowed = k === 0 ? EDGE_FORWARD : EDGE_BACKWARD;
-      for (let e = tile.edgeStart[n]!, last = tile.edgeStart[n + 1]!; e < last; e++) {
-        const bits = tile.bits[e]!;
-        if (!(bits & allowed)) continue;
-        const nd = d + tile.length[e]! * SECONDS_PER_METRE[bits & EDGE_CLASS_MASK]!;
-        if (!(bits & EDGE_CONNECTOR)) {
-          label(k, t, tile.endNode[e]!, nd, slot, e);
-          continue;
-        }
-        const next = this.#tile(tile.endRow[e]!, tile.endCol[e]!);
-        if (!next) continue;
-        const other = next instanceof LoadedTile ? next : await next;
-        label(k, other, tile.endNode[e]!, nd, slot, e);
-      }
-    }
+    // The search itself runs without waiting; it stops only to have a tile read, then goes on.
+    for (let missing = this.#expand(search); missing; missing = this.#expand(search)) await this.#tile(missing[0], missing[1]);
 
-    if (mu === Infinity) return { kind: 'noPath' };
-    return { kind: 'route', leg: this.#assemble(from, to, direct ? -1 : meet) };
+    if (search.mu === Infinity) return { kind: 'noPath' };
+    return { kind: 'route', leg: this.#assemble(from, to, search.direct ? undefined : [search.meetSlot, search.meetNode]) };
   }
 
-  /** The leg's line and stretches, from the two search trees joined at `meet` (-1: both on one edge). */
-  #assemble(from: Snap, to: Snap, meet: number): RouteLeg {
-    const points: [number, number][] = [];
+  /**
+   * Runs the search until it is done, or until a node to expand has a connector into a tile not read yet:
+   * that node goes back on its heap and the tile is answered, to be read before the search goes on.
+   */
+  #expand(search: Search): [number, number] | undefined {
+    const slots = this.#slots;
+    const [hf, hr] = search.heaps;
+    while (hf.size > 0 && hr.size > 0 && hf.top + hr.top < search.mu) {
+      const k: 0 | 1 = hf.top <= hr.top ? 0 : 1;
+      const heap = search.heaps[k];
+      const key = heap.top;
+      heap.pop();
+      const slot = heap.slot;
+      const t = slots[slot]!;
+      const n = heap.node;
+      const d = t.sides[k].dist[n]!;
+      if (key > (k === 0 ? d + t.potential[n]! : d - t.potential[n]!)) continue;
+      const { tile, cost } = t;
+      const allowed = k === 0 ? EDGE_FORWARD : EDGE_BACKWARD;
+      const first = tile.edgeStart[n]!;
+      const last = tile.edgeStart[n + 1]!;
+      for (let e = first; e < last; e++) {
+        const bits = tile.bits[e]!;
+        if (bits & EDGE_CONNECTOR && bits & allowed && !this.#held(tile.endRow[e]!, tile.endCol[e]!) && this.hasTile(tile.endRow[e]!, tile.endCol[e]!)) {
+          heap.push(key, slot, n);
+          return [tile.endRow[e]!, tile.endCol[e]!];
+        }
+      }
+      for (let e = first; e < last; e++) {
+        const bits = tile.bits[e]!;
+        if (!(bits & allowed)) continue;
+        if (!(bits & EDGE_CONNECTOR)) {
+          search.label(k, t, tile.endNode[e]!, d + cost[e]!, slot, e);
+          continue;
+        }
+        const next = this.#held(tile.endRow[e]!, tile.endCol[e]!);
+        if (next) search.label(k, next, tile.endNode[e]!, d + cost[e]!, slot, e);
+      }
+    }
+    return undefined;
+  }
+
+  /** The leg's line and stretches, from the two search trees joined at `meet` (none: both on one edge). */
+  #assemble(from: Snap, to: Snap, meet: readonly [slot: number, node: number] | undefined): RouteLeg {
+    const line = new LineBuilder();
     const stretches: RouteStretch[] = [];
     let metres = 0;
     let seconds = 0;
-    const push = (lat: number, lon: number) => {
-      const last = points[points.length - 1];
-      if (!last || last[0] !== lat || last[1] !== lon) points.push([lat, lon]);
-    };
+    const push = (lat: number, lon: number) => line.push(lat, lon);
     /** Adds shape points p0..p1 (either direction, inclusive) of a tile and a stretch over them. */
     const piece = (t: LoadedTile, e: number, metresOf: number, pointsOf: () => void) => {
       const { tile } = t;
       const bits = tile.bits[e]!;
       if (bits & EDGE_CONNECTOR) return;
-      const first = Math.max(0, points.length - 1);
+      const first = Math.max(0, line.count - 1);
       pointsOf();
       // A start or end that falls on a node leaves nothing of its edge to drive.
       if (metresOf < 0.05) return;
@@ -468,7 +569,7 @@ export class RoutingGraph {
         metres: metresOf,
         seconds: s,
         first,
-        last: points.length - 1,
+        last: line.count - 1,
       });
     };
     const shapePoints = (t: LoadedTile, g: number, fromIndex: number, toIndex: number) => {
@@ -489,7 +590,7 @@ export class RoutingGraph {
     const startTile = this.#slots[from.slot]!;
     const endTile = this.#slots[to.slot]!;
     push(from.lat, from.lon);
-    if (meet < 0) {
+    if (!meet) {
       const g = startTile.tile.shape[from.edge]!;
       const forward = to.along >= from.along;
       piece(startTile, from.edge, Math.abs(to.along - from.along), () => {
@@ -498,18 +599,17 @@ export class RoutingGraph {
         if (!forward && from.segment > to.segment) shapePoints(startTile, g, from.segment, to.segment + 1);
       });
       push(to.lat, to.lon);
-      return { points, metres, seconds, stretches, from, to };
+      return new RouteLeg(line.done(), metres, seconds, stretches, from, to);
     }
 
     // The forward tree, from the meeting node back to the start.
     const forwardEdges: [LoadedTile, number][] = [];
-    let slot = Math.floor(meet / NODE_SPAN);
-    let n = meet - slot * NODE_SPAN;
+    let [slot, n] = meet;
     let startMark: number;
     for (;;) {
       const t = this.#slots[slot]!;
-      const ps = t.parentSlot[0][n]!;
-      const pe = t.parentEdge[0][n]!;
+      const ps = t.sides[0].parentSlot[n]!;
+      const pe = t.sides[0].parentEdge[n]!;
       if (ps < 0) {
         startMark = pe;
         break;
@@ -527,13 +627,12 @@ export class RoutingGraph {
     for (let i = forwardEdges.length - 1; i >= 0; i--) wholeEdge(forwardEdges[i]![0], forwardEdges[i]![1], false);
 
     // The backward tree, from the meeting node on to the end: its edges point back at the meeting node.
-    slot = Math.floor(meet / NODE_SPAN);
-    n = meet - slot * NODE_SPAN;
+    [slot, n] = meet;
     let endMark: number;
     for (;;) {
       const t = this.#slots[slot]!;
-      const ps = t.parentSlot[1][n]!;
-      const pe = t.parentEdge[1][n]!;
+      const ps = t.sides[1].parentSlot[n]!;
+      const pe = t.sides[1].parentEdge[n]!;
       if (ps < 0) {
         endMark = pe;
         break;
@@ -549,7 +648,7 @@ export class RoutingGraph {
     if (endMark === ALONG) piece(endTile, to.edge, to.along, () => shapePoints(endTile, g1, 0, to.segment));
     else piece(endTile, to.edge, len1 - to.along, () => shapePoints(endTile, g1, size1 - 1, to.segment + 1));
     push(to.lat, to.lon);
-    return { points, metres, seconds, stretches, from, to };
+    return new RouteLeg(line.done(), metres, seconds, stretches, from, to);
   }
 }
 

@@ -29,29 +29,47 @@ const errorAnswer = (kind: RouteError, detail?: string): string => {
 
 const round = (v: number, digits: number) => Number(v.toFixed(digits));
 
-function summaryOf(legs: readonly RouteLeg[]) {
-  let [minLat, minLon, maxLat, maxLon] = [Infinity, Infinity, -Infinity, -Infinity];
-  let metres = 0;
-  let seconds = 0;
-  for (const leg of legs) {
-    metres += leg.metres;
-    seconds += leg.seconds;
-    for (const [lat, lon] of leg.points) {
-      minLat = Math.min(minLat, lat);
-      maxLat = Math.max(maxLat, lat);
-      minLon = Math.min(minLon, lon);
-      maxLon = Math.max(maxLon, lon);
-    }
-  }
-  return {
-    length: round(metres / 1000, 3),
-    time: round(seconds, 3),
-    min_lat: round(minLat, 6),
-    min_lon: round(minLon, 6),
-    max_lat: round(maxLat, 6),
-    max_lon: round(maxLon, 6),
-  };
+interface Summary {
+  readonly length: number;
+  readonly time: number;
+  readonly min_lat: number;
+  readonly min_lon: number;
+  readonly max_lat: number;
+  readonly max_lon: number;
 }
+
+function legSummary(leg: RouteLeg): Summary {
+  let [minLat, minLon, maxLat, maxLon] = [Infinity, Infinity, -Infinity, -Infinity];
+  const { line } = leg;
+  for (let i = 0; i < line.length; i += 2) {
+    const lat = line[i]!;
+    const lon = line[i + 1]!;
+    if (lat < minLat) minLat = lat;
+    if (lat > maxLat) maxLat = lat;
+    if (lon < minLon) minLon = lon;
+    if (lon > maxLon) maxLon = lon;
+  }
+  return { length: leg.metres / 1000, time: leg.seconds, min_lat: minLat, min_lon: minLon, max_lat: maxLat, max_lon: maxLon };
+}
+
+const tripSummary = (legs: readonly Summary[]): Summary => ({
+  length: legs.reduce((n, l) => n + l.length, 0),
+  time: legs.reduce((n, l) => n + l.time, 0),
+  min_lat: Math.min(...legs.map((l) => l.min_lat)),
+  min_lon: Math.min(...legs.map((l) => l.min_lon)),
+  max_lat: Math.max(...legs.map((l) => l.max_lat)),
+  max_lon: Math.max(...legs.map((l) => l.max_lon)),
+});
+
+/** As the engine writes them: kilometres and seconds to three decimals, degrees to six. */
+const written = (s: Summary): Summary => ({
+  length: round(s.length, 3),
+  time: round(s.time, 3),
+  min_lat: round(s.min_lat, 6),
+  min_lon: round(s.min_lon, 6),
+  max_lat: round(s.max_lat, 6),
+  max_lon: round(s.max_lon, 6),
+});
 
 function readLocations(value: unknown): LatLon[] | RouteError {
   if (!Array.isArray(value)) return 'tooFewLocations';
@@ -89,11 +107,12 @@ export class RoutingEngine {
       if (outcome.kind === 'noPath') return errorAnswer('noPath');
       legs.push(outcome.leg);
     }
+    const summaries = legs.map(legSummary);
     return JSON.stringify({
       trip: {
         locations: locations.map((l, i) => ({ type: 'break', lat: l.lat, lon: l.lon, original_index: i })),
-        legs: legs.map((leg) => ({ summary: summaryOf([leg]), shape: encodePolyline(leg.points, 6) })),
-        summary: summaryOf(legs),
+        legs: legs.map((leg, i) => ({ summary: written(summaries[i]!), shape: encodePolyline(leg.line, 6) })),
+        summary: written(tripSummary(summaries)),
         status_message: 'Found route between points',
         status: 0,
         units: 'kilometers',
