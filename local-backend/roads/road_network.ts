@@ -17,6 +17,12 @@ export interface RoadNetwork {
   readonly collection: RoadFeatureCollection;
 }
 
+/**
+ * The routing tiles' cell size. Two degrees keeps the archive of a sparse network to a couple of hundred
+ * files; dense road data (a whole country's streets) wants smaller cells, so that a tile stays quick to read.
+ */
+export const ROUTING_TILE_DEGREES = 2;
+
 /** Raised whenever the demo network is made differently. */
 const DEMO_NETWORK_VERSION = 1;
 
@@ -62,7 +68,7 @@ export function roadNetworkFor(settings: Pick<BackendSettings, 'roadNetworkFile'
 export function routingTileSetFor(network: RoadNetwork): Promise<BuiltTileSet> {
   let set = tileSets.get(network.fingerprint);
   if (!set) {
-    set = Promise.resolve().then(() => buildRoutingTiles(network.collection));
+    set = Promise.resolve().then(() => buildRoutingTiles(network.collection, { tileDegrees: ROUTING_TILE_DEGREES }));
     tileSets.set(network.fingerprint, set);
   }
   return set;

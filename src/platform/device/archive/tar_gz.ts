@@ -17,7 +17,7 @@ export class ArchiveError extends Error {
 const BLOCK = 512;
 const DATA_BUFFER = 1_048_576;
 /** Files written at once: the file system's latency, not the bytes, bounds an unpack of many small tiles. */
-const WRITES_IN_FLIGHT = 8;
+const WRITES_IN_FLIGHT = 16;
 const WRITE_BYTES_IN_FLIGHT = 16 * DATA_BUFFER;
 
 /** Decompresses `archivePath` into `rawPath`, checking the gzip trailer; answers the raw length. */
