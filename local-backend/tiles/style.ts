@@ -16,7 +16,8 @@ const HIGHWAY = '#D9AE62';
 const ROAD = '#B8996A';
 const TRACK = '#9C8560';
 
-const MAJOR_ROADS = ['motorway', 'trunk', 'primary', 'secondary', 'tertiary'];
+// Drawn at every zoom; the rest from zoom 7, where a region's minor roads have room.
+const MAJOR_ROADS = ['motorway', 'trunk', 'primary', 'secondary'];
 const byClass = (values: Record<string, number>, otherwise: number) => [
   'match',
   ['get', 'class'],
@@ -91,7 +92,7 @@ export function basemapStyle(tileTemplate: string): Record<string, unknown> {
         type: 'line',
         source: BASEMAP_SOURCE,
         'source-layer': 'roads',
-        filter: ['step', ['zoom'], ['in', ['get', 'class'], ['literal', ['motorway', 'trunk', 'primary']]], 5, ['in', ['get', 'class'], ['literal', MAJOR_ROADS]]],
+        filter: ['in', ['get', 'class'], ['literal', MAJOR_ROADS]],
         layout: { 'line-join': 'round', 'line-cap': 'round' },
         paint: {
           'line-color': ['match', ['get', 'class'], ['motorway', 'trunk', 'primary'], HIGHWAY, ROAD],
