@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { greatCircleMetres } from '../src/platform/device/native_routing/engine/geo';
 import type { RoutingPage } from './pages/routing_page';
-import { expectFailedRequests, openPage, type OpenedPage } from './support/browser';
+import { openPage, type OpenedPage } from './support/browser';
 
 declare const routing: RoutingPage;
 
@@ -16,8 +16,6 @@ describe('routing on the device', () => {
   afterEach(async () => opened?.close());
 
   it('downloads the routing tiles, and with the network cut routes Alice Springs to Coober Pedy along the demo roads', async () => {
-    // The host serves the archive whole: the numbered parts are asked for and not found, as they should be.
-    expectFailedRequests(/\/routing-tiles\/valhalla\/AU\.tar\.gz\.\d+\?/);
     opened = await openPage('/e2e/pages/routing.html');
     const { page, context } = opened;
     await page.waitForFunction(() => typeof routing !== 'undefined');
