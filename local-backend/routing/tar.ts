@@ -3,6 +3,8 @@
  * tile archive; tests also use it to make the entry kinds an archive from elsewhere may hold.
  */
 
+import { concatBytes } from '../../src/platform/bytes';
+
 const BLOCK = 512;
 const encoder = new TextEncoder();
 
@@ -111,11 +113,5 @@ function entryBlocks(entry: TarEntry): Uint8Array[] {
 export function tarArchive(entries: readonly TarEntry[], options: { end?: boolean } = {}): Uint8Array {
   const blocks = entries.flatMap(entryBlocks);
   if (options.end ?? true) blocks.push(new Uint8Array(BLOCK * 2));
-  const out = new Uint8Array(blocks.reduce((n, b) => n + b.length, 0));
-  let at = 0;
-  for (const b of blocks) {
-    out.set(b, at);
-    at += b.length;
-  }
-  return out;
+  return concatBytes(blocks);
 }

@@ -4,6 +4,7 @@
  */
 import { joinPath, type FileSystem } from '../../platform/device';
 import { asNetworkError, HttpStatusError } from '../../shared/services/download_errors';
+import { writeResponseBody } from '../../shared/services/response_body';
 
 /** Parts below this size are not parts of an archive, unless the host ends the archive with one. */
 export const MIN_PART_BYTES = 1_048_576;
@@ -62,21 +63,9 @@ async function get(fetchFn: typeof fetch, url: string): Promise<Response> {
 async function bodyToFile(files: FileSystem, response: Response, path: string, url: string, onBytes?: (bytes: number) => void): Promise<number> {
   await files.delete(path);
   const writer = await files.openWrite(path);
-  let bytes = 0;
+  let bytes: number;
   try {
-    const reader = response.body?.getReader();
-    for (;;) {
-      let block: ReadableStreamReadResult<Uint8Array> | undefined;
-      try {
-        block = await reader?.read();
-      } catch (error) {
-        throw asNetworkError(error, url);
-      }
-      if (!block || block.done) break;
-      await writer.write(block.value);
-      bytes += block.value.length;
-      onBytes?.(bytes);
-    }
+    bytes = await writeResponseBody(response, writer, { readFailure: (error) => asNetworkError(error, url), ...(onBytes ? { onBlock: onBytes } : {}) });
   } catch (error) {
     await writer.abort().catch(() => undefined);
     throw error;

@@ -6,6 +6,7 @@
  * that is absolute, has a ".." segment or an unsafe one is not written. An entry cut short fails the unpack.
  */
 import { Gunzip } from 'fflate';
+import { concatBytes } from '../../bytes';
 import { joinPath, safeRelativeSegments } from '../files/paths';
 import type { FileSystem, FileWriter } from '../files/types';
 import { Crc32 } from './crc32';
@@ -233,9 +234,9 @@ async function untar(files: FileSystem, rawPath: string, targetFolder: string): 
 
     let next: { longName?: string; pax?: Map<string, string> } = {};
     if (type === 'x') {
-      next = { pax: paxRecords(concat(await data())), ...(longName === undefined ? {} : { longName }) };
+      next = { pax: paxRecords(concatBytes(await data())), ...(longName === undefined ? {} : { longName }) };
     } else if (type === 'L') {
-      next = { longName: text(concat(await data()), 'long name'), pax };
+      next = { longName: text(concatBytes(await data()), 'long name'), pax };
     } else if (type === '0' || type === '\0') {
       const segments = name === '' ? undefined : safeRelativeSegments(name);
       if (!segments) await skip();
@@ -259,17 +260,6 @@ async function untar(files: FileSystem, rawPath: string, targetFolder: string): 
   }
   await queue.drain();
   return [...written];
-}
-
-function concat(pieces: readonly Uint8Array[]): Uint8Array {
-  if (pieces.length === 1) return pieces[0]!;
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /**

@@ -602,23 +602,24 @@ export class RoutingGraph {
       return new RouteLeg(line.done(), metres, seconds, stretches, from, to);
     }
 
+    /** Follows a search tree from the meeting node to its end, handing over each edge; answers the end's marker. */
+    const walk = (k: 0 | 1, visit: (t: LoadedTile, e: number) => void): number => {
+      let [slot, n] = meet;
+      for (;;) {
+        const side = this.#slots[slot]!.sides[k];
+        const ps = side.parentSlot[n]!;
+        const pe = side.parentEdge[n]!;
+        if (ps < 0) return pe;
+        const pt = this.#slots[ps]!;
+        visit(pt, pe);
+        slot = ps;
+        n = pt.tile.startNode[pe]!;
+      }
+    };
+
     // The forward tree, from the meeting node back to the start.
     const forwardEdges: [LoadedTile, number][] = [];
-    let [slot, n] = meet;
-    let startMark: number;
-    for (;;) {
-      const t = this.#slots[slot]!;
-      const ps = t.sides[0].parentSlot[n]!;
-      const pe = t.sides[0].parentEdge[n]!;
-      if (ps < 0) {
-        startMark = pe;
-        break;
-      }
-      const pt = this.#slots[ps]!;
-      forwardEdges.push([pt, pe]);
-      slot = ps;
-      n = pt.tile.startNode[pe]!;
-    }
+    const startMark = walk(0, (t, e) => forwardEdges.push([t, e]));
     const g0 = startTile.tile.shape[from.edge]!;
     const size0 = shapeSize(startTile, g0);
     const len0 = startTile.tile.length[from.edge]!;
@@ -627,21 +628,7 @@ export class RoutingGraph {
     for (let i = forwardEdges.length - 1; i >= 0; i--) wholeEdge(forwardEdges[i]![0], forwardEdges[i]![1], false);
 
     // The backward tree, from the meeting node on to the end: its edges point back at the meeting node.
-    [slot, n] = meet;
-    let endMark: number;
-    for (;;) {
-      const t = this.#slots[slot]!;
-      const ps = t.sides[1].parentSlot[n]!;
-      const pe = t.sides[1].parentEdge[n]!;
-      if (ps < 0) {
-        endMark = pe;
-        break;
-      }
-      const pt = this.#slots[ps]!;
-      wholeEdge(pt, pe, true);
-      slot = ps;
-      n = pt.tile.startNode[pe]!;
-    }
+    const endMark = walk(1, (t, e) => wholeEdge(t, e, true));
     const g1 = endTile.tile.shape[to.edge]!;
     const size1 = shapeSize(endTile, g1);
     const len1 = endTile.tile.length[to.edge]!;
