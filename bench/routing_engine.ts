@@ -15,7 +15,7 @@ import { aStar } from 'ngraph.path';
 import { PLACES } from '../local-backend/demo/places';
 import { roadNetworkFor, routingTileSetFor } from '../local-backend/roads/road_network';
 import { createNodeFileSystem } from '../src/platform/device/files/node';
-import { greatCircleMetres } from '../src/platform/device/native_routing/engine/geo';
+import { haversine } from '../src/platform/geo';
 import {
   decodeTile,
   EDGE_CLASS_MASK,
@@ -29,7 +29,7 @@ import {
 } from '../src/platform/device/native_routing/engine/graph_tiles';
 import { RoutingGraph, type LatLon, type TileSource } from '../src/platform/device/native_routing/engine/route_graph';
 import { RoutingEngine } from '../src/platform/device/native_routing/engine/routing_engine';
-import { seededRandom } from './support/seeded_random';
+import { seededRandom } from '../local-backend/demo/prng';
 import { percentile, printRatio, printRow, timed } from './support/viewport_fixture';
 
 const LEGS = 200;
@@ -66,13 +66,13 @@ export default async function routingEngine(): Promise<void> {
   const finder = aStar<NodeData, { seconds: number }>(whole, {
     oriented: true,
     distance: (_from, _to, link) => link.data.seconds,
-    heuristic: (from, to) => greatCircleMetres(from.data.lat, from.data.lon, to.data.lat, to.data.lon) * bound,
+    heuristic: (from, to) => haversine(from.data.lat, from.data.lon, to.data.lat, to.data.lon) * bound,
   });
   const nearestNode = (lat: number, lon: number) => {
     let best = '';
     let bestM = Infinity;
     whole.forEachNode((node) => {
-      const m = greatCircleMetres(lat, lon, node.data.lat, node.data.lon);
+      const m = haversine(lat, lon, node.data.lat, node.data.lon);
       if (m < bestM) [best, bestM] = [String(node.id), m];
     });
     return best;

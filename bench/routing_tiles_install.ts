@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { startTestBackend } from '../local-backend/testing';
+import { installDebugLog } from '../src/core/diagnostics/debug_log';
 import { AUSTRALIA_ROUTING_REGION, ValhallaTileService } from '../src/features/navigation/valhalla_tiles';
 import { createNodeFileSystem } from '../src/platform/device/files/node';
 import { printRatio, printRow, timed } from './support/viewport_fixture';
@@ -40,8 +41,7 @@ export default async function routingTilesInstall(): Promise<void> {
     };
 
     // The download's own progress lines are not what is measured.
-    const debug = console.debug;
-    console.debug = () => {};
+    const debug = installDebugLog(() => {});
     // A round of each to warm up.
     await install(-1);
     await untar(-1);
@@ -56,7 +56,7 @@ export default async function routingTilesInstall(): Promise<void> {
         ours.push(await install(round));
       }
     }
-    console.debug = debug;
+    installDebugLog(debug);
     const tiles = (JSON.parse(await files.readText('support/valhalla/tiles/.regions/AU.json')) as string[]).length;
     console.log(`demo archive: ${archive.length} bytes, ${tiles} files; ${ROUNDS} rounds`);
     printRow('download, gunzip, unpack', ours);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { greatCircleMetres } from '../src/platform/device/native_routing/engine/geo';
+import { haversine } from '../src/platform/geo';
 import type { RoutingPage } from './pages/routing_page';
 import { openPage, type OpenedPage } from './support/browser';
 
@@ -9,7 +9,7 @@ const ALICE_SPRINGS: [number, number] = [-23.698, 133.8807];
 const COOBER_PEDY: [number, number] = [-29.0135, 134.7544];
 
 const lengthOf = (line: readonly [number, number][]) =>
-  line.slice(1).reduce((m, [lon, lat], i) => m + greatCircleMetres(line[i]![1], line[i]![0], lat, lon), 0);
+  line.slice(1).reduce((m, [lon, lat], i) => m + haversine(line[i]![1], line[i]![0], lat, lon), 0);
 
 describe('routing on the device', () => {
   let opened: OpenedPage | undefined;
@@ -45,12 +45,12 @@ describe('routing on the device', () => {
     expect(requests).toEqual([]);
 
     const { line } = routed;
-    expect(greatCircleMetres(line[0]![1], line[0]![0], ...ALICE_SPRINGS)).toBeLessThan(5000);
-    expect(greatCircleMetres(line.at(-1)![1], line.at(-1)![0], ...COOBER_PEDY)).toBeLessThan(5000);
+    expect(haversine(line[0]![1], line[0]![0], ...ALICE_SPRINGS)).toBeLessThan(5000);
+    expect(haversine(line.at(-1)![1], line.at(-1)![0], ...COOBER_PEDY)).toBeLessThan(5000);
     // Along the roads: longer than the straight way, as long as the router's drive, through Kulgera.
-    expect(lengthOf(line)).toBeGreaterThan(1.1 * greatCircleMetres(...ALICE_SPRINGS, ...COOBER_PEDY));
+    expect(lengthOf(line)).toBeGreaterThan(1.1 * haversine(...ALICE_SPRINGS, ...COOBER_PEDY));
     expect(lengthOf(line) / online.routes[0]!.distance).toBeCloseTo(1, 2);
-    expect(line.some(([lon, lat]) => greatCircleMetres(lat, lon, -25.84, 133.3) < 3000)).toBe(true);
+    expect(line.some(([lon, lat]) => haversine(lat, lon, -25.84, 133.3) < 3000)).toBe(true);
     expect(opened.errors).toEqual([]);
   });
 });

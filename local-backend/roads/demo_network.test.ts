@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { greatCircleMetres } from '../../src/platform/device/native_routing/engine/geo';
+import { haversine } from '../../src/platform/geo';
 import { GRAPH_INDEX_PATH, parseGraphIndex, tilePath } from '../../src/platform/device/native_routing/engine/graph_tiles';
 import { RoutingGraph } from '../../src/platform/device/native_routing/engine/route_graph';
 import { trackRows } from '../demo/catalogue';
@@ -7,7 +7,7 @@ import { onLand, PLACES } from '../demo/places';
 import { demoRoadNetwork, highwayPairs } from './demo_network';
 import { roadNetworkFor, routingTileSetFor } from './road_network';
 
-const lineMetres = (c: readonly [number, number][]) => c.slice(1).reduce((m, p, i) => m + greatCircleMetres(c[i]![1], c[i]![0], p[1], p[0]), 0);
+const lineMetres = (c: readonly [number, number][]) => c.slice(1).reduce((m, p, i) => m + haversine(c[i]![1], c[i]![0], p[1], p[0]), 0);
 
 describe('the demo road network', () => {
   const tracks = trackRows(90);
@@ -31,11 +31,11 @@ describe('the demo road network', () => {
     for (const road of highways) {
       const c = road.geometry.coordinates;
       const [a, b] = [c[0]!, c.at(-1)!];
-      const straight = greatCircleMetres(a[1], a[0], b[1], b[0]);
+      const straight = haversine(a[1], a[0], b[1], b[0]);
       expect(c.length, road.properties.name).toBeGreaterThan(5);
       expect(lineMetres(c) / straight, road.properties.name).toBeGreaterThan(1.003);
       // Towns on the coast lie a little out at sea on the demo's coarse coastline, and no further.
-      const wet = c.slice(1).reduce((m, p, i) => m + (onLand(p[1], p[0]) ? 0 : greatCircleMetres(c[i]![1], c[i]![0], p[1], p[0])), 0);
+      const wet = c.slice(1).reduce((m, p, i) => m + (onLand(p[1], p[0]) ? 0 : haversine(c[i]![1], c[i]![0], p[1], p[0])), 0);
       expect(wet, road.properties.name).toBeLessThan(30_000);
     }
   });
@@ -62,7 +62,7 @@ describe('the demo road network', () => {
     const graph = new RoutingGraph(index, { readTile: async (r, c) => files.get(tilePath(r, c))! });
     const outcome = await graph.route({ lat: -23.698, lon: 133.8807 }, { lat: -29.0135, lon: 134.7544 });
     if (outcome.kind !== 'route') throw new Error(outcome.kind);
-    const straight = greatCircleMetres(-23.698, 133.8807, -29.0135, 134.7544);
+    const straight = haversine(-23.698, 133.8807, -29.0135, 134.7544);
     expect(outcome.leg.metres / straight).toBeGreaterThan(1.1);
     expect(outcome.leg.metres / straight).toBeLessThan(1.8);
     expect(outcome.leg.stretches.some((s) => s.name.includes('Kulgera'))).toBe(true);

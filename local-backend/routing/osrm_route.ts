@@ -3,7 +3,8 @@
  * distance and duration, one leg per pair of consecutive coordinates with its manoeuvre steps, and the
  * snapped waypoints. Routed by the same engine and tiles as the app's on-device routing.
  */
-import { bearingDegrees, greatCircleMetres } from '../../src/platform/device/native_routing/engine/geo';
+import { bearingDegrees } from '../../src/platform/device/native_routing/engine/geo';
+import { haversine } from '../../src/platform/geo';
 import { encodePolyline } from '../../src/platform/device/native_routing/engine/polyline';
 import type { RouteLeg, RoutingGraph } from '../../src/platform/device/native_routing/engine/route_graph';
 
@@ -135,7 +136,7 @@ export async function osrmRoute(graph: RoutingGraph, coordinates: readonly LonLa
       ],
       waypoints: snaps.map((s, i) => ({
         hint: '',
-        distance: one(greatCircleMetres(coordinates[i]![1], coordinates[i]![0], s.lat, s.lon)),
+        distance: one(haversine(coordinates[i]![1], coordinates[i]![0], s.lat, s.lon)),
         name: i === 0 ? (legs[0]!.stretches[0]?.name ?? '') : (legs[i - 1]!.stretches.at(-1)?.name ?? ''),
         location: [Math.round(s.lon * 1e6) / 1e6, Math.round(s.lat * 1e6) / 1e6],
       })),

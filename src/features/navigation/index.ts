@@ -1,4 +1,4 @@
-/** Routing on the device: the routing tile set, its download state and the engine client. */
+/** Routing on the device: the routing tile regions, their download and state, and the engine client. */
 export {
   AUSTRALIA_ROUTING_REGION,
   IDLE_ROUTING_DOWNLOAD,

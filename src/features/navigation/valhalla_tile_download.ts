@@ -2,6 +2,7 @@
  * The routing tile archive's download: the numbered parts of the archive four at a time until one is
  * missing, or the archive whole when the host has no parts. Bodies are streamed to files, never held whole.
  */
+import { debugLog } from '../../core/diagnostics';
 import { joinPath, type FileSystem } from '../../platform/device';
 import { asNetworkError, HttpStatusError } from '../../shared/services/download_errors';
 import { writeResponseBody } from '../../shared/services/response_body';
@@ -82,7 +83,7 @@ const declaredLength = (response: Response): number | undefined => {
 /** One part request, classified by its answer's headers before any of its body is kept. */
 async function fetchPart(d: ChunkDownload, index: number): Promise<PartResult> {
   const url = partUrl(d.url, index);
-  console.debug(`VALHALLA: fetching ${url}`);
+  debugLog(`VALHALLA: fetching ${url}`);
   const response = await get(d.fetch, url);
   const length = declaredLength(response);
   const html = (response.headers.get('content-type') ?? '').toLowerCase().includes('text/html');

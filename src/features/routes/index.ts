@@ -1,4 +1,12 @@
-/** Curated routes; for now the HTTP router client that routes trip legs and upgrades route lines. */
+/**
+ * Curated routes: the catalogue and detail screens, the route sheet, route lines and the places along a route;
+ * and the HTTP router client that routes trip legs and upgrades route lines.
+ */
+export { RouteDetailScreen } from './route_detail_screen';
+export { RouteDetailSheet } from './route_detail_sheet';
+export { RoutesScreen } from './routes_screen';
+export { selectedRoutePoisProvider, viewportRoutesProvider, type RoutePoi } from './route_data_providers';
+export { RouteGpxImporter, routeGpxImporterProvider, routeTrackGeometryProvider } from './route_line';
 export {
   coordinateText,
   RouteOsrmUpgrader,

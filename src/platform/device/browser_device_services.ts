@@ -3,7 +3,7 @@ import { createBrowserAppLifecycle } from './app_lifecycle/browser';
 import { createWorkerArchiveUnpacker } from './archive/browser';
 import { createBrowserClipboardService } from './clipboard/browser';
 import { createBrowserConnectivityService } from './connectivity/browser';
-import { createHttpCrashReportingClient } from './crash_reporting/http_client';
+import { createBrowserCrashReportingClient } from './crash_reporting/browser';
 import type { DeviceServices } from './device_services';
 import { createBrowserFilePicker } from './file_picker/browser';
 import { createBrowserFileSystem } from './files/browser';
@@ -31,7 +31,7 @@ export function createBrowserDeviceServices(): DeviceServices {
     appInfo,
     appLifecycle: createBrowserAppLifecycle(),
     incomingLinks: createBrowserIncomingLinks(),
-    crashReporting: createHttpCrashReportingClient({ release: `tarnix@${appInfo.version}+${appInfo.buildNumber}` }),
+    crashReporting: createBrowserCrashReportingClient({ release: `tarnix@${appInfo.version}+${appInfo.buildNumber}` }),
     nativeRouting: createWorkerNativeRoutingChannel(),
     archiveUnpacker: createWorkerArchiveUnpacker(),
   } satisfies DeviceServices;

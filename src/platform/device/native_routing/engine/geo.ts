@@ -1,15 +1,7 @@
-/** Distances on a spherical earth for the routing graph, which has no other layer to lean on. */
+/** Bearings and straight-line bounds on a spherical earth for the routing graph (distances: `haversine`). */
 
 export const EARTH_RADIUS_M = 6_371_000;
 const RAD = Math.PI / 180;
-
-/** Great-circle distance in metres between two points in degrees. */
-export function greatCircleMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLon = (lon2 - lon1) * RAD;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 /** A point as a unit vector, for straight-line (chord) distances that never exceed the arc between points. */
 export function unitVector(lat: number, lon: number, out: Float64Array, at: number): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { greatCircleMetres } from './geo';
+import { haversine } from '../../../geo';
 import { decodeTile, GRAPH_INDEX_PATH, GraphFormatError, parseGraphIndex, tilePath } from './graph_tiles';
 import { encodePolyline } from './polyline';
 import { RoutingGraph, type LatLon, type RouteLeg } from './route_graph';
@@ -33,10 +33,10 @@ async function leg(graph: RoutingGraph, from: LatLon, to: LatLon): Promise<Route
 }
 
 const lineMetres = (points: readonly (readonly [number, number])[]) =>
-  points.slice(1).reduce((m, p, i) => m + greatCircleMetres(points[i]![0], points[i]![1], p[0], p[1]), 0);
+  points.slice(1).reduce((m, p, i) => m + haversine(points[i]![0], points[i]![1], p[0], p[1]), 0);
 
 const passesNear = (points: readonly (readonly [number, number])[], lat: number, lon: number, metres = 50) =>
-  points.some(([la, lo]) => greatCircleMetres(la, lo, lat, lon) < metres);
+  points.some(([la, lo]) => haversine(la, lo, lat, lon) < metres);
 
 // A junction J (133.5, -25.5) joining west W, east E and north N; a long bend joins W and E directly.
 const W: [number, number] = [133.2, -25.5];
@@ -99,7 +99,7 @@ describe('routing on the tiled road graph', () => {
     if (snap) {
       expect(snap.lat).toBeCloseTo(-25.5, 4);
       expect(snap.lon).toBeCloseTo(133.4, 4);
-      expect(snap.offRoadMetres).toBeCloseTo(greatCircleMetres(at.lat, at.lon, -25.5, 133.4), -1);
+      expect(snap.offRoadMetres).toBeCloseTo(haversine(at.lat, at.lon, -25.5, 133.4), -1);
     }
   });
 
@@ -109,7 +109,7 @@ describe('routing on the tiled road graph', () => {
     expect(there.points.map((p) => p[1])).toEqual([133.25, 133.3, 133.4, 133.45]);
     const back = await leg(graph, { lat: -25.5, lon: 133.45 }, { lat: -25.5, lon: 133.42 });
     expect(back.points.map((p) => p[1])).toEqual([133.45, 133.42]);
-    expect(back.metres).toBeCloseTo(greatCircleMetres(-25.5, 133.45, -25.5, 133.42), 0);
+    expect(back.metres).toBeCloseTo(haversine(-25.5, 133.45, -25.5, 133.42), 0);
   });
 
   it('keeps to one-way roads in their direction', async () => {
@@ -134,7 +134,7 @@ describe('routing on the tiled road graph', () => {
     // The line passes every border once, without a gap.
     for (const border of [133, 134, 135]) expect(route.points.filter(([, lon]) => lon === border)).toHaveLength(1);
     expect(lineMetres(route.points)).toBeCloseTo(lineMetres(across.map(([lon, lat]) => [lat, lon])), -1);
-    expect(route.points.slice(1).every((p, i) => greatCircleMetres(p[0], p[1], route.points[i]![0], route.points[i]![1]) < 130_000)).toBe(true);
+    expect(route.points.slice(1).every((p, i) => haversine(p[0], p[1], route.points[i]![0], route.points[i]![1]) < 130_000)).toBe(true);
 
     // A second route over the same tiles reads nothing again.
     await leg(graph, { lat: -25.5, lon: 135.4 }, { lat: -25.5, lon: 132.6 });

@@ -3,7 +3,8 @@
  * road within a few kilometres, then a bidirectional A* search runs between the two points, loading a tile
  * only when the search follows a connector into it. Loaded tiles stay for later routes, up to a byte budget.
  */
-import { EARTH_RADIUS_M, greatCircleMetres, unitVector } from './geo';
+import { EARTH_RADIUS_M, unitVector } from './geo';
+import { haversine } from '../../../geo';
 import {
   cellOf,
   decodeTile,
@@ -441,7 +442,7 @@ export class RoutingGraph {
     const lon = (tile.pointLon[p]! + f * (tile.pointLon[p + 1]! - tile.pointLon[p]!)) / MICRO;
     let along = 0;
     for (let q = tile.shapeStart[shape]!; q < p; q++) along += pointMetres(tile, q, q + 1);
-    along += greatCircleMetres(tile.pointLat[p]! / MICRO, tile.pointLon[p]! / MICRO, lat, lon);
+    along += haversine(tile.pointLat[p]! / MICRO, tile.pointLon[p]! / MICRO, lat, lon);
     const edge = t.shapeEdge[shape]!;
     return { slot: t.slot, edge, segment, lat, lon, offRoadMetres: Math.sqrt(best.d2), along: Math.min(along, tile.length[edge]!) };
   }
@@ -640,5 +641,5 @@ export class RoutingGraph {
 }
 
 function pointMetres(tile: GraphTile, p: number, q: number): number {
-  return greatCircleMetres(tile.pointLat[p]! / MICRO, tile.pointLon[p]! / MICRO, tile.pointLat[q]! / MICRO, tile.pointLon[q]! / MICRO);
+  return haversine(tile.pointLat[p]! / MICRO, tile.pointLon[p]! / MICRO, tile.pointLat[q]! / MICRO, tile.pointLon[q]! / MICRO);
 }

@@ -4,7 +4,7 @@
  * as an OpenStreetMap tag), "name" and "oneway" ("yes", "true", "1" or true: along the line; "-1": against
  * it). Lines that share a point (to the micro-degree) meet there; lines that merely cross do not.
  */
-import { greatCircleMetres } from './geo';
+import { haversine } from '../../../geo';
 import {
   cellOf,
   EDGE_BACKWARD,
@@ -175,7 +175,7 @@ interface Edge {
 
 function lineMetres(lat: readonly number[], lon: readonly number[]): number {
   let m = 0;
-  for (let i = 1; i < lat.length; i++) m += greatCircleMetres(lat[i - 1]! / MICRO, lon[i - 1]! / MICRO, lat[i]! / MICRO, lon[i]! / MICRO);
+  for (let i = 1; i < lat.length; i++) m += haversine(lat[i - 1]! / MICRO, lon[i - 1]! / MICRO, lat[i]! / MICRO, lon[i]! / MICRO);
   return m;
 }
 
