@@ -41,6 +41,10 @@ export interface BackendSettings {
   readonly mapPackChunks: number;
   /** The version the map manifest announces, a major and a minor number ("1.0"). */
   readonly mapPackVersion: string;
+  /** A GeoJSON FeatureCollection of road LineStrings to use instead of the demo road network, or null. */
+  readonly roadNetworkFile: string | null;
+  /** 0 serves the routing tile archive whole only; more also serves it in numbered parts of this many bytes. */
+  readonly routingTilePartBytes: number;
 }
 
 export interface BackendContext {

@@ -4,6 +4,9 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { BackendSettings } from './context';
 
+/** Parts of the routing tile archive must be at least this big, except the last. */
+export const MIN_ROUTING_TILE_PART_BYTES = 1_048_576;
+
 export const DEFAULTS = Object.freeze({
   host: '127.0.0.1',
   port: 54321,
@@ -19,6 +22,8 @@ export const DEFAULTS = Object.freeze({
   mapPackMaxZoom: 11,
   mapPackChunks: 1,
   mapPackVersion: '1.0',
+  roadNetworkFile: null,
+  routingTilePartBytes: 0,
 });
 
 /** Everything but the data folder may be left out; the secret then comes from the data folder. */
@@ -38,6 +43,8 @@ const ENV = {
   mapPackMaxZoom: 'TARNIX_BACKEND_MAP_PACK_MAX_ZOOM',
   mapPackChunks: 'TARNIX_BACKEND_MAP_PACK_CHUNKS',
   mapPackVersion: 'TARNIX_BACKEND_MAP_PACK_VERSION',
+  roadNetworkFile: 'TARNIX_BACKEND_ROAD_NETWORK',
+  routingTilePartBytes: 'TARNIX_BACKEND_ROUTING_TILE_PART_BYTES',
 } as const;
 
 export const SETTING_VARIABLES: readonly string[] = Object.values(ENV);
@@ -72,6 +79,15 @@ function version(env: Env, key: string): string | undefined {
   return raw;
 }
 
+/** The routing archive's part size: 0 (whole only), or at least the 1 MiB a part must have. */
+function partBytes(env: Env, key: string): number | undefined {
+  const value = integer(env, key, 0, 2 ** 40);
+  if (value !== undefined && value !== 0 && value < MIN_ROUTING_TILE_PART_BYTES) {
+    throw new Error(`${key} must be 0 or at least ${MIN_ROUTING_TILE_PART_BYTES} (1 MiB), not "${value}"`);
+  }
+  return value;
+}
+
 /** The settings named in the environment; unset ones are left out. */
 export function settingsFromEnv(env: Env): SettingsInput {
   const entries: [string, unknown][] = [
@@ -88,6 +104,8 @@ export function settingsFromEnv(env: Env): SettingsInput {
     ['mapPackMaxZoom', integer(env, ENV.mapPackMaxZoom, 4, 11)],
     ['mapPackChunks', integer(env, ENV.mapPackChunks, 1, 64)],
     ['mapPackVersion', version(env, ENV.mapPackVersion)],
+    ['roadNetworkFile', text(env, ENV.roadNetworkFile)],
+    ['routingTilePartBytes', partBytes(env, ENV.routingTilePartBytes)],
   ];
   return Object.fromEntries(entries.filter(([, v]) => v !== undefined)) as SettingsInput;
 }
@@ -127,5 +145,7 @@ export async function resolveSettings(input: SettingsInput): Promise<BackendSett
     mapPackMaxZoom: input.mapPackMaxZoom ?? DEFAULTS.mapPackMaxZoom,
     mapPackChunks: input.mapPackChunks ?? DEFAULTS.mapPackChunks,
     mapPackVersion: input.mapPackVersion ?? DEFAULTS.mapPackVersion,
+    roadNetworkFile: input.roadNetworkFile ? path.resolve(input.roadNetworkFile) : DEFAULTS.roadNetworkFile,
+    routingTilePartBytes: input.routingTilePartBytes ?? DEFAULTS.routingTilePartBytes,
   });
 }

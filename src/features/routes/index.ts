@@ -1,4 +1,7 @@
-/** Curated routes: the catalogue and detail screens, the route sheets, route lines and the places along a line. */
+/**
+ * Curated routes: the catalogue and detail screens, the route sheets, route lines and the places along a line;
+ * and the HTTP router client that routes trip legs and upgrades route lines.
+ */
 export { RouteDetailScreen } from './route_detail_screen';
 export { RouteDetailSheet } from './route_detail_sheet';
 export { RoutesScreen } from './routes_screen';
@@ -23,3 +26,15 @@ export {
   type RoutePoi,
 } from './route_pois';
 export { RouteGpxImporter, routeCachedGeometryProvider, routeGpxImporterProvider, routeTrackGeometryProvider } from './route_line';
+export {
+  coordinateText,
+  RouteOsrmUpgrader,
+  ROUTER_TIMEOUT_MS,
+  TripRouteService,
+  tripRouteServiceProvider,
+  type LinePoint,
+  type OsrmRoute,
+  type OsrmStep,
+  type RoutePoint,
+  type TripRouteServiceOptions,
+} from './trip_route_service';

@@ -7,6 +7,7 @@ import { joinPath } from '../../platform/device/files/paths';
 import type { FileSystem } from '../../platform/device/files/types';
 import { asNetworkError, DownloadStalledError, HttpStatusError, StateError } from './download_errors';
 import { chunkCount, type MapPackManifest } from './map_pack_manifest';
+import { writeResponseBody } from './response_body';
 
 /** The public storage path of the map-pack bucket. */
 export const MAP_PACK_BUCKET_PATH = '/storage/v1/object/public/map-packs';
@@ -109,27 +110,22 @@ export async function downloadResumable(
           throw new HttpStatusError(`Failed to download map pack part: the server sent another range than bytes ${held}-`, status, url);
         }
         const writer = await files.openWrite(path, { append: appending });
-        let count = appending ? held : 0;
+        const start = appending ? held : 0;
         try {
-          const reader = response.body?.getReader();
-          for (;;) {
-            let block: ReadableStreamReadResult<Uint8Array> | undefined;
-            try {
-              block = await reader?.read();
-            } catch (error) {
-              throw watch.failure(error, url);
-            }
-            if (!block || block.done) break;
-            watch.touch();
-            await writer.write(block.value);
-            count += block.value.length;
-            onBytes(count);
-          }
+          return (
+            start +
+            (await writeResponseBody(response, writer, {
+              readFailure: (error) => watch.failure(error, url),
+              onBlock: (bytes) => {
+                watch.touch();
+                onBytes(start + bytes);
+              },
+            }))
+          );
         } finally {
           // What arrived stays for the next attempt to resume from.
           await writer.close();
         }
-        return count;
       }
       await response.body?.cancel().catch(() => undefined);
       // 416 without a range asked for would start over for ever.
