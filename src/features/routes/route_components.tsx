@@ -10,6 +10,11 @@ import { useTheme } from '@mui/material/styles';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PublicIcon from '@mui/icons-material/Public';
 import StraightenIcon from '@mui/icons-material/Straighten';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import SentimentDissatisfiedIcon from '@mui/icons-material/SentimentDissatisfiedOutlined';
+import SentimentNeutralIcon from '@mui/icons-material/SentimentNeutralOutlined';
+import SentimentSatisfiedIcon from '@mui/icons-material/SentimentSatisfiedOutlined';
 import TerrainIcon from '@mui/icons-material/Terrain';
 import { semanticColorsOf, withAlpha } from '../../core/theme';
 import type { CachedRoute } from '../../data/local/catalogue_tables';
@@ -23,6 +28,17 @@ import { ConditionChip } from './track_conditions_section';
 export function useDifficultyColor(difficulty: string | null | undefined): string {
   return semanticColorsOf(useTheme()).difficultyColor(difficulty ?? 'unknown');
 }
+
+const DIFFICULTY_ICONS: Readonly<Record<string, AppIcon>> = {
+  easy: SentimentSatisfiedIcon,
+  moderate: SentimentNeutralIcon,
+  hard: SentimentDissatisfiedIcon,
+  expert: AutoAwesomeIcon,
+};
+
+/** The face of a difficulty; a question mark for any other text. */
+export const difficultyIcon = (difficulty: string | null | undefined): AppIcon =>
+  (difficulty !== null && difficulty !== undefined && Object.hasOwn(DIFFICULTY_ICONS, difficulty) ? DIFFICULTY_ICONS[difficulty] : undefined) ?? HelpOutlineIcon;
 
 /** A route's difficulty in capitals, on a pill of its colour. */
 export function RouteDifficultyChip({ difficulty }: { difficulty: string }) {
