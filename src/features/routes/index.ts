@@ -3,8 +3,22 @@
  * and the HTTP router client that routes trip legs and upgrades route lines.
  */
 export { RouteDetailScreen } from './route_detail_screen';
-export { RouteDetailSheet } from './route_detail_sheet';
+export { RouteDetailSheet, SheetRow, TimestampRow } from './route_detail_sheet';
+export { RoutePoiCard, RoutePoisSheet, routePoiSubtitle, useShowPlaceOnMap } from './route_pois_sheet';
 export { RoutesScreen } from './routes_screen';
+export { DifficultyChip, difficultyIcon, RouteCard, RouteDifficultyChip, useDifficultyColor, type RouteCardProps } from './route_components';
+export { capitalised, dateTimeText, lengthKmText } from './route_texts';
+export {
+  conditionColor,
+  conditionIcon,
+  conditionLabel,
+  currentReporterDisplayName,
+  latestRouteConditionsProvider,
+  reporterDisplayName,
+  routeConditionsProvider,
+  submitTrackCondition,
+} from './track_conditions';
+export { ConditionChip, TrackConditionsSection } from './track_conditions_section';
 export {
   EMPTY_HOME_SUMMARY,
   FEATURED_ROUTE_NAMES,

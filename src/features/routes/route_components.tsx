@@ -108,7 +108,7 @@ export function RouteCard({ route, onTap, compact = false, condition = null }: R
   const bounds = { west: route.minLng, east: route.maxLng, south: route.minLat, north: route.maxLat };
   const layer = (content: ReactNode, background?: string) => <Box sx={{ position: 'absolute', inset: 0, background }}>{content}</Box>;
   return (
-    <Card sx={{ position: 'relative', height: '100%', overflow: 'hidden', borderRadius: '16px' }}>
+    <Card sx={{ m: 0, position: 'relative', height: '100%', overflow: 'hidden', borderRadius: '16px' }}>
       <CardActionArea onClick={onTap} aria-label={route.name} sx={{ position: 'absolute', inset: 0 }}>
         {line
           ? layer(<MapPreview coordinates={line} bounds={bounds} height={220} lineColor="#78C487" />)

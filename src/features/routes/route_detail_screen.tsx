@@ -1,5 +1,5 @@
 /** "/route/:routeId": the guide page of one curated route. */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -24,7 +24,7 @@ import { overlayControllerProvider } from '../../platform/overlays';
 import { asyncValueOrUndefined, useContainer, useWatch } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import { showNavAppChooser } from '../../shared/nav_apps';
-import { AppPage, EmptyState, MapPreview, useMeasuredWidth, useMountSignal, type AppIcon } from '../../shared/widgets';
+import { AppPage, EmptyState, MapPreview, TonalButton, useMeasuredWidth, useMountSignal, type AppIcon } from '../../shared/widgets';
 import { authUserIdProvider, useRequireSignIn } from '../auth';
 import { addRouteAsTrip, routeFinish, showRouteOnMap } from './route_actions';
 import { overviewImageUrlProvider } from './route_catalog';
@@ -40,7 +40,7 @@ export const SIDE_BY_SIDE_MIN_WIDTH = 720;
 
 type RouteRead = { kind: 'loading' } | { kind: 'error' } | { kind: 'done'; route: CachedRoute | null };
 
-function Centred({ children }: { children: React.ReactNode }) {
+function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', justifyContent: 'center', p: '48px' }}>{children}</Box>;
 }
 
@@ -186,21 +186,6 @@ function RouteBody({ route }: { route: CachedRoute }) {
   );
 }
 
-/** A filled button in the secondary container colour. */
-export function TonalButton({ icon, onClick, children }: { icon: React.ReactNode; onClick: () => void; children: React.ReactNode }) {
-  const { scheme } = useTheme();
-  return (
-    <Button
-      variant="contained"
-      startIcon={icon}
-      onClick={onClick}
-      sx={{ bgcolor: scheme.secondaryContainer, color: scheme.onSecondaryContainer, '&:hover': { bgcolor: scheme.secondaryContainer } }}
-    >
-      {children}
-    </Button>
-  );
-}
-
 function Description({ route }: { route: CachedRoute }) {
   const { scheme } = useTheme();
   return (
@@ -209,7 +194,7 @@ function Description({ route }: { route: CachedRoute }) {
         About this route
       </Typography>
       <Typography variant="bodyLarge">{route.description || 'A classic Australian outback drive.'}</Typography>
-      <Card sx={{ p: '16px', display: 'flex', gap: '12px', alignItems: 'flex-start', bgcolor: scheme.surfaceContainer }}>
+      <Card sx={{ m: 0, p: '16px', display: 'flex', gap: '12px', alignItems: 'flex-start', bgcolor: scheme.surfaceContainer }}>
         <InfoIcon sx={{ color: scheme.primary }} />
         <Typography variant="bodyMedium">Remote-area conditions change quickly. Check permits, closures, fuel range and weather before departure.</Typography>
       </Card>

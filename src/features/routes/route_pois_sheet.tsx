@@ -11,7 +11,7 @@ import { formatDistance } from '../../core/utils/format';
 import type { CachedRoute } from '../../data/local/catalogue_tables';
 import { useOverlayClose } from '../../platform/overlays';
 import { useContainer, useWatch } from '../../platform/providers';
-import { useNavigator } from '../../platform/router';
+import { routerProvider } from '../../platform/router';
 import { AppListCard, EmptyState } from '../../shared/widgets';
 import { australianStateCode, MapFlyToRequest, mapFlyToRequestProvider, poiDisplayName, poiTypeColor, poiTypeIcon, poiTypeLabel } from '../map';
 import { routePoisProvider, type RoutePoi } from './route_pois';
@@ -23,13 +23,12 @@ export function routePoiSubtitle(item: RoutePoi, from: 'route' | 'track'): strin
   return distanceM === null ? base : `${base} · ${formatDistance(distanceM)} from ${from}`;
 }
 
-/** Sends the map to the place, where its sheet opens. */
+/** Sends the map to the place, where its sheet opens. Usable in sheets, which lie outside the pages. */
 export function useShowPlaceOnMap(): (item: RoutePoi) => void {
   const container = useContainer();
-  const navigator = useNavigator();
   return (item) => {
     container.read(mapFlyToRequestProvider.notifier).state = new MapFlyToRequest({ lat: item.poi.latitude, lng: item.poi.longitude, poiId: item.poi.id });
-    navigator.go('/map');
+    container.read(routerProvider).go('/map');
   };
 }
 
@@ -68,7 +67,8 @@ export function RoutePoisSheet({ route }: { route: CachedRoute }) {
     body = <EmptyState icon={PlaceIcon} title="No POIs found nearby" message="Nothing within range of this route yet." />;
   } else {
     body = (
-      <Box component="ul" aria-label="POIs along route" sx={{ listStyle: 'none', m: 0, px: '16px', pt: 0, pb: '24px', display: 'flex', flexDirection: 'column', gap: '8px', overflowY: 'auto' }}>
+      // The cards keep 16 pixels to the sides and 8 between them.
+      <Box component="ul" aria-label="POIs along route" sx={{ listStyle: 'none', m: 0, px: 0, pt: 0, pb: '24px', overflowY: 'auto' }}>
         {places.value.map((item) => (
           <li key={item.poi.id}>
             <RoutePoiCard

@@ -113,7 +113,7 @@ function ReportComposer({ routeId }: { routeId: string }) {
   };
 
   return (
-    <Card sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px', bgcolor: scheme.surfaceContainer }}>
+    <Card sx={{ m: 0, p: '16px', display: 'flex', flexDirection: 'column', gap: '12px', bgcolor: scheme.surfaceContainer }}>
       <Typography variant="titleSmall" component="h3" sx={{ m: 0 }}>
         How&apos;s the track right now?
       </Typography>
