@@ -3,7 +3,7 @@
  * demo catalogue: the routes screen's filters, a route's page with its line, places and condition reports,
  * the track browser's search and paging, a track's page, and the route and track sheets opened on the map.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, ARTIFACTS, openPage, type OpenedPage } from './support/browser';
 import { confirmedUser, uniqueEmail } from './support/accounts';
@@ -145,12 +145,12 @@ describe('the track browser and a track page', () => {
     expect(await list.getByRole('listitem').count()).toBeLessThan(30);
 
     const scroller = page.getByTestId('track-list');
-    const lastLoaded = async () => Number(await list.getByRole('listitem').last().getAttribute('aria-posinset'));
-    for (let round = 0; round < 3; round++) {
+    const lastLoaded = () =>
+      list.evaluate((el) => Math.max(...[...el.querySelectorAll('[role="listitem"]')].map((row) => Number(row.getAttribute('aria-posinset')))));
+    for (let round = 0; round < 20 && (await lastLoaded()) <= 200; round++) {
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(250);
     }
-    await page.waitForFunction(() => Number(document.querySelector('[aria-label="Tracks"] [role="listitem"]:last-child')?.getAttribute('aria-posinset')) > 200);
     expect(await lastLoaded()).toBeGreaterThan(200);
     expect(await list.getByRole('listitem').count()).toBeLessThan(30);
 
@@ -172,13 +172,20 @@ describe('the track browser and a track page', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows a track\'s overview picture and the places along it', async () => {
-    const { page, screenshot, errors } = await openWithCatalogue('/track/demo_track_0001');
-    await page.getByTestId('track-mini-map').locator('img').waitFor();
-    expect(await page.getByTestId('track-mini-map').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
-    await page.getByRole('button', { name: /^\d+ POIs nearby$/ }).click();
-    await page.getByRole('list', { name: 'POIs along this track' }).waitFor();
+  it('lists the places along a track and shows its overview picture', async () => {
+    const withPlaces = (await (await fetch(`${inject('backendUrl')}/rest/v1/route_pois?select=entity_id&entity_type=eq.track&limit=1`, { headers: { apikey: 'sb_publishable_tarnix_local' } })).json()) as { entity_id: string }[];
+    const { page, screenshot, errors } = await openWithCatalogue(`/track/${withPlaces[0]!.entity_id}`);
+    await page.getByRole('button', { name: /^[1-9]\d* POIs nearby$/ }).click();
+    const places = page.getByRole('list', { name: 'POIs along this track' });
+    await places.waitFor();
+    expect(await places.locator('li').first().innerText()).toMatch(/ · [A-Z]{2,3} · \d+(\.\d)? k?m from track$/);
     await screenshot('track-page-places');
+
+    await page.goto(appUrl('/track/demo_track_0001'));
+    const picture = page.getByTestId('track-mini-map').locator('img');
+    await picture.waitFor();
+    await page.waitForFunction(() => (document.querySelector('[data-testid="track-mini-map"] img') as HTMLImageElement | null)?.naturalWidth === 480);
+    await screenshot('track-page-picture');
     expect(errors).toEqual([]);
   });
 });
