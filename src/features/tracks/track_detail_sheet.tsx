@@ -137,7 +137,7 @@ export function TrackDetailSheet({ track }: { track: CachedTrack }) {
         <Button
           variant="contained"
           sx={{ flex: 1 }}
-          disabled={line.kind === 'loading'}
+          disabled={line.kind === 'loading' && !line.hasValue}
           startIcon={<NavigationIcon />}
           onClick={() => void navigate()}
         >
