@@ -10,7 +10,6 @@ import { confirmedUser, uniqueEmail } from './support/accounts';
 import { readPng, type Pixels } from './support/png';
 import type { CatalogueStore } from './pages/catalogue_store_page';
 import { allMajorRoutes, routeGeometrySeeds } from '../src/data/models/route_seed_data';
-import { trackCountFor, trackRows } from '../local-backend/demo/catalogue';
 
 declare const catalogueStore: CatalogueStore;
 
