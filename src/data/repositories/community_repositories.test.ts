@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { DateTime } from '../../core/utils/date_time';
 import { TRACK_CONDITIONS_SYNCED_AT } from '../local/queries/community_queries';
-import { PoiPhoto } from '../models/poi_photo';
+import type { PoiPhoto } from '../models/poi_photo';
 import { backendTime } from './backend_rows';
 import { FavoritesRepository } from './favorites_repository';
 import { PhotoRepository } from './photo_repository';
