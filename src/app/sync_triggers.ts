@@ -59,6 +59,8 @@ export const connectivitySyncProvider = provider<void>(
 export const liveSyncProvider = provider<void>(
   (ref) => {
     let inFlight = false;
+    // Started now, so that the first tick finds its answer; each tick reads the value it has then.
+    ref.read(connectivityProvider);
     const timer = setInterval(() => {
       if (inFlight) return;
       if (!ref.read(authUserIdProvider)) return;
