@@ -155,7 +155,7 @@ describe('ReviewRepository', () => {
     backend.faults.add({ path: '/rest/v1/reviews', method: 'POST', action: 'drop' });
     await repo.submitReview({ ...mine, comment: 'second thoughts' });
     // Known only here: the backend never had it, so an answer without it hides it.
-    await device.store.insertReview({ ...review(account.userId, poiId, { createdAt: DateTime.local(2026, 1, 1) }), comment: 'stale', dirty: false });
+    await device.store.insertReview({ ...review(account.userId, poiId), createdAt: DateTime.local(2026, 1, 1), comment: 'stale', dirty: false });
 
     const merged = await repo.reviewsForPoi(poiId);
     expect(merged.map((r) => [r.id, r.comment, r.authorName, r.dirty])).toEqual([

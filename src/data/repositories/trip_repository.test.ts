@@ -145,9 +145,9 @@ describe('pulling trips', () => {
   it('adds remote trips, rewrites only clean older ones, and deletes clean ones the backend no longer has', async () => {
     const { device, account, repo } = await signedInDevice();
     const db = device.store;
-    const [clean, edited, vanished, vanishedDirty] = await Promise.all(
+    const [clean, edited, vanished, vanishedDirty] = (await Promise.all(
       ['Clean', 'Edited', 'Vanished', 'Vanished but edited'].map((name) => db.createTrip(name, null, account.userId)),
-    );
+    )) as [string, string, string, string];
     await repo.syncAll(account.userId);
     const remoteIdOf = async (id: string) => (await db.tripById(id))!.remoteId!;
     // Elsewhere: two trips renamed later, two deleted, and a new one with neither name nor stops.
