@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { communitySyncProvider, startupSyncProvider, tripDeltaSyncProvider } from '../data/repositories/user_data_sync';
-import { authUserIdProvider } from '../features/auth/auth_providers';
+import { authUserIdProvider } from '../data/remote/auth_session_providers';
 import { createMemoryDeviceServices, deviceServicesProvider } from '../platform/device';
 import type { ConnectionKind } from '../platform/device/connectivity/types';
 import { ProviderContainer, stateProvider } from '../platform/providers';
-import { recordedTripSyncProvider } from './placeholders/recording';
+import { recordedTripSyncProvider } from '../features/recording';
 import { connectivitySyncProvider, liveSyncProvider, LIVE_SYNC_PERIOD_MS } from './sync_triggers';
 
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'], now: new Date(2026, 2, 14, 9) }));

@@ -5,9 +5,9 @@
  * live for the whole run; the root watches them.
  */
 import { communitySyncProvider, startupSyncProvider, tripDeltaSyncProvider } from '../data/repositories/user_data_sync';
-import { authUserIdProvider } from '../features/auth/auth_providers';
-import { connectivityProvider, onlineNow } from '../features/map/connectivity_provider';
-import { recordedTripSyncProvider } from './placeholders/recording';
+import { authUserIdProvider } from '../data/remote/auth_session_providers';
+import { connectivityProvider, onlineNow } from '../features/map';
+import { recordedTripSyncProvider } from '../features/recording';
 import { connectivityServiceProvider } from '../platform/device/providers';
 import type { ConnectionKind } from '../platform/device/connectivity/types';
 import { provider } from '../platform/providers';

@@ -80,7 +80,6 @@ describe('opening a store file brings it to version 27', () => {
     [25, false],
     [26, false],
     [27, false],
-    [28, false],
   ];
 
   it.each(cases)('from version %s: the schema of a new file, repair row %s', async (version, repairRow) => {

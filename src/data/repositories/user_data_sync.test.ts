@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { installTraceLog, TraceLog } from '../../core/diagnostics';
-import { authUserIdProvider } from '../../features/auth/auth_providers';
+import { authUserIdProvider } from '../remote/auth_session_providers';
 import { ProviderContainer } from '../../platform/providers';
 import { appDatabaseProvider } from '../local/app_database_provider';
 import { supabaseClientServiceProvider } from '../remote/supabase_client_service';

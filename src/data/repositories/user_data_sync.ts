@@ -9,7 +9,7 @@ import { errorText } from '../../core/utils/error_text';
 import { futureProvider } from '../../platform/providers';
 import { appDatabaseProvider } from '../local/app_database_provider';
 import type { AppDatabase } from '../local/app_database';
-import { authUserIdProvider } from '../../features/auth/auth_providers';
+import { authUserIdProvider } from '../remote/auth_session_providers';
 import { supabaseClientServiceProvider, type SupabaseClientService } from '../remote/supabase_client_service';
 import { FavoritesRepository } from './favorites_repository';
 import { PhotoRepository } from './photo_repository';

@@ -1,6 +1,6 @@
 /**
- * PLACEHOLDERS for the data-update providers the shell uses, replaced by the sync subsystem's own. Each has
- * the real one's name, kind and value and does nothing of its own: no check runs yet, nothing fails.
+ * Stand-ins for the data-update providers the shell keeps alive, which are built later. Each has the real
+ * one's name, kind and value and does nothing of its own: no check runs yet, nothing fails.
  */
 import { futureProvider } from '../../platform/providers';
 
