@@ -42,6 +42,12 @@ export const conditionRow = z.object({
   created_at: isoDateTime,
 });
 
+/** Every row of a place in a community table, newest first; fails when they cannot be read. */
+export async function rowsOfPlace(backend: SupabaseClientService, table: 'reviews' | 'poi_photos', poiId: string): Promise<BackendRow[]> {
+  const { data } = await backend.client.from(table).select('*').eq('poi_id', poiId).order('created_at', { ascending: false }).retry(false).throwOnError();
+  return (data ?? []) as BackendRow[];
+}
+
 /** Rows of one pull request. */
 export const PULL_PAGE_SIZE = 500;
 /** Requests of one pull at most: 500 000 rows. */

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/utils/date_time';
 import { TRACK_CONDITIONS_SYNCED_AT } from '../local/queries/community_queries';
 import type { PoiPhoto } from '../models/poi_photo';
@@ -7,28 +6,11 @@ import { backendTime } from './backend_rows';
 import { FavoritesRepository } from './favorites_repository';
 import { PhotoRepository } from './photo_repository';
 import { REVIEWS_PULL_CURSOR, ReviewRepository } from './review_repository';
-import { newAccount, openDevice, remoteRows, rowTime, type Account, type Device, type DeviceOptions } from './sync_test_fixtures';
+import { newAccount, remoteRows, rowTime, syncTestBackend, type Device, type DeviceOptions } from './sync_test_fixtures';
 import { TRACK_CONDITIONS_PULL_CURSOR, TrackConditionRepository } from './track_condition_repository';
 
-let backend: TestBackend;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, BACKEND_START_TIMEOUT_MS);
-afterAll(() => backend.close());
-afterEach(async () => {
-  backend.faults.clear();
-  for (const d of devices.splice(0)) await d.close();
-});
-
-async function signedInDevice(options: DeviceOptions = {}): Promise<{ device: Device; account: Account }> {
-  const account = await newAccount(backend, 'community');
-  const device = await openDevice(backend, options);
-  devices.push(device);
-  await device.signIn(account);
-  return { device, account };
-}
+const sync = syncTestBackend();
+const signedInDevice = (options: DeviceOptions = {}) => sync.signedInDevice('community', options);
 
 let ids = 0;
 /** A fresh UUID, so that tests sharing the backend never meet each other's rows. */
@@ -54,12 +36,12 @@ describe('FavoritesRepository', () => {
     const repo = new FavoritesRepository(device.store, device.backend);
     const camp = place('camp');
     await repo.setFavorited(true, camp, account.userId);
-    expect(await remoteRows(backend, 'select poi_id from public.saved_pois where user_id = $1', [account.userId])).toEqual([{ poi_id: camp }]);
+    expect(await remoteRows(sync.backend, 'select poi_id from public.saved_pois where user_id = $1', [account.userId])).toEqual([{ poi_id: camp }]);
     expect(await device.store.dirtyFavorites(account.userId)).toEqual([]);
     expect([await repo.isFavorited(camp, account.userId), await repo.favoritePoiIds(account.userId)]).toEqual([true, [camp]]);
 
     await repo.setFavorited(false, camp, account.userId);
-    expect(await remoteRows(backend, 'select 1 from public.saved_pois where user_id = $1', [account.userId])).toEqual([]);
+    expect(await remoteRows(sync.backend, 'select 1 from public.saved_pois where user_id = $1', [account.userId])).toEqual([]);
     expect(await device.store.pendingFavoriteDeletionsFor(account.userId)).toEqual([]);
     expect(await repo.isFavorited(camp, account.userId)).toBe(false);
   });
@@ -69,15 +51,15 @@ describe('FavoritesRepository', () => {
     const repo = new FavoritesRepository(device.store, device.backend);
     const [kept, removed] = [place('kept'), place('removed')];
     await repo.setFavorited(true, removed, account.userId);
-    backend.faults.add({ path: '/rest/v1/saved_pois', action: 'drop' });
+    sync.backend.faults.add({ path: '/rest/v1/saved_pois', action: 'drop' });
     await repo.setFavorited(true, kept, account.userId);
     await repo.setFavorited(false, removed, account.userId);
     expect((await device.store.dirtyFavorites(account.userId)).map((f) => f.poiId)).toEqual([kept]);
     await expect(repo.syncAll(account.userId)).rejects.toBeTruthy();
 
-    backend.faults.clear();
+    sync.backend.faults.clear();
     await repo.syncAll(account.userId);
-    expect((await remoteRows<{ poi_id: string }>(backend, 'select poi_id from public.saved_pois where user_id = $1', [account.userId])).map((r) => r.poi_id)).toEqual([kept]);
+    expect((await remoteRows<{ poi_id: string }>(sync.backend, 'select poi_id from public.saved_pois where user_id = $1', [account.userId])).map((r) => r.poi_id)).toEqual([kept]);
     expect(await device.store.dirtyFavorites(account.userId)).toEqual([]);
     expect(await device.store.pendingFavoriteDeletionsFor(account.userId)).toEqual([]);
   });
@@ -88,9 +70,9 @@ describe('FavoritesRepository', () => {
     const [elsewhere, removedElsewhere, savedHere] = [place('elsewhere'), place('removed-elsewhere'), place('saved-here')];
     await repo.setFavorited(true, removedElsewhere, account.userId);
     const savedAt = rowTime(2025, 11, 3, 8, 15, 0, 250);
-    await backend.db.query('insert into public.saved_pois (user_id, poi_id, created_at) values ($1, $2, $3)', [account.userId, elsewhere, savedAt]);
-    await backend.db.query('delete from public.saved_pois where poi_id = $1', [removedElsewhere]);
-    backend.faults.add({ path: '/rest/v1/saved_pois', method: 'POST', action: 'status', status: 500 });
+    await sync.backend.db.query('insert into public.saved_pois (user_id, poi_id, created_at) values ($1, $2, $3)', [account.userId, elsewhere, savedAt]);
+    await sync.backend.db.query('delete from public.saved_pois where poi_id = $1', [removedElsewhere]);
+    sync.backend.faults.add({ path: '/rest/v1/saved_pois', method: 'POST', action: 'status', status: 500 });
     await repo.setFavorited(true, savedHere, account.userId);
 
     for (let pass = 0; pass < 2; pass++) await repo.syncAll(account.userId);
@@ -110,9 +92,9 @@ describe('ReviewRepository', () => {
     comment: fields.comment ?? 'Good water',
     ...(fields.createdAt ? { createdAt: fields.createdAt } : {}),
   });
-  /** Writes a review of another user straight into the backend. */
+  /** Writes a review of another user straight into the sync.backend. */
   const insertRemoteReview = async (userId: string, poiId: string, createdAt: string, id = uuid(), comment: string | null = 'theirs') => {
-    await backend.db.query('insert into public.reviews (id, poi_id, user_id, author_name, rating, comment, created_at) values ($1, $2, $3, null, 3, $4, $5)', [
+    await sync.backend.db.query('insert into public.reviews (id, poi_id, user_id, author_name, rating, comment, created_at) values ($1, $2, $3, null, 3, $4, $5)', [
       id,
       poiId,
       userId,
@@ -128,31 +110,31 @@ describe('ReviewRepository', () => {
     const poiId = place('bore');
     const r = review(account.userId, poiId);
     await repo.submitReview(r);
-    expect(await remoteRows(backend, 'select comment, author_name from public.reviews where id = $1', [r.id])).toEqual([{ comment: 'Good water', author_name: 'Sam' }]);
+    expect(await remoteRows(sync.backend, 'select comment, author_name from public.reviews where id = $1', [r.id])).toEqual([{ comment: 'Good water', author_name: 'Sam' }]);
     expect((await device.store.reviewsForPoi(poiId))[0]?.dirty).toBe(false);
 
-    backend.faults.add({ path: '/rest/v1/reviews', method: 'DELETE', action: 'status', status: 500 });
+    sync.backend.faults.add({ path: '/rest/v1/reviews', method: 'DELETE', action: 'status', status: 500 });
     await repo.deleteReview(r.id, account.userId);
     expect(await repo.reviewsForPoi(poiId)).toEqual([]);
     await repo.syncAll(account.userId);
     expect(await device.store.reviewsForPoi(poiId)).toEqual([]);
     expect(await device.store.pendingReviewDeletionIds()).toEqual([r.id]);
 
-    backend.faults.clear();
+    sync.backend.faults.clear();
     await repo.syncAll(account.userId);
-    expect(await remoteRows(backend, 'select 1 from public.reviews where id = $1', [r.id])).toEqual([]);
+    expect(await remoteRows(sync.backend, 'select 1 from public.reviews where id = $1', [r.id])).toEqual([]);
     expect(await device.store.pendingReviewDeletionIds()).toEqual([]);
   });
 
   it('merges a place\'s reviews: remote ones stored as they come, local unsent ones in their place, local ones alone offline', async () => {
     const { device, account } = await signedInDevice();
-    const other = await newAccount(backend, 'reviewer');
+    const other = await newAccount(sync.backend, 'reviewer');
     const repo = new ReviewRepository(device.store, device.backend);
     const poiId = place('hut');
     const theirs = await insertRemoteReview(other.userId, poiId, rowTime(2026, 1, 5));
     const mine = review(account.userId, poiId, { comment: 'first words', createdAt: DateTime.local(2026, 1, 9) });
     await repo.submitReview(mine);
-    backend.faults.add({ path: '/rest/v1/reviews', method: 'POST', action: 'drop' });
+    sync.backend.faults.add({ path: '/rest/v1/reviews', method: 'POST', action: 'drop' });
     await repo.submitReview({ ...mine, comment: 'second thoughts' });
     // Known only here: the backend never had it, so an answer without it hides it.
     await device.store.insertReview({ ...review(account.userId, poiId), createdAt: DateTime.local(2026, 1, 1), comment: 'stale', dirty: false });
@@ -164,13 +146,13 @@ describe('ReviewRepository', () => {
     ]);
     expect((await device.store.reviewsForPoi(poiId)).find((r) => r.id === theirs)?.dirty).toBe(false);
 
-    backend.faults.add({ path: '/rest/v1/reviews', method: 'GET', action: 'drop' });
+    sync.backend.faults.add({ path: '/rest/v1/reviews', method: 'GET', action: 'drop' });
     expect((await repo.reviewsForPoi(poiId)).map((r) => r.comment)).toEqual(['second thoughts', 'theirs', 'stale']);
   });
 
   it('pulls with a cursor of its own: an older review that reached the backend after the user\'s own is still pulled', async () => {
     const { device, account } = await signedInDevice();
-    const other = await newAccount(backend, 'late');
+    const other = await newAccount(sync.backend, 'late');
     const repo = new ReviewRepository(device.store, device.backend);
     const poiId = place('spring');
     await device.store.setSettingValue(REVIEWS_PULL_CURSOR, rowTime(2031, 1, 1));
@@ -188,12 +170,12 @@ describe('ReviewRepository', () => {
 
   it('keeps a review waiting for its push over the pulled one, and pushes only the signed-in user\'s', async () => {
     const { device, account } = await signedInDevice();
-    const other = await newAccount(backend, 'author');
+    const other = await newAccount(sync.backend, 'author');
     const repo = new ReviewRepository(device.store, device.backend);
     const poiId = place('lookout');
     const mine = review(account.userId, poiId);
     await repo.submitReview(mine);
-    backend.faults.add({ path: '/rest/v1/reviews', method: 'POST', action: 'status', status: 500 });
+    sync.backend.faults.add({ path: '/rest/v1/reviews', method: 'POST', action: 'status', status: 500 });
     await repo.submitReview({ ...mine, comment: 'edited offline' });
     // Another account's review, left unsent on this phone.
     await device.store.insertReview({ ...review(other.userId, poiId), comment: 'not yours to send', createdAt: DateTime.now() });
@@ -206,10 +188,10 @@ describe('ReviewRepository', () => {
     expect(await device.store.dirtyReviews(other.userId)).toHaveLength(1);
     expect(await device.store.pendingReviewDeletionIdsOf(other.userId)).toHaveLength(1);
 
-    backend.faults.clear();
+    sync.backend.faults.clear();
     await repo.syncAll(account.userId);
-    expect(await remoteRows(backend, 'select comment from public.reviews where id = $1', [mine.id])).toEqual([{ comment: 'edited offline' }]);
-    expect(await remoteRows(backend, 'select 1 from public.reviews where user_id = $1', [other.userId])).toEqual([]);
+    expect(await remoteRows(sync.backend, 'select comment from public.reviews where id = $1', [mine.id])).toEqual([{ comment: 'edited offline' }]);
+    expect(await remoteRows(sync.backend, 'select 1 from public.reviews where user_id = $1', [other.userId])).toEqual([]);
   });
 
   const pages: [rows: number, requests: number][] = [
@@ -219,10 +201,10 @@ describe('ReviewRepository', () => {
   it.each(pages)('pulls %i new rows in %i requests', async (rows, requests) => {
     const gets = countingGets('reviews');
     const { device, account } = await signedInDevice({ fetch: gets.fetch });
-    const other = await newAccount(backend, 'bulk');
+    const other = await newAccount(sync.backend, 'bulk');
     const start = rowTime(2040 + rows - 499, 1, 1);
     await device.store.setSettingValue(REVIEWS_PULL_CURSOR, start);
-    await backend.db.query(
+    await sync.backend.db.query(
       `insert into public.reviews (id, poi_id, user_id, author_name, rating, created_at)
        select gen_random_uuid(), 'bulk', $1, 'Bulk', 5, to_char($2::timestamp + make_interval(mins => g), 'YYYY-MM-DD"T"HH24:MI:SS.MS') from generate_series(1, $3) g`,
       [other.userId, start, rows],
@@ -234,7 +216,7 @@ describe('ReviewRepository', () => {
 });
 
 describe('PhotoRepository', () => {
-  const uploadFunctionUrl = () => `${backend.url}/functions/v1/r2-presign-photo`;
+  const uploadFunctionUrl = () => `${sync.backend.url}/functions/v1/r2-presign-photo`;
 
   /** Uploads a photo through the upload function, as the photo screen does, and reads its row back. */
   async function uploadedPhoto(device: Device, poiId: string): Promise<PoiPhoto> {
@@ -277,7 +259,7 @@ describe('PhotoRepository', () => {
     }
     const repo = new PhotoRepository(device.store, device.backend, { uploadFunctionUrl: configured ? uploadFunctionUrl() : '' });
     expect(await repo.deletePhoto(photo, () => undefined)).toBe(false);
-    expect(await remoteRows(backend, 'select 1 from public.poi_photos where id = $1', [photo.id])).toEqual([]);
+    expect(await remoteRows(sync.backend, 'select 1 from public.poi_photos where id = $1', [photo.id])).toEqual([]);
   });
 
   it('keeps a failed deletion queued and hidden, and only its uploader\'s pass carries it out', async () => {
@@ -286,12 +268,12 @@ describe('PhotoRepository', () => {
     const photo = await uploadedPhoto(device, poiId);
     // Without the stored object to guard it, another account's delete of the row would match nothing and pass for done.
     const repo = new PhotoRepository(device.store, device.backend, { uploadFunctionUrl: '' });
-    backend.faults.add({ path: '/rest/v1/poi_photos', method: 'DELETE', action: 'status', status: 500 });
+    sync.backend.faults.add({ path: '/rest/v1/poi_photos', method: 'DELETE', action: 'status', status: 500 });
     expect(await repo.deletePhoto(photo, () => undefined)).toBe(true);
     expect(await repo.photosForPoi(poiId)).toEqual([]);
-    backend.faults.clear();
+    sync.backend.faults.clear();
 
-    const other = await newAccount(backend, 'bystander');
+    const other = await newAccount(sync.backend, 'bystander');
     await device.signOut();
     await device.signIn(other);
     await repo.syncAll(other.userId);
@@ -300,26 +282,26 @@ describe('PhotoRepository', () => {
 
     await device.signOut();
     await device.signIn(account);
-    expect(await remoteRows(backend, 'select 1 from public.poi_photos where id = $1', [photo.id])).toEqual([{ '?column?': 1 }]);
+    expect(await remoteRows(sync.backend, 'select 1 from public.poi_photos where id = $1', [photo.id])).toEqual([{ '?column?': 1 }]);
     await repo.syncAll(account.userId);
     expect(await device.store.pendingPhotoDeletionIds()).toEqual([]);
-    expect(await remoteRows(backend, 'select 1 from public.poi_photos where id = $1', [photo.id])).toEqual([]);
+    expect(await remoteRows(sync.backend, 'select 1 from public.poi_photos where id = $1', [photo.id])).toEqual([]);
   });
 });
 
 describe('TrackConditionRepository', () => {
   it('sends a report at once, keeps an unsent one over the pulled one, and pulls everything on a first pass', async () => {
     const { device, account } = await signedInDevice();
-    const other = await newAccount(backend, 'ranger');
+    const other = await newAccount(sync.backend, 'ranger');
     const repo = new TrackConditionRepository(device.store, device.backend);
     const routeId = place('route');
     const id = uuid();
     await repo.submitCondition({ id, routeId, condition: 'open', userId: account.userId, authorName: 'Sam' });
-    expect(await remoteRows(backend, 'select condition, comment from public.track_conditions where id = $1', [id])).toEqual([{ condition: 'open', comment: null }]);
-    backend.faults.add({ path: '/rest/v1/track_conditions', method: 'POST', action: 'drop' });
+    expect(await remoteRows(sync.backend, 'select condition, comment from public.track_conditions where id = $1', [id])).toEqual([{ condition: 'open', comment: null }]);
+    sync.backend.faults.add({ path: '/rest/v1/track_conditions', method: 'POST', action: 'drop' });
     await repo.submitCondition({ id, routeId, condition: 'closed', comment: 'Flooded at the crossing', userId: account.userId, authorName: 'Sam' });
     const theirs = uuid();
-    await backend.db.query(
+    await sync.backend.db.query(
       "insert into public.track_conditions (id, route_id, condition, user_id, author_name, created_at) values ($1, $2, 'caution', $3, null, $4)",
       [theirs, routeId, other.userId, rowTime(2020, 5, 5)],
     );
@@ -340,7 +322,7 @@ describe('TrackConditionRepository', () => {
     const repo = new TrackConditionRepository(device.store, device.backend);
     const cursor = backendTime(DateTime.local(2019, 1, 1));
     await device.store.setSettingValue(TRACK_CONDITIONS_PULL_CURSOR, cursor);
-    backend.faults.add({ path: '/rest/v1/track_conditions', method: 'GET', action: 'status', status: 500 });
+    sync.backend.faults.add({ path: '/rest/v1/track_conditions', method: 'GET', action: 'status', status: 500 });
     await expect(repo.syncAll(account.userId)).rejects.toBeTruthy();
     expect([await device.store.settingValue(TRACK_CONDITIONS_PULL_CURSOR), await device.store.settingValue(TRACK_CONDITIONS_SYNCED_AT)]).toEqual([cursor, null]);
   });

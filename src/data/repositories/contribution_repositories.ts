@@ -36,19 +36,22 @@ export interface PoiIssueReport {
   readonly details: string | null;
 }
 
-async function insert(backend: SupabaseClientService, table: string, row: Record<string, unknown>): Promise<void> {
-  await backend.client.from(table).insert(row).throwOnError();
-}
-
-export class PoiSubmissionRepository {
+/** Sends one contribution row with the time of sending; every failure reaches the caller. */
+abstract class ContributionRepository {
   constructor(
     private readonly backend: SupabaseClientService,
     private readonly now: Clock = systemClock,
   ) {}
 
+  protected async send(table: string, row: Record<string, unknown>): Promise<void> {
+    await this.backend.client.from(table).insert({ ...row, created_at: toLocalIsoString(this.now()) }).throwOnError();
+  }
+}
+
+export class PoiSubmissionRepository extends ContributionRepository {
   /** A proposed new place, "pending" until reviewed. */
   submitPoi(p: PoiSubmission): Promise<void> {
-    return insert(this.backend, 'poi_submissions', {
+    return this.send('poi_submissions', {
       id: p.id,
       user_id: p.userId,
       name: p.name,
@@ -57,20 +60,14 @@ export class PoiSubmissionRepository {
       longitude: p.longitude,
       description: p.description,
       status: 'pending',
-      created_at: toLocalIsoString(this.now()),
     });
   }
 }
 
-export class PoiEditRepository {
-  constructor(
-    private readonly backend: SupabaseClientService,
-    private readonly now: Clock = systemClock,
-  ) {}
-
+export class PoiEditRepository extends ContributionRepository {
   /** A suggested change of one field of a place, "pending" until reviewed. */
   submitSuggestion(s: PoiEditSuggestion): Promise<void> {
-    return insert(this.backend, 'poi_edit_suggestions', {
+    return this.send('poi_edit_suggestions', {
       id: s.id,
       poi_id: s.poiId,
       user_id: s.userId,
@@ -78,27 +75,20 @@ export class PoiEditRepository {
       suggested_value: s.suggestedValue,
       note: s.note,
       status: 'pending',
-      created_at: toLocalIsoString(this.now()),
     });
   }
 }
 
-export class PoiIssueReportRepository {
-  constructor(
-    private readonly backend: SupabaseClientService,
-    private readonly now: Clock = systemClock,
-  ) {}
-
+export class PoiIssueReportRepository extends ContributionRepository {
   /** A reported problem with a place, "open" until handled. */
   submitReport(r: PoiIssueReport): Promise<void> {
-    return insert(this.backend, 'poi_issue_reports', {
+    return this.send('poi_issue_reports', {
       id: r.id,
       poi_id: r.poiId,
       user_id: r.userId,
       issue_type: r.issueType,
       details: r.details,
       status: 'open',
-      created_at: toLocalIsoString(this.now()),
     });
   }
 }

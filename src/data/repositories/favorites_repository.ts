@@ -12,13 +12,11 @@ import { backendTime } from './backend_rows';
 const savedPoiRow = z.object({ poi_id: z.string(), created_at: optionalDateTime });
 
 export class FavoritesRepository {
-  readonly #db: AppDatabase;
-  readonly #backend: SupabaseClientService;
 
-  constructor(database: AppDatabase, backend: SupabaseClientService) {
-    this.#db = database;
-    this.#backend = backend;
-  }
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly backend: SupabaseClientService,
+  ) {}
 
   /** Saves (true) or removes (false) the place for the user; a local failure reaches the caller, a remote one waits. */
   async setFavorited(favorited: boolean, poiId: string, userId: string): Promise<void> {
@@ -27,12 +25,12 @@ export class FavoritesRepository {
   }
 
   isFavorited(poiId: string, userId: string): Promise<boolean> {
-    return this.#db.isFavoritedLocally(poiId, userId);
+    return this.db.isFavoritedLocally(poiId, userId);
   }
 
   /** The places the user has saved on this device. */
   async favoritePoiIds(userId: string): Promise<string[]> {
-    return [...(await this.#db.favoritePoiIdsLocally(userId))];
+    return [...(await this.db.favoritePoiIdsLocally(userId))];
   }
 
   /**
@@ -40,26 +38,26 @@ export class FavoritesRepository {
    * except for what still waits to be sent. Fails when the remote list cannot be read.
    */
   async syncAll(userId: string): Promise<void> {
-    for (const favorite of await this.#db.dirtyFavorites(userId)) {
+    for (const favorite of await this.db.dirtyFavorites(userId)) {
       try {
         await this.#upsert(favorite.poiId, userId, favorite.createdAt);
-        await this.#db.markFavoriteSynced(favorite.poiId, userId);
+        await this.db.markFavoriteSynced(favorite.poiId, userId);
       } catch {
         // Stays dirty for the next pass.
       }
     }
-    for (const tombstone of await this.#db.pendingFavoriteDeletionsFor(userId)) {
+    for (const tombstone of await this.db.pendingFavoriteDeletionsFor(userId)) {
       try {
         await this.#deleteRemote(tombstone.poiId, userId);
-        await this.#db.clearPendingFavoriteDeletion(tombstone.poiId, userId);
+        await this.db.clearPendingFavoriteDeletion(tombstone.poiId, userId);
       } catch {
         // The tombstone stays for the next pass.
       }
     }
-    const { data } = await this.#backend.client.from('saved_pois').select('poi_id,created_at').eq('user_id', userId).retry(false).throwOnError();
+    const { data } = await this.backend.client.from('saved_pois').select('poi_id,created_at').eq('user_id', userId).retry(false).throwOnError();
     const remote = (data ?? []).map((row) => readModel('saved place', savedPoiRow, row));
     // Read and written in one transaction: a save or removal made meanwhile is not undone.
-    await this.#db.transaction(async (tx) => {
+    await this.db.transaction(async (tx) => {
       const tombstoned = new Set((await tx.pendingFavoriteDeletionsFor(userId)).map((t) => t.poiId));
       const dirty = new Set((await tx.dirtyFavorites(userId)).map((f) => f.poiId));
       const remoteIds = new Set<string>();
@@ -77,33 +75,33 @@ export class FavoritesRepository {
 
   async #add(poiId: string, userId: string): Promise<void> {
     const savedAt = DateTime.now();
-    await this.#db.upsertFavorite({ poiId, userId, createdAt: savedAt });
+    await this.db.upsertFavorite({ poiId, userId, createdAt: savedAt });
     try {
       await this.#upsert(poiId, userId, savedAt);
-      await this.#db.markFavoriteSynced(poiId, userId);
+      await this.db.markFavoriteSynced(poiId, userId);
     } catch {
       // Stays dirty for the next pass.
     }
   }
 
   async #remove(poiId: string, userId: string): Promise<void> {
-    await this.#db.removeFavorite(poiId, userId);
+    await this.db.removeFavorite(poiId, userId);
     try {
       await this.#deleteRemote(poiId, userId);
-      await this.#db.clearPendingFavoriteDeletion(poiId, userId);
+      await this.db.clearPendingFavoriteDeletion(poiId, userId);
     } catch {
       // The tombstone stays for the next pass.
     }
   }
 
   async #upsert(poiId: string, userId: string, savedAt: DateTime): Promise<void> {
-    await this.#backend.client
+    await this.backend.client
       .from('saved_pois')
       .upsert({ user_id: userId, poi_id: poiId, created_at: backendTime(savedAt) }, { onConflict: 'user_id,poi_id' })
       .throwOnError();
   }
 
   async #deleteRemote(poiId: string, userId: string): Promise<void> {
-    await this.#backend.client.from('saved_pois').delete().eq('user_id', userId).eq('poi_id', poiId).throwOnError();
+    await this.backend.client.from('saved_pois').delete().eq('user_id', userId).eq('poi_id', poiId).throwOnError();
   }
 }

@@ -7,7 +7,7 @@ import { deploymentConfig } from '../../core/config/deployment_config';
 import type { AppDatabase } from '../local/app_database';
 import { PoiPhoto } from '../models/poi_photo';
 import type { SupabaseClientService } from '../remote/supabase_client_service';
-import type { BackendRow } from './backend_rows';
+import { rowsOfPlace } from './backend_rows';
 
 /** Time limit of each request of a deletion. */
 export const PHOTO_DELETE_TIMEOUT_MS = 8000;
@@ -21,14 +21,14 @@ export interface PhotoRepositoryOptions {
 }
 
 export class PhotoRepository {
-  readonly #db: AppDatabase;
-  readonly #backend: SupabaseClientService;
   readonly #uploadFunctionUrl: string;
   readonly #fetch: typeof fetch;
 
-  constructor(database: AppDatabase, backend: SupabaseClientService, options: PhotoRepositoryOptions = {}) {
-    this.#db = database;
-    this.#backend = backend;
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly backend: SupabaseClientService,
+    options: PhotoRepositoryOptions = {},
+  ) {
     this.#uploadFunctionUrl = options.uploadFunctionUrl ?? deploymentConfig.uploadFunctionUrl;
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -36,15 +36,9 @@ export class PhotoRepository {
   /** The place's photos, newest first, less those whose deletion waits; none when they cannot be read. */
   async photosForPoi(poiId: string): Promise<PoiPhoto[]> {
     try {
-      const { data } = await this.#backend.client
-        .from('poi_photos')
-        .select('*')
-        .eq('poi_id', poiId)
-        .order('created_at', { ascending: false })
-        .retry(false)
-        .throwOnError();
-      const queued = new Set(await this.#db.pendingPhotoDeletionIds());
-      return (data ?? []).map((row) => PoiPhoto.fromJson(row as BackendRow)).filter((photo) => !queued.has(photo.id));
+      const rows = await rowsOfPlace(this.backend, 'poi_photos', poiId);
+      const queued = new Set(await this.db.pendingPhotoDeletionIds());
+      return rows.map((row) => PoiPhoto.fromJson(row)).filter((photo) => !queued.has(photo.id));
     } catch {
       return [];
     }
@@ -55,7 +49,7 @@ export class PhotoRepository {
    * closing the viewer), and tries the deletion at once. True when it is still queued, false when done.
    */
   async deletePhoto(photo: PoiPhoto, action: () => void | Promise<void>): Promise<boolean> {
-    await this.#db.addPendingPhotoDeletion(photo.id, photo.url, photo.userId);
+    await this.db.addPendingPhotoDeletion(photo.id, photo.url, photo.userId);
     await action();
     return !(await this.#flushDeletion(photo.id, photo.url));
   }
@@ -63,16 +57,16 @@ export class PhotoRepository {
   /** Carries out the account's queued deletions; none signed out (deleting needs the uploader's session). */
   async syncAll(userId: string | null): Promise<void> {
     if (!userId) return;
-    await this.#db.adoptUnownedUserData(userId);
-    for (const queued of await this.#db.pendingPhotoDeletionRows(userId)) await this.#flushDeletion(queued.id, queued.url);
+    await this.db.adoptUnownedUserData(userId);
+    for (const queued of await this.db.pendingPhotoDeletionRows(userId)) await this.#flushDeletion(queued.id, queued.url);
   }
 
   /** The stored object, then the row, then the queued entry; false (still queued) on any failure. */
   async #flushDeletion(photoId: string, url: string): Promise<boolean> {
     try {
       await this.#deleteStoredObject(url);
-      await this.#backend.client.from('poi_photos').delete().eq('id', photoId).abortSignal(AbortSignal.timeout(PHOTO_DELETE_TIMEOUT_MS)).throwOnError();
-      await this.#db.clearPendingPhotoDeletion(photoId);
+      await this.backend.client.from('poi_photos').delete().eq('id', photoId).abortSignal(AbortSignal.timeout(PHOTO_DELETE_TIMEOUT_MS)).throwOnError();
+      await this.db.clearPendingPhotoDeletion(photoId);
       return true;
     } catch {
       return false;
@@ -82,7 +76,7 @@ export class PhotoRepository {
   /** Asks the upload function to delete the object behind the photo's address; one already gone counts as deleted. */
   async #deleteStoredObject(url: string): Promise<void> {
     if (this.#uploadFunctionUrl.trim() === '') return;
-    const { data } = await this.#backend.client.auth.getSession();
+    const { data } = await this.backend.client.auth.getSession();
     const token = data.session?.access_token;
     if (!token) throw new Error(SIGN_IN_TO_DELETE_PHOTO);
     const address = new URL(this.#uploadFunctionUrl.trim());

@@ -6,24 +6,17 @@
  */
 import { DateTime } from '../../core/utils/date_time';
 import type { AppDatabase } from '../local/app_database';
+import type { ReviewValues } from '../local/queries/community_queries';
 import { PoiReview } from '../local/user_data_tables';
 import { readModel } from '../models/model_json';
 import type { SupabaseClientService } from '../remote/supabase_client_service';
-import { backendTime, pullNewerRows, reviewRow } from './backend_rows';
+import { backendTime, pullNewerRows, reviewRow, rowsOfPlace } from './backend_rows';
 
 /** Setting: the created time of the newest review the pull has received. */
 export const REVIEWS_PULL_CURSOR = 'reviews_pull_cursor';
 
-export interface NewReview {
-  readonly id: string;
-  readonly poiId: string;
-  readonly userId: string;
-  readonly authorName: string;
-  readonly rating: number;
-  readonly comment: string | null;
-  /** Now when left out. */
-  readonly createdAt?: DateTime;
-}
+/** A review as the user writes it; created now when no time is given. */
+export type NewReview = Omit<ReviewValues, 'createdAt' | 'dirty'> & { readonly createdAt?: DateTime };
 
 /** A backend review row as the app reads it: clean, its author "Anonymous" when it has none. */
 export function reviewFromRow(row: unknown): PoiReview {
@@ -44,27 +37,25 @@ function reviewPayload(review: PoiReview) {
 }
 
 export class ReviewRepository {
-  readonly #db: AppDatabase;
-  readonly #backend: SupabaseClientService;
 
-  constructor(database: AppDatabase, backend: SupabaseClientService) {
-    this.#db = database;
-    this.#backend = backend;
-  }
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly backend: SupabaseClientService,
+  ) {}
 
   /** Stores the review (dirty) and sends it; a remote failure leaves it for the next pass. */
   async submitReview(review: NewReview): Promise<void> {
     const stored = new PoiReview({ ...review, createdAt: review.createdAt ?? DateTime.now(), dirty: true });
-    await this.#db.insertReview(stored);
+    await this.db.insertReview(stored);
     await this.#push(stored).catch(() => undefined);
   }
 
   /** Deletes the user's review locally with a tombstone, then on the backend; a remote failure waits. */
   async deleteReview(id: string, userId: string): Promise<void> {
-    await this.#db.deleteReview(id, userId);
+    await this.db.deleteReview(id, userId);
     try {
-      await this.#backend.client.from('reviews').delete().eq('id', id).throwOnError();
-      await this.#db.clearPendingReviewDeletion(id);
+      await this.backend.client.from('reviews').delete().eq('id', id).throwOnError();
+      await this.db.clearPendingReviewDeletion(id);
     } catch {
       // The tombstone stays for the next pass.
     }
@@ -76,8 +67,8 @@ export class ReviewRepository {
    * Reviews whose deletion waits are shown nowhere.
    */
   async reviewsForPoi(poiId: string): Promise<PoiReview[]> {
-    const local = await this.#db.reviewsForPoi(poiId);
-    const tombstoned = new Set(await this.#db.pendingReviewDeletionIds());
+    const local = await this.db.reviewsForPoi(poiId);
+    const tombstoned = new Set(await this.db.pendingReviewDeletionIds());
     const remote = (await this.#fetchRemote(poiId)).filter((r) => !tombstoned.has(r.id));
     if (remote.length === 0) return local;
     const merged = new Map(remote.map((r) => [r.id, r]));
@@ -85,7 +76,7 @@ export class ReviewRepository {
     for (const review of dirty) merged.set(review.id, review);
     const dirtyIds = new Set(dirty.map((r) => r.id));
     try {
-      await this.#db.storePulledReviews(remote.filter((r) => !dirtyIds.has(r.id)));
+      await this.db.storePulledReviews(remote.filter((r) => !dirtyIds.has(r.id)));
     } catch {
       // Shown all the same; the next pass stores them.
     }
@@ -98,42 +89,35 @@ export class ReviewRepository {
    */
   async syncAll(userId: string | null): Promise<void> {
     if (userId) {
-      await this.#db.adoptUnownedUserData(userId);
-      for (const id of await this.#db.pendingReviewDeletionIdsOf(userId)) {
+      await this.db.adoptUnownedUserData(userId);
+      for (const id of await this.db.pendingReviewDeletionIdsOf(userId)) {
         try {
-          await this.#backend.client.from('reviews').delete().eq('id', id).throwOnError();
-          await this.#db.clearPendingReviewDeletion(id);
+          await this.backend.client.from('reviews').delete().eq('id', id).throwOnError();
+          await this.db.clearPendingReviewDeletion(id);
         } catch {
           // The tombstone stays for the next pass.
         }
       }
-      for (const review of await this.#db.dirtyReviews(userId)) await this.#push(review).catch(() => undefined);
+      for (const review of await this.db.dirtyReviews(userId)) await this.#push(review).catch(() => undefined);
     }
-    await pullNewerRows(this.#backend, this.#db, {
+    await pullNewerRows(this.backend, this.db, {
       table: 'reviews',
       cursorKey: REVIEWS_PULL_CURSOR,
       read: reviewFromRow,
       createdAt: (r) => r.createdAt,
-      store: (rows) => this.#db.storePulledReviews(rows),
+      store: (rows) => this.db.storePulledReviews(rows),
     });
   }
 
   /** Upserts the review; marks it clean only when it was not changed meanwhile. */
   async #push(review: PoiReview): Promise<void> {
-    await this.#backend.client.from('reviews').upsert(reviewPayload(review), { onConflict: 'id' }).throwOnError();
-    await this.#db.markReviewSynced(review);
+    await this.backend.client.from('reviews').upsert(reviewPayload(review), { onConflict: 'id' }).throwOnError();
+    await this.db.markReviewSynced(review);
   }
 
   async #fetchRemote(poiId: string): Promise<PoiReview[]> {
     try {
-      const { data } = await this.#backend.client
-        .from('reviews')
-        .select('*')
-        .eq('poi_id', poiId)
-        .order('created_at', { ascending: false })
-        .retry(false)
-        .throwOnError();
-      return (data ?? []).map(reviewFromRow);
+      return (await rowsOfPlace(this.backend, 'reviews', poiId)).map(reviewFromRow);
     } catch {
       return [];
     }

@@ -39,30 +39,28 @@ export function trackConditionFromRow(row: unknown): TrackCondition {
 }
 
 export class TrackConditionRepository {
-  readonly #db: AppDatabase;
-  readonly #backend: SupabaseClientService;
 
-  constructor(database: AppDatabase, backend: SupabaseClientService) {
-    this.#db = database;
-    this.#backend = backend;
-  }
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly backend: SupabaseClientService,
+  ) {}
 
   /** Stores the report (dirty, created now) and sends it; a remote failure leaves it for the next pass. */
   async submitCondition(report: NewTrackCondition): Promise<void> {
     const stored = new TrackCondition({ ...report, comment: report.comment ?? null, createdAt: DateTime.now(), dirty: true });
-    await this.#db.insertTrackCondition(stored);
+    await this.db.insertTrackCondition(stored);
     await this.#push(stored).catch(() => undefined);
   }
 
   /** Each route's newest local report. */
   async latestConditionsByRoute(): Promise<Map<string, TrackCondition>> {
     const latest = new Map<string, TrackCondition>();
-    for (const report of await this.#db.allTrackConditions()) if (!latest.has(report.routeId)) latest.set(report.routeId, report);
+    for (const report of await this.db.allTrackConditions()) if (!latest.has(report.routeId)) latest.set(report.routeId, report);
     return latest;
   }
 
   conditionsForRoute(routeId: string): Promise<TrackCondition[]> {
-    return this.#db.conditionsForRoute(routeId);
+    return this.db.conditionsForRoute(routeId);
   }
 
   /**
@@ -70,20 +68,20 @@ export class TrackConditionRepository {
    * complete pass is kept. Fails when a page of the pull fails.
    */
   async syncAll(userId: string | null): Promise<void> {
-    if (userId) for (const report of await this.#db.dirtyTrackConditions(userId)) await this.#push(report).catch(() => undefined);
-    await pullNewerRows(this.#backend, this.#db, {
+    if (userId) for (const report of await this.db.dirtyTrackConditions(userId)) await this.#push(report).catch(() => undefined);
+    await pullNewerRows(this.backend, this.db, {
       table: 'track_conditions',
       cursorKey: TRACK_CONDITIONS_PULL_CURSOR,
       read: trackConditionFromRow,
       createdAt: (r) => r.createdAt,
-      store: (rows) => this.#db.storePulledTrackConditions(rows),
+      store: (rows) => this.db.storePulledTrackConditions(rows),
     });
-    await this.#db.setSettingValue(TRACK_CONDITIONS_SYNCED_AT, backendTime(DateTime.now()));
+    await this.db.setSettingValue(TRACK_CONDITIONS_SYNCED_AT, backendTime(DateTime.now()));
   }
 
   /** Upserts the report; marks it clean only when it was not changed meanwhile. */
   async #push(report: TrackCondition): Promise<void> {
-    await this.#backend.client
+    await this.backend.client
       .from('track_conditions')
       .upsert(
         {
@@ -98,6 +96,6 @@ export class TrackConditionRepository {
         { onConflict: 'id' },
       )
       .throwOnError();
-    await this.#db.markTrackConditionSynced(report);
+    await this.db.markTrackConditionSynced(report);
   }
 }

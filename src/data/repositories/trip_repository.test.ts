@@ -1,39 +1,25 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../core/utils/date_time';
-import { newAccount, openDevice, remoteRows, rowTime, type Account, type Device, type DeviceOptions } from './sync_test_fixtures';
+import { remoteRows, rowTime, syncTestBackend, type Account, type Device, type DeviceOptions } from './sync_test_fixtures';
 import { TRIP_NOT_SYNCED_FOR_SHARING, TripRepository, TripShareError } from './trip_repository';
 
-let backend: TestBackend;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, BACKEND_START_TIMEOUT_MS);
-afterAll(() => backend.close());
-afterEach(async () => {
-  backend.faults.clear();
-  for (const d of devices.splice(0)) await d.close();
-});
+const sync = syncTestBackend();
 
 async function signedInDevice(options: DeviceOptions = {}): Promise<{ device: Device; account: Account; repo: TripRepository }> {
-  const account = await newAccount(backend, 'trips');
-  const device = await openDevice(backend, options);
-  devices.push(device);
-  await device.signIn(account);
+  const { device, account } = await sync.signedInDevice('trips', options);
   return { device, account, repo: new TripRepository(device.store, device.backend) };
 }
 
 const remoteTrips = (userId: string) =>
   remoteRows<{ id: string; name: string; stops: Record<string, unknown>[]; updated_at: string; is_public: boolean }>(
-    backend,
+    sync.backend,
     'select id, name, stops, updated_at, is_public from public.trips where user_id = $1 order by name',
     [userId],
   );
 
 /** Writes trips straight into the backend for the user, as another device of theirs would have. */
 async function insertRemoteTrips(userId: string, count: number, updatedAt = rowTime(2026, 3, 1)): Promise<void> {
-  await backend.db.query(
+  await sync.backend.db.query(
     `insert into public.trips (id, user_id, name, stops, created_at, updated_at)
      select gen_random_uuid(), $1, 'Remote ' || lpad(g::text, 4, '0'), '[]'::jsonb, $2, $2 from generate_series(1, $3) g`,
     [userId, updatedAt, count],
@@ -66,10 +52,10 @@ describe('pushing a trip', () => {
   it('keeps a trip dirty when the push fails, and the next pass pushes it', async () => {
     const { device, account, repo } = await signedInDevice();
     const tripId = await device.store.createTrip('Gibb River Road', null, account.userId);
-    backend.faults.add({ path: '/rest/v1/trips', method: 'POST', action: 'status', status: 500 });
+    sync.backend.faults.add({ path: '/rest/v1/trips', method: 'POST', action: 'status', status: 500 });
     await repo.syncTrip(tripId, account.userId);
     expect((await device.store.tripById(tripId))?.dirty).toBe(true);
-    backend.faults.clear();
+    sync.backend.faults.clear();
     await repo.syncAll(account.userId);
     expect((await device.store.tripById(tripId))?.dirty).toBe(false);
     expect((await remoteTrips(account.userId)).map((t) => t.name)).toEqual(['Gibb River Road']);
@@ -79,12 +65,12 @@ describe('pushing a trip', () => {
     const { device, account, repo } = await signedInDevice();
     const db = device.store;
     const tripId = await db.createTrip('Cape York', null, account.userId);
-    const stall = backend.faults.add({ path: '/rest/v1/trips', method: 'POST', action: 'stall' });
+    const stall = sync.backend.faults.add({ path: '/rest/v1/trips', method: 'POST', action: 'stall' });
     const push = repo.syncTrip(tripId, account.userId);
     await vi.waitFor(() => expect(stall.hits).toBe(1));
     // Most likely within the same second as the push read the trip: the time alone cannot tell.
     await db.addWaypointToTrip({ tripId, latitude: -10.7, longitude: 142.5, name: 'The Tip', sortOrder: 0 });
-    backend.faults.remove(stall.id);
+    sync.backend.faults.remove(stall.id);
     await push;
     expect((await db.tripById(tripId))?.dirty).toBe(true);
     expect((await remoteTrips(account.userId))[0]?.stops).toEqual([]);
@@ -108,11 +94,11 @@ describe('pushing a trip', () => {
     };
     const { device, account, repo } = await signedInDevice({ fetch: counting });
     const [a, b] = [await device.store.createTrip('A', null, account.userId), await device.store.createTrip('B', null, account.userId)];
-    backend.faults.add({ path: '/rest/v1/trips', method: 'POST', action: 'delay', delayMs: 150 });
+    sync.backend.faults.add({ path: '/rest/v1/trips', method: 'POST', action: 'delay', delayMs: 150 });
 
     await Promise.all([repo.syncTrip(a, account.userId), repo.syncTrip(a, account.userId), repo.syncTrip(a, account.userId)]);
     expect(most).toBe(1);
-    expect(backend.faults.list()[0]?.hits).toBe(3);
+    expect(sync.backend.faults.list()[0]?.hits).toBe(3);
 
     most = 0;
     await Promise.all([repo.syncTrip(a, account.userId), repo.syncTrip(b, account.userId)]);
@@ -129,10 +115,10 @@ describe('deleting trips', () => {
     await repo.syncAll(account.userId);
     await db.deleteTrip(gone);
 
-    backend.faults.add({ path: '/rest/v1/trips', method: 'DELETE', action: 'drop' });
+    sync.backend.faults.add({ path: '/rest/v1/trips', method: 'DELETE', action: 'drop' });
     await repo.flushPendingDeletions(account.userId);
     expect(await db.pendingTripDeletionRemoteIds(account.userId)).toHaveLength(1);
-    backend.faults.clear();
+    sync.backend.faults.clear();
 
     await repo.syncAll(account.userId);
     expect(await db.pendingTripDeletionRemoteIds(account.userId)).toEqual([]);
@@ -152,19 +138,19 @@ describe('pulling trips', () => {
     const remoteIdOf = async (id: string) => (await db.tripById(id))!.remoteId!;
     // Elsewhere: two trips renamed later, two deleted, and a new one with neither name nor stops.
     const later = rowTime(2030, 1, 1);
-    await backend.db.query("update public.trips set name = name || ' (renamed)', updated_at = $2 where id = any($1::uuid[])", [
+    await sync.backend.db.query("update public.trips set name = name || ' (renamed)', updated_at = $2 where id = any($1::uuid[])", [
       [await remoteIdOf(clean), await remoteIdOf(edited)],
       later,
     ]);
-    await backend.db.query('delete from public.trips where id = any($1::uuid[])', [[await remoteIdOf(vanished), await remoteIdOf(vanishedDirty)]]);
-    await backend.db.query('insert into public.trips (id, user_id, name, stops, created_at, updated_at) values (gen_random_uuid(), $1, null, null, $2, $2)', [
+    await sync.backend.db.query('delete from public.trips where id = any($1::uuid[])', [[await remoteIdOf(vanished), await remoteIdOf(vanishedDirty)]]);
+    await sync.backend.db.query('insert into public.trips (id, user_id, name, stops, created_at, updated_at) values (gen_random_uuid(), $1, null, null, $2, $2)', [
       account.userId,
       later,
     ]);
     await db.updateTripDetails({ tripId: edited, name: 'Edited here', description: null });
     await db.updateTripDetails({ tripId: vanishedDirty, name: 'Vanished but edited here', description: null });
     // The next pass pushes the two edits first, so only the pull is watched here.
-    backend.faults.add({ path: '/rest/v1/trips', method: 'POST', action: 'status', status: 500 });
+    sync.backend.faults.add({ path: '/rest/v1/trips', method: 'POST', action: 'status', status: 500 });
 
     await repo.syncAll(account.userId);
     const byName = (await db.allTrips(account.userId)).map((t) => [t.name, t.dirty]).sort();
@@ -187,7 +173,7 @@ describe('pulling trips', () => {
     const trip = (await db.tripById(tripId))!;
     const [stop] = await db.getTripWaypoints(tripId);
     const sameSecond = DateTime.fromMillisecondsSinceEpoch(trip.updatedAt.millisecondsSinceEpoch + 400).toIsoString();
-    await backend.db.query("update public.trips set name = 'Changed elsewhere', updated_at = $2 where id = $1", [trip.remoteId, sameSecond]);
+    await sync.backend.db.query("update public.trips set name = 'Changed elsewhere', updated_at = $2 where id = $1", [trip.remoteId, sameSecond]);
     await repo.syncAll(account.userId);
     expect((await db.tripById(tripId))?.name).toBe('Same');
     // Not rewritten: the stop keeps its id.
@@ -212,7 +198,7 @@ describe('pulling trips', () => {
     const db = device.store;
     const vanished = await db.createTrip('Vanished', null, account.userId);
     await repo.syncAll(account.userId);
-    await backend.db.query('delete from public.trips where user_id = $1', [account.userId]);
+    await sync.backend.db.query('delete from public.trips where user_id = $1', [account.userId]);
     await insertRemoteTrips(account.userId, remote);
 
     await repo.syncAll(account.userId);
@@ -262,7 +248,7 @@ describe('publishing and copying', () => {
   it('fails to publish without reception, and a shared row that cannot be read copies nothing', async () => {
     const { device, account, repo } = await signedInDevice();
     const tripId = await device.store.createTrip('Offline', null, account.userId);
-    backend.faults.add({ path: '/rest/v1/trips', action: 'drop' });
+    sync.backend.faults.add({ path: '/rest/v1/trips', action: 'drop' });
     await expect(repo.publishTrip(tripId, account.userId)).rejects.toBeTruthy();
     await expect(repo.copyPublicTrip({ name: 'Bad', stops: [{ latitude: 'north', longitude: 1 }] }, account.userId)).rejects.toThrow('shared trip');
     expect((await device.store.allTrips(account.userId)).map((t) => t.name)).toEqual(['Offline']);

@@ -113,15 +113,13 @@ interface PushedTrip {
 }
 
 export class TripRepository {
-  readonly #db: AppDatabase;
-  readonly #backend: SupabaseClientService;
   /** Per trip id, the end of its chain of pushes: a push waits for the one before it. */
   readonly #pushes = new Map<string, Promise<void>>();
 
-  constructor(database: AppDatabase, backend: SupabaseClientService) {
-    this.#db = database;
-    this.#backend = backend;
-  }
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly backend: SupabaseClientService,
+  ) {}
 
   /** Pushes one trip of the signed-in account and marks it clean; never fails (a failed push leaves it dirty). */
   async syncTrip(tripId: string, userId: string | null): Promise<void> {
@@ -137,7 +135,7 @@ export class TripRepository {
   async syncAll(userId: string | null): Promise<void> {
     if (!userId) return;
     try {
-      await this.#db.adoptUnownedUserData(userId);
+      await this.db.adoptUnownedUserData(userId);
       await this.#pushDirtyTrips(userId);
       await this.#pushPendingDeletions(userId);
       await this.#pullRemoteTrips(userId);
@@ -163,10 +161,10 @@ export class TripRepository {
    */
   async publishTrip(tripId: string, userId: string): Promise<string> {
     await this.syncTrip(tripId, userId);
-    const trip = await this.#db.tripById(tripId);
+    const trip = await this.db.tripById(tripId);
     const remoteId = trip?.remoteId;
     if (!remoteId) throw new TripShareError(TRIP_NOT_SYNCED_FOR_SHARING);
-    const { data } = await this.#backend.client
+    const { data } = await this.backend.client
       .from('trips')
       .update({ is_public: true })
       .eq('id', remoteId)
@@ -180,7 +178,7 @@ export class TripRepository {
   /** The published trip of that remote id, or null when there is none or it cannot be read. */
   async fetchPublicTrip(remoteId: string): Promise<BackendRow | null> {
     try {
-      const { data } = await this.#backend.client
+      const { data } = await this.backend.client
         .from('trips')
         .select('*')
         .eq('id', remoteId)
@@ -201,7 +199,7 @@ export class TripRepository {
    */
   async copyPublicTrip(row: BackendRow, userId: string): Promise<string> {
     const shared = readModel('shared trip', sharedTripRow, row);
-    return this.#db.transaction(async (tx) => {
+    return this.db.transaction(async (tx) => {
       const tripId = await tx.createTrip(`${shared.name ?? 'Shared trip'} (copy)`, shared.description, userId);
       for (const [sortOrder, stop] of (shared.stops ?? []).entries()) {
         await tx.addWaypointToTrip({ tripId, latitude: stop.latitude, longitude: stop.longitude, name: stop.name, elevation: stop.elevation, notes: stop.notes, sortOrder });
@@ -234,15 +232,15 @@ export class TripRepository {
 
   /** Upserts the trip's row; nothing when the trip is gone or belongs to another account. */
   async #pushTrip(tripId: string, userId: string): Promise<PushedTrip | null> {
-    let trip = await this.#db.tripById(tripId);
+    let trip = await this.db.tripById(tripId);
     if (trip?.ownerId === null) {
-      await this.#db.adoptUnownedUserData(userId);
-      trip = await this.#db.tripById(tripId);
+      await this.db.adoptUnownedUserData(userId);
+      trip = await this.db.tripById(tripId);
     }
     if (!trip || trip.ownerId !== userId) return null;
     const remoteId = trip.remoteId ?? generateUuidV4();
-    const row = tripRow(trip, await this.#db.getTripWaypoints(tripId), remoteId, userId);
-    await this.#backend.client.from('trips').upsert(row, { onConflict: 'id' }).throwOnError();
+    const row = tripRow(trip, await this.db.getTripWaypoints(tripId), remoteId, userId);
+    await this.backend.client.from('trips').upsert(row, { onConflict: 'id' }).throwOnError();
     return { row, hadRemoteId: trip.remoteId !== null };
   }
 
@@ -251,7 +249,7 @@ export class TripRepository {
    * still what was pushed; an edit made meanwhile (even within the same second) keeps it dirty.
    */
   async #markPushed(tripId: string, userId: string, pushed: PushedTrip): Promise<void> {
-    await this.#db.transaction(async (tx) => {
+    await this.db.transaction(async (tx) => {
       let trip = await tx.tripById(tripId);
       if (!trip) return;
       if (!pushed.hadRemoteId && trip.remoteId === null) {
@@ -265,7 +263,7 @@ export class TripRepository {
   }
 
   async #pushDirtyTrips(userId: string): Promise<void> {
-    for (const trip of await this.#db.dirtyTrips(userId)) {
+    for (const trip of await this.db.dirtyTrips(userId)) {
       try {
         await this.#pushUnderLock(trip.id, userId);
       } catch {
@@ -275,10 +273,10 @@ export class TripRepository {
   }
 
   async #pushPendingDeletions(userId: string): Promise<void> {
-    for (const remoteId of await this.#db.pendingTripDeletionRemoteIds(userId)) {
+    for (const remoteId of await this.db.pendingTripDeletionRemoteIds(userId)) {
       try {
-        await this.#backend.client.from('trips').delete().eq('id', remoteId).throwOnError();
-        await this.#db.clearPendingTripDeletion(remoteId);
+        await this.backend.client.from('trips').delete().eq('id', remoteId).throwOnError();
+        await this.db.clearPendingTripDeletion(remoteId);
       } catch {
         // The tombstone stays for the next pass.
       }
@@ -291,7 +289,7 @@ export class TripRepository {
    * that cannot be read or stored ends the pull there.
    */
   async #pullRemoteTrips(userId: string): Promise<void> {
-    const { data, count } = await this.#backend.client
+    const { data, count } = await this.backend.client
       .from('trips')
       .select('*', { count: 'exact' })
       .eq('user_id', userId)
@@ -307,7 +305,7 @@ export class TripRepository {
     }
     const whole = rows.length <= TRIP_PULL_LIMIT && count === rows.length;
     if (!whole) return;
-    for (const trip of await this.#db.tripsWithRemoteId(userId)) {
+    for (const trip of await this.db.tripsWithRemoteId(userId)) {
       if (!trip.dirty && !seen.has(trip.remoteId!)) await this.#deleteIfStillClean(trip.id);
     }
   }
@@ -318,7 +316,7 @@ export class TripRepository {
    * every pass. Checked and written in one transaction, so an edit cannot slip in between.
    */
   async #applyIfNewer(row: PulledTrip, userId: string): Promise<void> {
-    await this.#db.transaction(async (tx) => {
+    await this.db.transaction(async (tx) => {
       const local = await tx.tripByRemoteId(row.id);
       if (local) {
         if (local.ownerId !== userId || local.dirty) return;
@@ -337,7 +335,7 @@ export class TripRepository {
   }
 
   async #deleteIfStillClean(tripId: string): Promise<void> {
-    await this.#db.transaction(async (tx) => {
+    await this.db.transaction(async (tx) => {
       const trip = await tx.tripById(tripId);
       if (trip && !trip.dirty) await tx.deleteTripLocalOnly(tripId);
     });

@@ -1,41 +1,29 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTraceLog, TraceLog } from '../../core/diagnostics';
 import { authUserIdProvider } from '../remote/auth_session_providers';
 import { ProviderContainer } from '../../platform/providers';
 import { appDatabaseProvider } from '../local/app_database_provider';
 import { supabaseClientServiceProvider } from '../remote/supabase_client_service';
 import { FavoritesRepository } from './favorites_repository';
-import { newAccount, openDevice, remoteRows, type Account, type Device, type DeviceOptions } from './sync_test_fixtures';
+import { newAccount, remoteRows, syncTestBackend, type Account, type Device, type DeviceOptions } from './sync_test_fixtures';
 import { TripRepository } from './trip_repository';
 import { communitySyncProvider, runCommunityPass, tripDeltaSyncProvider } from './user_data_sync';
 
-let backend: TestBackend;
-const devices: Device[] = [];
+const sync = syncTestBackend();
 const containers: ProviderContainer[] = [];
 let traces: TraceLog;
 let previousLog: TraceLog;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, BACKEND_START_TIMEOUT_MS);
-afterAll(() => backend.close());
 beforeEach(() => {
   traces = new TraceLog({ print: () => {} });
   previousLog = installTraceLog(traces);
 });
-afterEach(async () => {
+afterEach(() => {
   installTraceLog(previousLog);
-  backend.faults.clear();
   for (const c of containers.splice(0)) c.dispose();
-  for (const d of devices.splice(0)) await d.close();
 });
 
-async function device(options: DeviceOptions = {}): Promise<Device> {
-  const d = await openDevice(backend, options);
-  devices.push(d);
-  return d;
-}
+const device = (options: DeviceOptions = {}) => sync.device(options);
 
 /** The phone's sync passes as the root keeps them: they follow the signed-in user of the device's client. */
 function appOn(d: Device) {
@@ -65,7 +53,7 @@ const community = () =>
 
 describe('two accounts on one phone', () => {
   it("never shows nor pushes one account's rows as the other's, and pushes them under their owner later", async () => {
-    const [a, b] = [await newAccount(backend, 'anna'), await newAccount(backend, 'ben')];
+    const [a, b] = [await newAccount(sync.backend, 'anna'), await newAccount(sync.backend, 'ben')];
     const phone = await device();
     const app = appOn(phone);
     const db = phone.store;
@@ -73,7 +61,7 @@ describe('two accounts on one phone', () => {
 
     // Anna, without reception: a trip and a saved place that stay on the phone.
     await phone.signIn(a);
-    backend.faults.add({ path: '/rest/v1/*', action: 'drop' });
+    sync.backend.faults.add({ path: '/rest/v1/*', action: 'drop' });
     await app.passesFor(a);
     const tripId = await db.createTrip('Anna\'s Kimberley loop', null, a.userId);
     await new TripRepository(db, phone.backend).syncTrip(tripId, a.userId);
@@ -82,13 +70,13 @@ describe('two accounts on one phone', () => {
     await app.passesFor(null);
 
     // Ben, back in reception.
-    backend.faults.clear();
+    sync.backend.faults.clear();
     await phone.signIn(b);
     await app.passesFor(b);
     expect(await db.allTrips(b.userId)).toEqual([]);
     expect(await new FavoritesRepository(db, phone.backend).favoritePoiIds(b.userId)).toEqual([]);
-    expect(await remoteRows(backend, 'select name from public.trips where user_id = any($1::uuid[])', [[a.userId, b.userId]])).toEqual([]);
-    expect(await remoteRows(backend, 'select poi_id from public.saved_pois where user_id = any($1::uuid[])', [[a.userId, b.userId]])).toEqual([]);
+    expect(await remoteRows(sync.backend, 'select name from public.trips where user_id = any($1::uuid[])', [[a.userId, b.userId]])).toEqual([]);
+    expect(await remoteRows(sync.backend, 'select poi_id from public.saved_pois where user_id = any($1::uuid[])', [[a.userId, b.userId]])).toEqual([]);
     // Anna's rows wait, untouched.
     expect(await db.tripById(tripId)).toMatchObject({ ownerId: a.userId, dirty: true });
     expect((await db.dirtyFavorites(a.userId)).map((f) => f.poiId)).toEqual([placeId]);
@@ -96,10 +84,10 @@ describe('two accounts on one phone', () => {
     await phone.signOut();
     await phone.signIn(a);
     await app.passesFor(a);
-    expect(await remoteRows(backend, 'select user_id, name from public.trips where user_id = any($1::uuid[])', [[a.userId, b.userId]])).toEqual([
+    expect(await remoteRows(sync.backend, 'select user_id, name from public.trips where user_id = any($1::uuid[])', [[a.userId, b.userId]])).toEqual([
       { user_id: a.userId, name: "Anna's Kimberley loop" },
     ]);
-    expect(await remoteRows(backend, 'select user_id, poi_id from public.saved_pois where user_id = any($1::uuid[])', [[a.userId, b.userId]])).toEqual([
+    expect(await remoteRows(sync.backend, 'select user_id, poi_id from public.saved_pois where user_id = any($1::uuid[])', [[a.userId, b.userId]])).toEqual([
       { user_id: a.userId, poi_id: placeId },
     ]);
     expect((await db.allTrips(a.userId)).map((t) => [t.id, t.dirty])).toEqual([[tripId, false]]);
@@ -107,7 +95,7 @@ describe('two accounts on one phone', () => {
   });
 
   it('gives the rows of an older store to the first account whose pass runs', async () => {
-    const a = await newAccount(backend, 'first');
+    const a = await newAccount(sync.backend, 'first');
     const phone = await device();
     const tripId = await phone.store.createTrip('Before accounts were kept apart', null, null);
     expect((await phone.store.allTrips(null)).map((t) => t.id)).toEqual([tripId]);
@@ -115,7 +103,7 @@ describe('two accounts on one phone', () => {
     await phone.signIn(a);
     await app.passesFor(a);
     expect((await phone.store.allTrips(a.userId)).map((t) => [t.id, t.dirty])).toEqual([[tripId, false]]);
-    expect(await remoteRows(backend, 'select name from public.trips where user_id = $1', [a.userId])).toEqual([{ name: 'Before accounts were kept apart' }]);
+    expect(await remoteRows(sync.backend, 'select name from public.trips where user_id = $1', [a.userId])).toEqual([{ name: 'Before accounts were kept apart' }]);
   });
 });
 
@@ -134,10 +122,10 @@ describe('the community pass', () => {
   });
 
   it('completes when a pass fails, tracing the first failure', async () => {
-    const a = await newAccount(backend, 'tracer');
+    const a = await newAccount(sync.backend, 'tracer');
     const phone = await device();
     await phone.signIn(a);
-    backend.faults.add({ path: '/rest/v1/reviews', method: 'GET', action: 'status', status: 500, body: { message: 'reviews are down' } });
+    sync.backend.faults.add({ path: '/rest/v1/reviews', method: 'GET', action: 'status', status: 500, body: { message: 'reviews are down' } });
     await runCommunityPass(phone.store, phone.backend, a.userId);
     expect(community()).toEqual([
       `stage=sync.community.phase phase=syncing userId=${a.userId.slice(0, 8)}`,
