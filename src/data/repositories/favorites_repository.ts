@@ -12,7 +12,6 @@ import { backendTime } from './backend_rows';
 const savedPoiRow = z.object({ poi_id: z.string(), created_at: optionalDateTime });
 
 export class FavoritesRepository {
-
   constructor(
     private readonly db: AppDatabase,
     private readonly backend: SupabaseClientService,

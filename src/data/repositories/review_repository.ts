@@ -37,7 +37,6 @@ function reviewPayload(review: PoiReview) {
 }
 
 export class ReviewRepository {
-
   constructor(
     private readonly db: AppDatabase,
     private readonly backend: SupabaseClientService,

@@ -39,7 +39,6 @@ export function trackConditionFromRow(row: unknown): TrackCondition {
 }
 
 export class TrackConditionRepository {
-
   constructor(
     private readonly db: AppDatabase,
     private readonly backend: SupabaseClientService,
