@@ -35,8 +35,12 @@ export class NetworkError extends Error {
 /** The connection stayed open but no bytes came for too long. */
 export class DownloadStalledError extends Error {
   override readonly name = 'DownloadStalledError';
-  constructor(readonly seconds: number) {
-    super(`Map pack download stalled: no data for ${seconds} s`);
+  constructor(
+    readonly seconds: number,
+    /** What stalled, as the message's lead: "Map pack download". */
+    what = 'Map pack download',
+  ) {
+    super(`${what} stalled: no data for ${seconds} s`);
   }
 }
 
