@@ -26,6 +26,7 @@ import * as community from './queries/community_queries';
 import * as places from './queries/place_queries';
 import { queryBuilder } from './queries/query_support';
 import * as recordings from './queries/recorded_trip_queries';
+import { saveEncodedTrackLines, type EncodedTrackLine } from './queries/track_geometry_bundle_queries';
 import * as trips from './queries/trip_queries';
 import type { BoxEdges } from './queries/viewport_grid';
 import type { TableDescriptor } from './typed_table';
@@ -196,6 +197,8 @@ export class AppDatabase extends _$AppDatabase {
   saveTrackGeometryBundleBatch(entries: readonly TrackGeometryBundleEntry[]): Promise<void> {
     return catalogue.saveTrackGeometryBundleBatch(this.executor, entries);
   }
+  /** Bundle lines whose coordinates are already the stored JSON text, in one transaction. */
+  saveEncodedTrackLines(lines: readonly EncodedTrackLine[]): Promise<void> { return saveEncodedTrackLines(this.executor, lines); }
   cachedTrackGeometryCount(): Promise<number> { return catalogue.cachedTrackGeometryCount(this.executor); }
 
   // Map packs and settings.

@@ -166,3 +166,8 @@ export async function requireSnapshotTable(db: AppDatabase, table: string): Prom
   const rows = await db.customSelect("SELECT type FROM snap.sqlite_master WHERE name = ? COLLATE NOCASE", [table]);
   if (rows.length !== 1 || rows[0]?.type !== 'table') throw new SnapshotCheckError(`${table}_not_a_table`);
 }
+
+/** A name that can only ever be one plain file name: letters, digits, ".", "_" and "-", and no "..". */
+export function isPlainFileName(name: string): boolean {
+  return /^[A-Za-z0-9._-]+$/.test(name) && !name.includes('..');
+}
