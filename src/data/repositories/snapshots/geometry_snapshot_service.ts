@@ -44,7 +44,7 @@ export const GEOMETRY_SNAPSHOT_ENABLED_KEY = 'geometry_snapshot_enabled';
 /** In the application-support folder. */
 export const GEOMETRY_SNAPSHOT_FOLDER = ['snapshots', 'track_geometry'] as const;
 
-const STORAGE_NAME = '/snapshots/track_geometry.sqlite';
+const STORAGE_NAME = '/snapshot-track_geometry.sqlite';
 
 const GEOMETRY_COLUMNS = ['track_id', 'osm_id', 'coordinates', 'cached_at'];
 const COLUMN_LIST = GEOMETRY_COLUMNS.join(', ');

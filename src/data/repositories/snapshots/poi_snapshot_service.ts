@@ -37,7 +37,7 @@ export const POI_SNAPSHOT_ENABLED_KEY = 'poi_snapshot_enabled';
 export const POI_SNAPSHOT_FOLDER = ['snapshots', 'pois'] as const;
 
 /** Where the store's own storage keeps the copy it attaches (the browser's pool). */
-const STORAGE_NAME = '/snapshots/pois.sqlite';
+const STORAGE_NAME = '/snapshot-pois.sqlite';
 
 const POI_COLUMNS = [
   'id', 'name', 'description', 'latitude', 'longitude', 'type', 'source', 'submitted_by',
