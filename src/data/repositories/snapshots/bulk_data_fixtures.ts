@@ -67,7 +67,7 @@ export interface LoggedRequest {
 }
 
 /** `fetch` that records every request; `rewrite` may change the request or stand in for the host. */
-export function loggingFetch(log: LoggedRequest[], rewrite?: (url: string, init: RequestInit) => Promise<Response> | null): typeof fetch {
+export function loggingFetch(log: LoggedRequest[], rewrite?: (url: string, init: RequestInit) => Promise<Response | null> | null): typeof fetch {
   return async (input, init = {}) => {
     const url = String(input);
     const range = new Headers(init.headers).get('range');
