@@ -189,8 +189,8 @@ export interface BundleOptions {
   /** Chunk files; 1 publishes the bundle as a single object named packFile. */
   readonly chunks: number;
   readonly packFile?: string;
-  /** Announced in the manifest; the line count when absent. */
-  readonly trackCount?: number;
+  /** Announced in the manifest; the line count when absent, left out when null. */
+  readonly trackCount?: number | null;
 }
 
 export const DEFAULT_PACK_FILE = 'track-geometries.ndjson';
@@ -215,7 +215,7 @@ export async function publishTrackGeometryBundle(ctx: BackendContext, lines: rea
     packFile,
     packSizeBytes,
     ...(chunks > 1 ? { chunks } : {}),
-    trackCount: options.trackCount ?? text.length,
+    ...(options.trackCount === null ? {} : { trackCount: options.trackCount ?? text.length }),
   };
   await ctx.storage.put({ bucket: TRACK_GEOMETRY_BUCKET, name: TRACK_GEOMETRY_MANIFEST }, new TextEncoder().encode(JSON.stringify(manifest, null, 2)));
   return manifest;

@@ -8,7 +8,7 @@
  * attempt resumes instead of waiting for ever.
  */
 import type { FileSystem, FileWriter } from '../../platform/device/files/types';
-import { createSha256, type Sha256 } from '../../core/utils/sha256';
+import { createSha256, sha256OfChunks, type Sha256 } from '../../core/utils/sha256';
 import { asNetworkError, DownloadStalledError, HttpStatusError } from './download_errors';
 
 /** A download that gets no bytes for this long fails, and may be tried again. */
@@ -45,6 +45,17 @@ export class StallWatch {
 
   stop(): void {
     clearTimeout(this.#timer);
+  }
+
+  /** `read`, or the stall: a body that does not follow the request's signal must not wait for ever either. */
+  race<T>(read: Promise<T>): Promise<T> {
+    const signal = this.#controller.signal;
+    if (signal.aborted) return Promise.reject(signal.reason as unknown);
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => reject(signal.reason as unknown);
+      signal.addEventListener('abort', onAbort, { once: true });
+      read.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    });
   }
 
   /** The failure as the caller should see it: a stall, or the connection's own failure. */
@@ -166,7 +177,7 @@ export async function downloadResumable(d: ResumableDownload): Promise<DownloadR
         const size = unsatisfiedRangeSize(response);
         await response.body?.cancel().catch(() => undefined);
         if (d.completeWhenRangeIsSize && size === offset) {
-          return { received: offset, sha256: d.sha256 ? await digestOf(files, path) : undefined };
+          return { received: offset, sha256: d.sha256 ? await sha256OfChunks(files.readChunks(path, WRITE_SIZE)) : undefined };
         }
         await files.delete(path);
         continue;
@@ -200,8 +211,9 @@ async function streamBody(d: ResumableDownload, response: Response, start: numbe
     for (;;) {
       let block: ReadableStreamReadResult<Uint8Array> | undefined;
       try {
-        block = await reader?.read();
+        block = reader === undefined ? undefined : await watch.race(reader.read());
       } catch (error) {
+        await reader?.cancel().catch(() => undefined);
         throw watch.failure(error, d.url);
       }
       if (!block || block.done) break;
@@ -222,8 +234,3 @@ async function streamBody(d: ResumableDownload, response: Response, start: numbe
   return received;
 }
 
-async function digestOf(files: FileSystem, path: string): Promise<string> {
-  const hash = await createSha256();
-  for await (const block of files.readChunks(path, WRITE_SIZE)) hash.update(block);
-  return hash.hex();
-}

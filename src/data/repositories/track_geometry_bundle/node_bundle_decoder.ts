@@ -2,6 +2,8 @@
  * The bundle decoder on a Node worker thread, for tools and benchmarks run in Node. Imported only from Node
  * code, so the web bundle never sees node:worker_threads.
  */
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { endpointBundleDecoder, type BundleDecoder, type DecoderEndpoint } from './bundle_decoder';
 
@@ -31,7 +33,10 @@ export function nodePortEndpoint(port: NodePort): DecoderEndpoint {
 
 export function nodeWorkerBundleDecoder(): BundleDecoder {
   // The worker's entry is TypeScript: the thread loads it through tsx, as the tools themselves run.
-  const worker = new Worker(new URL('./bundle_decode.node_worker.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
+  // Its module build: the CommonJS one cannot load the entry from an evaluated script.
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const entry = new URL('./bundle_decode.node_worker.ts', import.meta.url).href;
+  const worker = new Worker(`import(${JSON.stringify(tsx)}).then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`, { eval: true });
   return endpointBundleDecoder({
     ...nodePortEndpoint(worker),
     terminate: () => void worker.terminate(),
