@@ -8,7 +8,7 @@
  * attempt resumes instead of waiting for ever.
  */
 import type { FileSystem, FileWriter } from '../../platform/device/files/types';
-import { createSha256, sha256OfChunks, type Sha256 } from '../../core/utils/sha256';
+import { inlineSha256, sha256OfChunks, type StreamHasher, type StreamHasherFactory } from '../../platform/hash/sha256';
 import { asNetworkError, DownloadStalledError, HttpStatusError } from './download_errors';
 
 /** A download that gets no bytes for this long fails, and may be tried again. */
@@ -97,6 +97,8 @@ export interface ResumableDownload {
   readonly expectedBytes?: number;
   /** Computes the SHA-256 of the whole file while it downloads (reading back the bytes already held). */
   readonly sha256?: boolean;
+  /** Where the digest is computed; on this thread by default. */
+  readonly hasher?: StreamHasherFactory;
   /**
    * A 416 whose "Content-Range: bytes *\/S" equals the part file's length means the file is complete: the
    * download ends there instead of starting over.
@@ -177,7 +179,7 @@ export async function downloadResumable(d: ResumableDownload): Promise<DownloadR
         const size = unsatisfiedRangeSize(response);
         await response.body?.cancel().catch(() => undefined);
         if (d.completeWhenRangeIsSize && size === offset) {
-          return { received: offset, sha256: d.sha256 ? await sha256OfChunks(files.readChunks(path, WRITE_SIZE)) : undefined };
+          return { received: offset, sha256: d.sha256 ? await sha256OfChunks(files.readChunks(path, WRITE_SIZE), d.hasher) : undefined };
         }
         await files.delete(path);
         continue;
@@ -192,17 +194,17 @@ export async function downloadResumable(d: ResumableDownload): Promise<DownloadR
         await response.body?.cancel().catch(() => undefined);
         throw new HttpStatusError(`${d.what} failed: the server sent another range than bytes ${offset}-`, status, url);
       }
-      const hash = d.sha256 ? await createSha256() : undefined;
-      if (hash && appending) for await (const block of files.readChunks(path, WRITE_SIZE)) hash.update(block);
+      const hash = d.sha256 ? await (d.hasher ?? inlineSha256)() : undefined;
+      if (hash && appending) for await (const block of files.readChunks(path, WRITE_SIZE)) await hash.update(block);
       const received = await streamBody(d, response, appending ? offset : 0, watch, hash);
-      return { received, sha256: hash?.hex() };
+      return { received, sha256: await hash?.digest() };
     } finally {
       watch.stop();
     }
   }
 }
 
-async function streamBody(d: ResumableDownload, response: Response, start: number, watch: StallWatch, hash: Sha256 | undefined): Promise<number> {
+async function streamBody(d: ResumableDownload, response: Response, start: number, watch: StallWatch, hash: StreamHasher | undefined): Promise<number> {
   const writer = await d.files.openWrite(d.path, { append: start > 0 });
   const buffered = new BufferedWriter(writer);
   let received = start;
@@ -218,7 +220,7 @@ async function streamBody(d: ResumableDownload, response: Response, start: numbe
       }
       if (!block || block.done) break;
       watch.touch();
-      hash?.update(block.value);
+      await hash?.update(block.value);
       await buffered.write(block.value);
       received += block.value.length;
       d.onBytes?.(received);

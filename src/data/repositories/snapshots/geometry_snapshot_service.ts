@@ -11,7 +11,8 @@ import { txTrace } from '../../../core/diagnostics';
 import { deploymentConfig } from '../../../core/config/deployment_config';
 import { errorText } from '../../../core/utils/error_text';
 import { toLocalIsoString } from '../../../core/utils/local_time';
-import { sameDigest, sha256OfChunks } from '../../../core/utils/sha256';
+import { defaultSha256 } from '../../../platform/hash';
+import { sameDigest, sha256OfChunks, type StreamHasherFactory } from '../../../platform/hash/sha256';
 import { joinPath } from '../../../platform/device/files/paths';
 import type { FileSystem } from '../../../platform/device/files/types';
 import { HttpStatusError } from '../../../shared/services/download_errors';
@@ -62,6 +63,7 @@ export class GeometrySnapshotService {
   readonly #fetch: typeof fetch;
   readonly #base: string;
   readonly #stallTimeoutMs: number | undefined;
+  readonly #hasher: StreamHasherFactory;
   readonly #client = new AbortController();
   /** Digests computed while this service downloaded a part file, by path. */
   readonly #digests = new Map<string, string>();
@@ -74,6 +76,7 @@ export class GeometrySnapshotService {
     this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.#base = options.datasetsBaseUrl ?? deploymentConfig.datasetsBaseUrl;
     this.#stallTimeoutMs = options.stallTimeoutMs;
+    this.#hasher = options.hasher ?? defaultSha256;
   }
 
   /** True when the local line table is current or was installed now; never fails. */
@@ -185,7 +188,7 @@ export class GeometrySnapshotService {
 
   async #verifyGz(path: string, entry: GeometrySnapshotManifestEntry): Promise<void> {
     if ((await this.#files.size(path)) !== entry.bytes) throw new SnapshotCheckError('size_mismatch');
-    const digest = this.#digests.get(path) ?? (await sha256OfChunks(this.#files.readChunks(path, 1 << 20)));
+    const digest = this.#digests.get(path) ?? (await sha256OfChunks(this.#files.readChunks(path, 1 << 20), this.#hasher));
     if (!sameDigest(digest, entry.sha256)) throw new SnapshotCheckError('sha256_mismatch');
   }
 
@@ -203,6 +206,7 @@ export class GeometrySnapshotService {
       answerTimeoutMs: ANSWER_TIMEOUT_MS,
       expectedBytes: entry.bytes,
       sha256: true,
+      hasher: this.#hasher,
       statusError: (status) => new HttpStatusError(`download HTTP ${status}`, status, url),
       onStart: (offset) => txTrace('snapshot.geometry.download.start', { extra: `bytes=${entry.bytes} resumedFrom=${offset}` }),
       onBytes: (bytes) => {

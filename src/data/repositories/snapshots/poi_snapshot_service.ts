@@ -8,7 +8,8 @@ import { txTrace } from '../../../core/diagnostics';
 import { deploymentConfig } from '../../../core/config/deployment_config';
 import { errorText } from '../../../core/utils/error_text';
 import { toLocalIsoString } from '../../../core/utils/local_time';
-import { sameDigest, sha256OfChunks } from '../../../core/utils/sha256';
+import { defaultSha256 } from '../../../platform/hash';
+import { sameDigest, sha256OfChunks, type StreamHasherFactory } from '../../../platform/hash/sha256';
 import { joinPath } from '../../../platform/device/files/paths';
 import type { FileSystem } from '../../../platform/device/files/types';
 import { HttpStatusError } from '../../../shared/services/download_errors';
@@ -53,6 +54,8 @@ export interface SnapshotServiceOptions {
   readonly datasetsBaseUrl?: string;
   /** No bytes for this long fails a download (kept for the next attempt). */
   readonly stallTimeoutMs?: number;
+  /** Where SHA-256 is computed: a worker of its own in the browser by default. */
+  readonly hasher?: StreamHasherFactory;
 }
 
 export class PoiSnapshotService {
@@ -60,6 +63,7 @@ export class PoiSnapshotService {
   readonly #fetch: typeof fetch;
   readonly #base: string;
   readonly #stallTimeoutMs: number | undefined;
+  readonly #hasher: StreamHasherFactory;
   /** The service's own connection pool: disposing it ends whatever it still has in flight. */
   readonly #client = new AbortController();
   /** Digests computed while this service downloaded a file, by path. */
@@ -75,6 +79,7 @@ export class PoiSnapshotService {
     this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.#base = options.datasetsBaseUrl ?? deploymentConfig.datasetsBaseUrl;
     this.#stallTimeoutMs = options.stallTimeoutMs;
+    this.#hasher = options.hasher ?? defaultSha256;
   }
 
   /** True when the local place table is current or was installed now; never fails. */
@@ -120,6 +125,19 @@ export class PoiSnapshotService {
     } catch (error) {
       txTrace('snapshot.fallback.rest', { extra: `reason=unexpected error=${errorText(error)}` });
       return false;
+    }
+  }
+
+  /**
+   * Checks the contents of a file whose size and digest were already verified and copies its rows into the
+   * place table, as an install after a download does. Fails with the check's or the copy's error.
+   */
+  async installVerifiedFile(path: string, entry: PoiSnapshotManifestEntry): Promise<void> {
+    try {
+      await this.#verifySnapshotDatabase(path, entry);
+      await this.#install(path, entry);
+    } finally {
+      await this.#releaseStaged();
     }
   }
 
@@ -206,7 +224,7 @@ export class PoiSnapshotService {
   }
 
   async #verifySha256(path: string, entry: PoiSnapshotManifestEntry): Promise<void> {
-    const digest = this.#digests.get(path) ?? (await sha256OfChunks(this.#files.readChunks(path, 1 << 20)));
+    const digest = this.#digests.get(path) ?? (await sha256OfChunks(this.#files.readChunks(path, 1 << 20), this.#hasher));
     if (!sameDigest(digest, entry.sha256)) throw new SnapshotCheckError('sha256_mismatch');
   }
 
@@ -222,6 +240,7 @@ export class PoiSnapshotService {
       what: 'Place snapshot download',
       stallTimeoutMs: this.#stallTimeoutMs,
       sha256: true,
+      hasher: this.#hasher,
       statusError: (status) => new HttpStatusError(`download failed: HTTP ${status}`, status, url),
       onStart: (offset) => txTrace('snapshot.download.start', { extra: `bytes=${entry.bytes} resumedFrom=${offset}` }),
       onBytes: (received) => {

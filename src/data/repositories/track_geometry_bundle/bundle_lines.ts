@@ -43,10 +43,30 @@ export function decodeTrackGeometryLines(lines: readonly string[]): EncodedTrack
     if (coordinates === undefined || coordinates === null) continue;
     if (!Array.isArray(coordinates)) throw new BundleFormatError(`Track geometry "coordinates" is not a list: ${preview(line)}`);
     if (coordinates.length < 2) continue;
-    const entry = TrackGeometryBundleEntry.fromJson(value as JsonObject);
-    out.push({ trackId: entry.id, osmId: entry.osmId, coordinates: encodeLine(entry.coordinates) });
+    out.push(plainEntry(value as Record<string, unknown>, coordinates) ?? modelEntry(value as JsonObject));
   }
   return out;
+}
+
+/**
+ * The common case checked by hand: text id, numeric or missing id of the way, every point a list of
+ * numbers. A schema check of every number costs more than the rest of the import together.
+ */
+function plainEntry(value: Record<string, unknown>, coordinates: unknown[]): EncodedTrackLine | null {
+  const { id, osm_id: osmId } = value;
+  if (typeof id !== 'string') return null;
+  if (osmId !== undefined && osmId !== null && typeof osmId !== 'number') return null;
+  for (const point of coordinates) {
+    if (!Array.isArray(point)) return null;
+    for (const n of point) if (typeof n !== 'number') return null;
+  }
+  return { trackId: id, osmId: typeof osmId === 'number' ? Math.trunc(osmId) : null, coordinates: encodeLine(coordinates as number[][]) };
+}
+
+/** Anything else is read as the model reads it, which fails with the model's own message. */
+function modelEntry(value: JsonObject): EncodedTrackLine {
+  const entry = TrackGeometryBundleEntry.fromJson(value);
+  return { trackId: entry.id, osmId: entry.osmId, coordinates: encodeLine(entry.coordinates) };
 }
 
 /** Bytes of one chunk file in, batches of at most 500 non-empty lines out; a batch never spans two files. */
