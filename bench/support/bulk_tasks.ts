@@ -15,7 +15,7 @@ import { inProcessBundleDecoder } from '../../src/data/repositories/track_geomet
 import { nodeWorkerBundleDecoder } from '../../src/data/repositories/track_geometry_bundle/node_bundle_decoder';
 import { TrackGeometryBundleService } from '../../src/data/repositories/track_geometry_bundle/track_geometry_bundle_service';
 import { createNodeFileSystem } from '../../src/platform/device/files/node';
-import { downloadResumable } from '../../src/shared/services/resumable_download';
+import { downloadResumable } from '../../src/data/remote/resumable_download';
 import { nodeSha256 } from '../../src/platform/hash/node_sha256';
 import { inlineSha256, type StreamHasherFactory } from '../../src/platform/hash/sha256';
 

@@ -1,4 +1,4 @@
-/** Entry of the hashing worker (see `sha256_worker.ts`): one digest per worker. */
+/** Entry of the hashing worker (see `sha256_worker.ts`): one digest after another. */
 import { createSha256 } from './sha256';
 
 export type HashRequest = { readonly kind: 'update'; readonly bytes: Uint8Array } | { readonly kind: 'digest' };
@@ -8,7 +8,7 @@ export type HashReply =
   | { readonly kind: 'error'; readonly message: string };
 
 const scope = self as unknown as { onmessage: ((event: MessageEvent<HashRequest>) => void) | null; postMessage(reply: HashReply): void };
-const hashing = createSha256();
+let hashing = createSha256();
 
 // Messages are handled in order: each waits for the hasher, then for the one before it.
 let chain: Promise<unknown> = hashing;
@@ -21,7 +21,10 @@ scope.onmessage = (event) => {
         hash.update(request.bytes);
         scope.postMessage({ kind: 'hashed', bytes: request.bytes.length });
       } else {
-        scope.postMessage({ kind: 'digest', hex: hash.hex() });
+        const hex = hash.hex();
+        hashing = createSha256();
+        await hashing;
+        scope.postMessage({ kind: 'digest', hex });
       }
     } catch (error) {
       scope.postMessage({ kind: 'error', message: error instanceof Error ? error.message : String(error) });

@@ -9,8 +9,11 @@ import type { HashReply, HashRequest } from './sha256.worker';
 /** Bytes handed over and not yet hashed, before `update` waits. */
 const IN_FLIGHT_BYTES = 4 << 20;
 
+/** Workers between digests: starting one costs more than hashing a small file. */
+const idle: Worker[] = [];
+
 export const workerSha256: StreamHasherFactory = async () => {
-  const worker = new Worker(new URL('./sha256.worker.ts', import.meta.url), { type: 'module', name: 'sha256' });
+  const worker = idle.pop() ?? new Worker(new URL('./sha256.worker.ts', import.meta.url), { type: 'module', name: 'sha256' });
   let inFlight = 0;
   let failure: Error | null = null;
   let wake: (() => void) | null = null;
@@ -20,21 +23,31 @@ export const workerSha256: StreamHasherFactory = async () => {
     failure = error;
     wake?.();
     failed?.(error);
+    worker.removeEventListener('message', onMessage);
+    worker.removeEventListener('error', onError);
     worker.terminate();
   };
-  worker.addEventListener('message', (event: MessageEvent<HashReply>) => {
+  const onMessage = (event: MessageEvent<HashReply>) => {
     const reply = event.data;
     if (reply.kind === 'hashed') {
       inFlight -= reply.bytes;
       if (inFlight <= IN_FLIGHT_BYTES) wake?.();
     } else if (reply.kind === 'digest') {
+      release();
       done?.(reply.hex);
-      worker.terminate();
     } else {
       fail(new Error(`the hashing worker failed: ${reply.message}`));
     }
-  });
-  worker.addEventListener('error', (event) => fail(new Error(`the hashing worker failed: ${event.message || 'it did not start'}`)));
+  };
+  const onError = (event: ErrorEvent) => fail(new Error(`the hashing worker failed: ${event.message || 'it did not start'}`));
+  // Back to the idle workers once its digest is out; a worker that failed is ended instead.
+  const release = () => {
+    worker.removeEventListener('message', onMessage);
+    worker.removeEventListener('error', onError);
+    idle.push(worker);
+  };
+  worker.addEventListener('message', onMessage);
+  worker.addEventListener('error', onError);
   const hasher: StreamHasher = {
     async update(bytes) {
       if (failure) throw failure;

@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { readModel } from '../../models/model_json';
-import { asNetworkError, HttpStatusError } from '../../../shared/services/download_errors';
+import { asNetworkError, HttpStatusError } from '../../remote/download_errors';
 
 export const DATASETS_MANIFEST_PATH = '/datasets/manifest.json';
 

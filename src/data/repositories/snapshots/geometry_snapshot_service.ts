@@ -15,8 +15,9 @@ import { defaultSha256 } from '../../../platform/hash';
 import { sameDigest, sha256OfChunks, type StreamHasherFactory } from '../../../platform/hash/sha256';
 import { joinPath } from '../../../platform/device/files/paths';
 import type { FileSystem } from '../../../platform/device/files/types';
-import { HttpStatusError } from '../../../shared/services/download_errors';
-import { downloadResumable } from '../../../shared/services/resumable_download';
+import { HttpStatusError } from '../../remote/download_errors';
+import { downloaderFor } from '../../remote/downloads';
+import type { Downloader } from '../../remote/resumable_download';
 import type { AppDatabase } from '../../local/app_database';
 import { SCHEMA_VERSION } from '../../local/local_schema';
 import { datasetFileUrl, fetchDatasetsManifest, readGeometryEntry, type GeometrySnapshotManifestEntry } from './datasets_manifest';
@@ -63,6 +64,7 @@ export class GeometrySnapshotService {
   readonly #fetch: typeof fetch;
   readonly #base: string;
   readonly #stallTimeoutMs: number | undefined;
+  readonly #downloader: Downloader;
   readonly #hasher: StreamHasherFactory;
   readonly #client = new AbortController();
   /** Digests computed while this service downloaded a part file, by path. */
@@ -76,6 +78,7 @@ export class GeometrySnapshotService {
     this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.#base = options.datasetsBaseUrl ?? deploymentConfig.datasetsBaseUrl;
     this.#stallTimeoutMs = options.stallTimeoutMs;
+    this.#downloader = options.downloader ?? downloaderFor(options.files);
     this.#hasher = options.hasher ?? defaultSha256;
   }
 
@@ -196,9 +199,10 @@ export class GeometrySnapshotService {
     const part = this.#partFile(folder, entry.version);
     const url = datasetFileUrl(this.#base, entry.file);
     let last = -1;
-    const { received, sha256 } = await downloadResumable({
+    const { received, sha256 } = await this.#downloader({
       files: this.#files,
-      fetch: (input, init) => this.#fetch(input, { ...init, signal: AbortSignal.any([this.#client.signal, init!.signal!]) }),
+      fetch: this.#fetch,
+      signal: this.#client.signal,
       url,
       path: part,
       what: 'Geometry snapshot download',

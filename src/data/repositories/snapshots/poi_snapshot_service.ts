@@ -12,8 +12,9 @@ import { defaultSha256 } from '../../../platform/hash';
 import { sameDigest, sha256OfChunks, type StreamHasherFactory } from '../../../platform/hash/sha256';
 import { joinPath } from '../../../platform/device/files/paths';
 import type { FileSystem } from '../../../platform/device/files/types';
-import { HttpStatusError } from '../../../shared/services/download_errors';
-import { downloadResumable } from '../../../shared/services/resumable_download';
+import { HttpStatusError } from '../../remote/download_errors';
+import { downloaderFor } from '../../remote/downloads';
+import type { Downloader } from '../../remote/resumable_download';
 import type { AppDatabase } from '../../local/app_database';
 import { SCHEMA_VERSION } from '../../local/local_schema';
 import { datasetFileUrl, fetchDatasetsManifest, readPoiEntry, type PoiSnapshotManifestEntry } from './datasets_manifest';
@@ -56,6 +57,8 @@ export interface SnapshotServiceOptions {
   readonly stallTimeoutMs?: number;
   /** Where SHA-256 is computed: a worker of its own in the browser by default. */
   readonly hasher?: StreamHasherFactory;
+  /** How downloads run: on a worker of their own for the browser's files by default. */
+  readonly downloader?: Downloader;
 }
 
 export class PoiSnapshotService {
@@ -63,6 +66,7 @@ export class PoiSnapshotService {
   readonly #fetch: typeof fetch;
   readonly #base: string;
   readonly #stallTimeoutMs: number | undefined;
+  readonly #downloader: Downloader;
   readonly #hasher: StreamHasherFactory;
   /** The service's own connection pool: disposing it ends whatever it still has in flight. */
   readonly #client = new AbortController();
@@ -79,6 +83,7 @@ export class PoiSnapshotService {
     this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.#base = options.datasetsBaseUrl ?? deploymentConfig.datasetsBaseUrl;
     this.#stallTimeoutMs = options.stallTimeoutMs;
+    this.#downloader = options.downloader ?? downloaderFor(options.files);
     this.#hasher = options.hasher ?? defaultSha256;
   }
 
@@ -232,9 +237,10 @@ export class PoiSnapshotService {
     const part = this.#partFile(folder, entry.version);
     const url = datasetFileUrl(this.#base, entry.file);
     let last = -10;
-    const { sha256 } = await downloadResumable({
+    const { sha256 } = await this.#downloader({
       files: this.#files,
-      fetch: (input, init) => this.#fetch(input, { ...init, signal: AbortSignal.any([this.#client.signal, init!.signal!]) }),
+      fetch: this.#fetch,
+      signal: this.#client.signal,
       url,
       path: part,
       what: 'Place snapshot download',

@@ -6,8 +6,9 @@
 import { deploymentConfig } from '../../../core/config/deployment_config';
 import { joinPath } from '../../../platform/device/files/paths';
 import type { FileSystem } from '../../../platform/device/files/types';
-import { asNetworkError, HttpStatusError } from '../../../shared/services/download_errors';
-import { downloadResumable } from '../../../shared/services/resumable_download';
+import { asNetworkError, HttpStatusError } from '../../remote/download_errors';
+import { downloaderFor } from '../../remote/downloads';
+import type { Downloader } from '../../remote/resumable_download';
 import type { AppDatabase } from '../../local/app_database';
 import { readModel } from '../../models/model_json';
 import { versionText } from '../snapshots/datasets_manifest';
@@ -60,6 +61,8 @@ export interface TrackGeometryBundleOptions {
   /** Makes the decoder of one import; a browser worker by default. */
   readonly decoder?: () => BundleDecoder;
   readonly stallTimeoutMs?: number;
+  /** How downloads run: on a worker of their own for the browser's files by default. */
+  readonly downloader?: Downloader;
 }
 
 export class TrackGeometryBundleService {
@@ -68,6 +71,7 @@ export class TrackGeometryBundleService {
   readonly #backendUrl: string;
   readonly #makeDecoder: () => BundleDecoder;
   readonly #stallTimeoutMs: number | undefined;
+  readonly #download: Downloader;
 
   constructor(
     readonly database: AppDatabase,
@@ -78,6 +82,7 @@ export class TrackGeometryBundleService {
     this.#backendUrl = options.backendUrl ?? deploymentConfig.backendUrl;
     this.#makeDecoder = options.decoder ?? workerBundleDecoder;
     this.#stallTimeoutMs = options.stallTimeoutMs;
+    this.#download = options.downloader ?? downloaderFor(options.files);
   }
 
   get #bucketUrl(): string {
@@ -155,9 +160,10 @@ export class TrackGeometryBundleService {
   }
 
   async #downloadResumable(signal: AbortSignal, path: string, url: string): Promise<void> {
-    await downloadResumable({
+    await this.#download({
       files: this.#files,
-      fetch: (input, init) => this.#fetch(input, { ...init, signal: AbortSignal.any([signal, init!.signal!]) }),
+      fetch: this.#fetch,
+      signal,
       url,
       path,
       what: 'Track geometry chunk download',

@@ -41,6 +41,13 @@ const readFile = async (path: string): Promise<File> => (await fileAt(path)).get
 
 const isNotFound = (e: unknown) => e instanceof FileSystemError && e.code === 'notFound';
 
+const created = new WeakSet<object>();
+
+/** Whether `files` is the browser's own: the app's folders in this origin's private file system. */
+export function isBrowserFileSystem(files: object): boolean {
+  return created.has(files);
+}
+
 /**
  * The app's folders in the origin private file system, one folder per root. A writable writes to a swap
  * file that replaces the file when closed: whole-file writes are atomic, and a streamed write shows only
@@ -167,5 +174,6 @@ export function createBrowserFileSystem(): FileSystem {
 
     gunzip: (from: string, to: string) => guarded(from, () => gunzipInWorker(checkPath(from), checkPath(to))),
   } satisfies FileSystem;
+  created.add(fs);
   return fs;
 }

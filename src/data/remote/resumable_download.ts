@@ -26,8 +26,12 @@ export class StallWatch {
   constructor(
     private readonly ms: number,
     private readonly what?: string,
+    /** The caller's own signal: aborting it ends the request as well. */
+    outer?: AbortSignal,
   ) {
     this.touch();
+    if (outer?.aborted) this.#controller.abort(outer.reason);
+    else outer?.addEventListener('abort', () => this.#controller.abort(outer.reason), { once: true, signal: this.#controller.signal });
   }
 
   get signal(): AbortSignal {
@@ -58,9 +62,10 @@ export class StallWatch {
     });
   }
 
-  /** The failure as the caller should see it: a stall, or the connection's own failure. */
+  /** The failure as the caller should see it: a stall, the caller's abort, or the connection's own failure. */
   failure(error: unknown, url: string): unknown {
-    return this.stalled ? (this.#controller.signal.reason as unknown) : asNetworkError(error, url);
+    const { signal } = this.#controller;
+    return signal.aborted ? (signal.reason as unknown) : asNetworkError(error, url);
   }
 
   #error(ms: number): DownloadStalledError {
@@ -80,9 +85,15 @@ export function unsatisfiedRangeSize(response: Response): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
+/** What a download needs of the file system. */
+export type DownloadFiles = Pick<FileSystem, 'exists' | 'size' | 'delete' | 'openWrite' | 'readChunks'>;
+
 export interface ResumableDownload {
-  readonly files: FileSystem;
-  readonly fetch: typeof fetch;
+  readonly files: DownloadFiles;
+  /** The global fetch by default. */
+  readonly fetch?: typeof fetch;
+  /** Ends the download when aborted (with the abort's reason). */
+  readonly signal?: AbortSignal;
   readonly url: string;
   /** The part file: resumed when it exists. */
   readonly path: string;
@@ -117,7 +128,10 @@ export interface DownloadResult {
   readonly sha256?: string;
 }
 
-async function sizeOrZero(files: FileSystem, path: string): Promise<number> {
+/** Runs a download: on this thread (`downloadResumable`), or on a worker. */
+export type Downloader = (d: ResumableDownload) => Promise<DownloadResult>;
+
+async function sizeOrZero(files: DownloadFiles, path: string): Promise<number> {
   return (await files.exists(path)) ? files.size(path) : 0;
 }
 
@@ -156,6 +170,7 @@ function concat(blocks: readonly Uint8Array[], length: number): Uint8Array {
 /** Downloads `url` into the part file, by the range rules above. Never holds more than a write's worth. */
 export async function downloadResumable(d: ResumableDownload): Promise<DownloadResult> {
   const { files, path, url } = d;
+  const fetchFn = d.fetch ?? globalThis.fetch.bind(globalThis);
   const stallMs = d.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS;
   for (;;) {
     let offset = await sizeOrZero(files, path);
@@ -164,12 +179,12 @@ export async function downloadResumable(d: ResumableDownload): Promise<DownloadR
       offset = 0;
     }
     d.onStart?.(offset);
-    const watch = new StallWatch(stallMs, d.what);
+    const watch = new StallWatch(stallMs, d.what, d.signal);
     watch.touch(d.answerTimeoutMs ?? stallMs);
     try {
       let response: Response;
       try {
-        response = await d.fetch(url, { headers: offset > 0 ? { range: `bytes=${offset}-` } : {}, signal: watch.signal });
+        response = await fetchFn(url, { headers: offset > 0 ? { range: `bytes=${offset}-` } : {}, signal: watch.signal });
       } catch (error) {
         throw watch.failure(error, url);
       }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { MemoryFileSystem } from '../../platform/device/files/memory';
-import { loggingFetch, type LoggedRequest } from '../../data/repositories/snapshots/bulk_data_fixtures';
+import { loggingFetch, type LoggedRequest } from '../repositories/snapshots/bulk_data_fixtures';
 import { NetworkError } from './download_errors';
 import { downloadResumable, type ResumableDownload } from './resumable_download';
 
