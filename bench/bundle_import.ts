@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { startTestBackend } from '../local-backend/testing';
 import { BUNDLE_LINES, mib, printRatioLine, writeBenchBundle } from './support/bulk_data_fixture';
 import { removeStore, storeFile } from './support/bulk_tasks';
-import { printBaselineMemory, printHeapCheck, runIsolated } from './support/isolated';
+import { alternateIsolated, printBaselineMemory, printHeapCheck } from './support/isolated';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const VERSION = 'bench-1';
@@ -26,20 +26,10 @@ export default async function bundleImport(): Promise<void> {
     console.log(`bundle of ${BUNDLE_LINES} lines: ${mib(bytes)}`);
     await printBaselineMemory();
 
-    const times: Record<'ours' | 'reference', number[]> = { ours: [], reference: [] };
     let n = 0;
-    const run = async (kind: 'ours' | 'reference') => {
-      const store = storeFile(folder, ++n);
-      const result = await runIsolated(`bundle-${kind}`, { backendUrl: backend.url, appFolder: join(folder, 'app'), source, version: VERSION, lines: BUNDLE_LINES, store });
-      await removeStore(store);
-      times[kind].push(result.ms);
-      console.log(`  ${kind.padEnd(9)} run ${times[kind].length}: ${result.ms.toFixed(0)} ms, peak memory ${result.peakMiB.toFixed(0)} MiB`);
-    };
-    for (let i = 0; i < RUNS; i++) {
-      if (i % 2 === 0) await run('ours').then(() => run('reference'));
-      else await run('reference').then(() => run('ours'));
-    }
-    await printHeapCheck('bundle-ours', { backendUrl: backend.url, appFolder: join(folder, 'app'), source, version: VERSION, lines: BUNDLE_LINES, store: storeFile(folder, ++n) }, bytes);
+    const args = () => ({ backendUrl: backend.url, appFolder: join(folder, 'app'), source, version: VERSION, lines: BUNDLE_LINES, store: storeFile(folder, ++n) });
+    const times = await alternateIsolated(RUNS, ['ours', 'reference'] as const, (kind) => `bundle-${kind}`, args, () => removeStore(storeFile(folder, n)));
+    await printHeapCheck('bundle-ours', args(), bytes);
     printRatioLine(`bundle import, ${BUNDLE_LINES} lines`, times.ours, times.reference, 2);
   } finally {
     await rm(folder, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { createNodeFileSystem } from '../src/platform/device/files/node';
 import { mib, printRatioLine, SNAPSHOT_PLACES, writeBenchSnapshot } from './support/bulk_data_fixture';
 import { removeStore, storeFile } from './support/bulk_tasks';
-import { printBaselineMemory, printHeapCheck, runIsolated } from './support/isolated';
+import { alternateIsolated, printBaselineMemory, printHeapCheck } from './support/isolated';
 
 const RUNS = 5;
 
@@ -27,20 +27,10 @@ export default async function placeSnapshotInstall(): Promise<void> {
     console.log(`snapshot of ${SNAPSHOT_PLACES} places: ${mib(bytes)}`);
     await printBaselineMemory();
 
-    const times: Record<'ours' | 'reference', number[]> = { ours: [], reference: [] };
     let n = 0;
-    const run = async (kind: 'ours' | 'reference') => {
-      const store = storeFile(folder, ++n);
-      const result = await runIsolated(`poi-${kind}`, { appFolder, snapshot, bytes, rows: SNAPSHOT_PLACES, store });
-      await removeStore(store);
-      times[kind].push(result.ms);
-      console.log(`  ${kind.padEnd(9)} run ${times[kind].length}: ${result.ms.toFixed(0)} ms, peak memory ${result.peakMiB.toFixed(0)} MiB`);
-    };
-    for (let i = 0; i < RUNS; i++) {
-      if (i % 2 === 0) await run('ours').then(() => run('reference'));
-      else await run('reference').then(() => run('ours'));
-    }
-    await printHeapCheck('poi-ours', { appFolder, snapshot, bytes, rows: SNAPSHOT_PLACES, store: storeFile(folder, ++n) }, bytes);
+    const args = () => ({ appFolder, snapshot, bytes, rows: SNAPSHOT_PLACES, store: storeFile(folder, ++n) });
+    const times = await alternateIsolated(RUNS, ['ours', 'reference'] as const, (kind) => `poi-${kind}`, args, () => removeStore(storeFile(folder, n)));
+    await printHeapCheck('poi-ours', args(), bytes);
     printRatioLine(`place snapshot install, ${SNAPSHOT_PLACES} rows, better-sqlite3`, times.ours, times.reference, 1.5);
   } finally {
     await rm(folder, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { putDatasetFile, scratchFile } from '../local-backend/datasets/files';
 import { startTestBackend } from '../local-backend/testing';
 import { mib, printRatioLine, SNAPSHOT_PLACES, writeBenchSnapshot } from './support/bulk_data_fixture';
-import { printBaselineMemory, printHeapCheck, runIsolated } from './support/isolated';
+import { alternateIsolated, printBaselineMemory, printHeapCheck } from './support/isolated';
 
 const RUNS = 5;
 
@@ -27,17 +27,9 @@ export default async function snapshotDownload(): Promise<void> {
     console.log(`snapshot of ${SNAPSHOT_PLACES} places: ${mib(bytes)}`);
     await printBaselineMemory();
 
-    const times: Record<'ours' | 'ours-wasm' | 'reference', number[]> = { ours: [], 'ours-wasm': [], reference: [] };
-    const run = async (kind: 'ours' | 'ours-wasm' | 'reference') => {
-      const result = await runIsolated(`download-${kind}`, { url, appFolder: join(folder, 'app') });
-      times[kind].push(result.ms);
-      console.log(`  ${kind.padEnd(9)} run ${times[kind].length}: ${result.ms.toFixed(0)} ms, peak memory ${result.peakMiB.toFixed(0)} MiB`);
-    };
-    for (let i = 0; i < RUNS; i++) {
-      if (i % 2 === 0) await run('ours').then(() => run('reference')).then(() => run('ours-wasm'));
-      else await run('ours-wasm').then(() => run('reference')).then(() => run('ours'));
-    }
-    await printHeapCheck('download-ours', { url, appFolder: join(folder, 'app') }, bytes);
+    const args = () => ({ url, appFolder: join(folder, 'app') });
+    const times = await alternateIsolated(RUNS, ['ours', 'reference', 'ours-wasm'] as const, (kind) => `download-${kind}`, args);
+    await printHeapCheck('download-ours', args(), bytes);
     printRatioLine(`snapshot download with streamed SHA-256, ${mib(bytes)}`, times.ours, times.reference, 1.5);
     printRatioLine(`  the same with the WebAssembly hash on the download's thread`, times['ours-wasm'], times.reference, 1.5);
   } finally {

@@ -45,6 +45,29 @@ export function runIsolated(task: string, args: unknown, options: { heapMiB?: nu
   });
 }
 
+/**
+ * Runs each of `kinds` `runs` times, each run a child process (`task(kind)` with `args(kind)`), the order
+ * turned round every other time; prints every run and answers the times by kind.
+ */
+export async function alternateIsolated<K extends string>(
+  runs: number,
+  kinds: readonly K[],
+  task: (kind: K) => string,
+  args: (kind: K) => unknown,
+  after?: (kind: K) => Promise<void>,
+): Promise<Record<K, number[]>> {
+  const times = Object.fromEntries(kinds.map((k) => [k, [] as number[]])) as Record<K, number[]>;
+  for (let i = 0; i < runs; i++) {
+    for (const kind of i % 2 === 0 ? kinds : [...kinds].reverse()) {
+      const result = await runIsolated(task(kind), args(kind));
+      await after?.(kind);
+      times[kind].push(result.ms);
+      console.log(`  ${kind.padEnd(9)} run ${times[kind].length}: ${result.ms.toFixed(0)} ms, peak memory ${result.peakMiB.toFixed(0)} MiB`);
+    }
+  }
+  return times;
+}
+
 /** The peak memory of a child that does nothing, to read the others against. */
 export async function printBaselineMemory(): Promise<void> {
   console.log(`  a child that only starts peaks at ${(await runIsolated('idle', null)).peakMiB.toFixed(0)} MiB`);

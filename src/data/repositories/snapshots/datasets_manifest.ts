@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { readModel } from '../../models/model_json';
-import { asNetworkError, HttpStatusError } from '../../remote/download_errors';
+import { fetchJsonDocument } from '../../remote/fetch_json';
 
 export const DATASETS_MANIFEST_PATH = '/datasets/manifest.json';
 
@@ -104,26 +104,15 @@ export function readGeometryEntry(manifest: unknown): GeometrySnapshotManifestEn
 }
 
 /** GETs the manifest and answers its decoded JSON; the whole answer must come within 15 s. */
-export async function fetchDatasetsManifest(fetchFn: typeof fetch, datasetsBaseUrl: string, signal?: AbortSignal): Promise<unknown> {
-  const url = `${datasetsBaseUrl}${DATASETS_MANIFEST_PATH}`;
-  const timeout = AbortSignal.timeout(MANIFEST_TIMEOUT_MS);
-  const combined = signal ? AbortSignal.any([signal, timeout]) : timeout;
-  let text: string;
-  try {
-    const response = await fetchFn(url, { signal: combined });
-    if (response.status !== 200) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new HttpStatusError(`manifest HTTP ${response.status}`, response.status, url);
-    }
-    text = await response.text();
-  } catch (error) {
-    throw asNetworkError(error, url);
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new Error('manifest is not valid JSON');
-  }
+export function fetchDatasetsManifest(fetchFn: typeof fetch, datasetsBaseUrl: string, signal?: AbortSignal): Promise<unknown> {
+  return fetchJsonDocument({
+    fetch: fetchFn,
+    url: `${datasetsBaseUrl}${DATASETS_MANIFEST_PATH}`,
+    timeoutMs: MANIFEST_TIMEOUT_MS,
+    signal,
+    statusText: (status) => `manifest HTTP ${status}`,
+    notJson: 'manifest is not valid JSON',
+  });
 }
 
 /** The address of a file the manifest names: the base address, "/" and the name, on the datasets host only. */

@@ -8,20 +8,13 @@
  * under "track_geometry_bundle_version", and two paths writing one key would undo each other on every sync.
  */
 import { txTrace } from '../../../core/diagnostics';
-import { deploymentConfig } from '../../../core/config/deployment_config';
 import { errorText } from '../../../core/utils/error_text';
 import { toLocalIsoString } from '../../../core/utils/local_time';
-import { defaultSha256 } from '../../../platform/hash';
-import { sameDigest, sha256OfChunks, type StreamHasherFactory } from '../../../platform/hash/sha256';
 import { joinPath } from '../../../platform/device/files/paths';
-import type { FileSystem } from '../../../platform/device/files/types';
-import { HttpStatusError } from '../../remote/download_errors';
-import { downloaderFor } from '../../remote/downloads';
-import type { Downloader } from '../../remote/resumable_download';
 import type { AppDatabase } from '../../local/app_database';
 import { SCHEMA_VERSION } from '../../local/local_schema';
-import { datasetFileUrl, fetchDatasetsManifest, readGeometryEntry, type GeometrySnapshotManifestEntry } from './datasets_manifest';
-import type { SnapshotServiceOptions } from './poi_snapshot_service';
+import { readGeometryEntry, type GeometrySnapshotManifestEntry } from './datasets_manifest';
+import { SnapshotServiceBase } from './snapshot_service_base';
 import {
   availableBytes,
   deleteIfExists,
@@ -59,29 +52,7 @@ const SPACE_MARGIN = 64 * 1024 * 1024;
 
 export type GeometryProgress = (synced: number, total: number) => void;
 
-export class GeometrySnapshotService {
-  readonly #files: FileSystem;
-  readonly #fetch: typeof fetch;
-  readonly #base: string;
-  readonly #stallTimeoutMs: number | undefined;
-  readonly #downloader: Downloader;
-  readonly #hasher: StreamHasherFactory;
-  readonly #client = new AbortController();
-  /** Digests computed while this service downloaded a part file, by path. */
-  readonly #digests = new Map<string, string>();
-
-  constructor(
-    readonly database: AppDatabase,
-    options: SnapshotServiceOptions,
-  ) {
-    this.#files = options.files;
-    this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
-    this.#base = options.datasetsBaseUrl ?? deploymentConfig.datasetsBaseUrl;
-    this.#stallTimeoutMs = options.stallTimeoutMs;
-    this.#downloader = options.downloader ?? downloaderFor(options.files);
-    this.#hasher = options.hasher ?? defaultSha256;
-  }
-
+export class GeometrySnapshotService extends SnapshotServiceBase {
   /** True when the local line table is current or was installed now; never fails. */
   async ensureInstalled(onProgress?: GeometryProgress): Promise<boolean> {
     try {
@@ -92,7 +63,7 @@ export class GeometrySnapshotService {
       txTrace('snapshot.geometry.manifest.attempt');
       let entry: GeometrySnapshotManifestEntry;
       try {
-        entry = readGeometryEntry(await fetchDatasetsManifest(this.#fetch, this.#base, this.#client.signal));
+        entry = readGeometryEntry(await this.fetchManifest());
       } catch (error) {
         txTrace('snapshot.geometry.fallback', { extra: `reason=manifest_failed error=${errorText(error)}` });
         return false;
@@ -110,8 +81,8 @@ export class GeometrySnapshotService {
       });
       // The version names files: anything but a plain name could reach outside the folder.
       if (!isPlainFileName(entry.version)) throw new Error(`unsafe_version ${JSON.stringify(entry.version)}`);
-      const folder = await this.#snapshotDir();
-      const failed = failedDownloads(this.#files, folder);
+      const folder = await this.snapshotDir(GEOMETRY_SNAPSHOT_FOLDER);
+      const failed = failedDownloads(this.files, folder);
       const earlier = await failed.reason(entry);
       if (earlier !== null) throw new Error(`verify_failed_earlier ${earlier}`);
       await this.#checkFreeSpace(folder, entry);
@@ -126,21 +97,10 @@ export class GeometrySnapshotService {
     }
   }
 
-  /** Ends the service's requests. */
-  dispose(): void {
-    this.#client.abort(new DOMException('the snapshot service was disposed', 'AbortError'));
-  }
-
-  async #snapshotDir(): Promise<string> {
-    const folder = joinPath(this.#files.supportPath, ...GEOMETRY_SNAPSHOT_FOLDER);
-    await this.#files.makeFolder(folder);
-    return folder;
-  }
-
   async #checkFreeSpace(folder: string, entry: GeometrySnapshotManifestEntry): Promise<void> {
     const raw = entry.rawBytes ?? 8 * entry.bytes;
     const required = entry.bytes + 2 * raw + SPACE_MARGIN;
-    const available = await availableBytes(this.#files, folder);
+    const available = await availableBytes(this.files, folder);
     if (available === null) {
       txTrace('snapshot.geometry.space.skip', { extra: 'df unavailable' });
       return;
@@ -163,13 +123,13 @@ export class GeometrySnapshotService {
 
   async #obtainVerifiedGz(folder: string, entry: GeometrySnapshotManifestEntry, failed: FailedDownloads, onProgress: GeometryProgress | undefined): Promise<string> {
     const archive = this.#gzFile(folder, entry.version);
-    if (await this.#files.exists(archive)) {
+    if (await this.files.exists(archive)) {
       try {
         await this.#verifyGz(archive, entry);
         txTrace('snapshot.geometry.verify.ok', { extra: `sha256=${entry.sha256} (cached)` });
         return archive;
       } catch {
-        await deleteIfExists(this.#files, archive);
+        await deleteIfExists(this.files, archive);
       }
     }
     const part = await this.#download(folder, entry, onProgress);
@@ -178,40 +138,32 @@ export class GeometrySnapshotService {
       await this.#verifyGz(part, entry);
     } catch (error) {
       txTrace('snapshot.geometry.verify.fail', { extra: `reason=${errorText(error)}` });
-      await deleteIfExists(this.#files, part);
+      await deleteIfExists(this.files, part);
       await failed.remember(entry, errorText(error));
       throw error;
     }
     txTrace('snapshot.geometry.verify.ok', {
       extra: `sha256=${entry.sha256} rows=${entry.rows} checksum_ms=${Math.round(performance.now() - started)} (hashed inline during download)`,
     });
-    await this.#files.rename(part, archive);
+    await this.files.rename(part, archive);
     return archive;
   }
 
   async #verifyGz(path: string, entry: GeometrySnapshotManifestEntry): Promise<void> {
-    if ((await this.#files.size(path)) !== entry.bytes) throw new SnapshotCheckError('size_mismatch');
-    const digest = this.#digests.get(path) ?? (await sha256OfChunks(this.#files.readChunks(path, 1 << 20), this.#hasher));
-    if (!sameDigest(digest, entry.sha256)) throw new SnapshotCheckError('sha256_mismatch');
+    if ((await this.files.size(path)) !== entry.bytes) throw new SnapshotCheckError('size_mismatch');
+    await this.verifyDigest(path, entry.sha256);
   }
 
   async #download(folder: string, entry: GeometrySnapshotManifestEntry, onProgress: GeometryProgress | undefined): Promise<string> {
     const part = this.#partFile(folder, entry.version);
-    const url = datasetFileUrl(this.#base, entry.file);
     let last = -1;
-    const { received, sha256 } = await this.#downloader({
-      files: this.#files,
-      fetch: this.#fetch,
-      signal: this.#client.signal,
-      url,
+    const { received } = await this.downloadFile({
+      file: entry.file,
       path: part,
       what: 'Geometry snapshot download',
-      stallTimeoutMs: this.#stallTimeoutMs,
       answerTimeoutMs: ANSWER_TIMEOUT_MS,
       expectedBytes: entry.bytes,
-      sha256: true,
-      hasher: this.#hasher,
-      statusError: (status) => new HttpStatusError(`download HTTP ${status}`, status, url),
+      statusText: (status) => `download HTTP ${status}`,
       onStart: (offset) => txTrace('snapshot.geometry.download.start', { extra: `bytes=${entry.bytes} resumedFrom=${offset}` }),
       onBytes: (bytes) => {
         const pct = entry.bytes === 0 ? 0 : Math.floor((bytes * 100) / entry.bytes);
@@ -223,7 +175,6 @@ export class GeometrySnapshotService {
       },
     });
     if (received !== entry.bytes) throw new Error(`incomplete_download received=${received} expected=${entry.bytes}`);
-    this.#digests.set(part, sha256!);
     txTrace('snapshot.geometry.download.done', { extra: `bytes=${received}` });
     return part;
   }
@@ -232,23 +183,23 @@ export class GeometrySnapshotService {
     const database = this.#sqliteFile(folder, entry.version);
     try {
       // An unpacked file left by an install that did not finish is used as it is.
-      const unpacked = (await this.#files.exists(database)) && (await this.#files.size(database)) > 0;
+      const unpacked = (await this.files.exists(database)) && (await this.files.size(database)) > 0;
       if (!unpacked) {
         const started = performance.now();
-        txTrace('snapshot.geometry.gunzip.start', { extra: `gz=${await this.#files.size(archive)}` });
-        const bytes = await this.#files.gunzip(archive, database);
+        txTrace('snapshot.geometry.gunzip.start', { extra: `gz=${await this.files.size(archive)}` });
+        const bytes = await this.files.gunzip(archive, database);
         txTrace('snapshot.geometry.gunzip.done', { extra: `bytes=${bytes} ms=${Math.round(performance.now() - started)}` });
       }
       await this.#verifyAndInstall(database, entry);
     } catch (error) {
-      await deleteIfExists(this.#files, database);
+      await deleteIfExists(this.files, database);
       throw error;
     }
   }
 
   async #verifyAndInstall(path: string, entry: GeometrySnapshotManifestEntry): Promise<void> {
     const db = this.database;
-    const file: AttachableFile = await stageForAttach(db, this.#files, path, STORAGE_NAME);
+    const file: AttachableFile = await stageForAttach(db, this.files, path, STORAGE_NAME);
     try {
       await withAttachedSnapshot(db, file, async () => {
         const integrity = await db.customSelect('PRAGMA snap.integrity_check');
@@ -287,15 +238,15 @@ export class GeometrySnapshotService {
     await db.setSettingValue(GEOMETRY_SNAPSHOT_ROWS_KEY, String(entry.rows));
     await db.setSettingValue(GEOMETRY_SNAPSHOT_SHA256_KEY, entry.sha256);
     await db.setSettingValue(GEOMETRY_SNAPSHOT_INSTALLED_AT_KEY, toLocalIsoString(new Date()));
-    await deleteIfExists(this.#files, path);
+    await deleteIfExists(this.files, path);
   }
 
   /** Deletes the snapshot files of every other version; anything else in the folder stays. */
   async #cleanupOldVersions(folder: string, version: string): Promise<void> {
     const own = `v${version}.`;
     const snapshotFile = /^v.+\.sqlite(\.gz)?(\.part)?$/;
-    for (const e of await this.#files.list(folder)) {
-      if (e.kind === 'file' && !e.name.startsWith(own) && snapshotFile.test(e.name)) await deleteIfExists(this.#files, joinPath(folder, e.name));
+    for (const e of await this.files.list(folder)) {
+      if (e.kind === 'file' && !e.name.startsWith(own) && snapshotFile.test(e.name)) await deleteIfExists(this.files, joinPath(folder, e.name));
     }
   }
 }

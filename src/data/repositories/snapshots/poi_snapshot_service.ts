@@ -5,19 +5,12 @@
  * pulls the places over REST.
  */
 import { txTrace } from '../../../core/diagnostics';
-import { deploymentConfig } from '../../../core/config/deployment_config';
 import { errorText } from '../../../core/utils/error_text';
 import { toLocalIsoString } from '../../../core/utils/local_time';
-import { defaultSha256 } from '../../../platform/hash';
-import { sameDigest, sha256OfChunks, type StreamHasherFactory } from '../../../platform/hash/sha256';
 import { joinPath } from '../../../platform/device/files/paths';
-import type { FileSystem } from '../../../platform/device/files/types';
-import { HttpStatusError } from '../../remote/download_errors';
-import { downloaderFor } from '../../remote/downloads';
-import type { Downloader } from '../../remote/resumable_download';
-import type { AppDatabase } from '../../local/app_database';
 import { SCHEMA_VERSION } from '../../local/local_schema';
-import { datasetFileUrl, fetchDatasetsManifest, readPoiEntry, type PoiSnapshotManifestEntry } from './datasets_manifest';
+import { readPoiEntry, type PoiSnapshotManifestEntry } from './datasets_manifest';
+import { SnapshotServiceBase, type SnapshotServiceOptions } from './snapshot_service_base';
 import {
   availableBytes,
   deleteIfExists,
@@ -49,43 +42,11 @@ const POI_COLUMNS = [
 /** Free space asked for, as a multiple of the file's size. */
 const SPACE_FACTOR = 1.25;
 
-export interface SnapshotServiceOptions {
-  readonly files: FileSystem;
-  readonly fetch?: typeof fetch;
-  readonly datasetsBaseUrl?: string;
-  /** No bytes for this long fails a download (kept for the next attempt). */
-  readonly stallTimeoutMs?: number;
-  /** Where SHA-256 is computed: a worker of its own in the browser by default. */
-  readonly hasher?: StreamHasherFactory;
-  /** How downloads run: on a worker of their own for the browser's files by default. */
-  readonly downloader?: Downloader;
-}
+export type { SnapshotServiceOptions };
 
-export class PoiSnapshotService {
-  readonly #files: FileSystem;
-  readonly #fetch: typeof fetch;
-  readonly #base: string;
-  readonly #stallTimeoutMs: number | undefined;
-  readonly #downloader: Downloader;
-  readonly #hasher: StreamHasherFactory;
-  /** The service's own connection pool: disposing it ends whatever it still has in flight. */
-  readonly #client = new AbortController();
-  /** Digests computed while this service downloaded a file, by path. */
-  readonly #digests = new Map<string, string>();
+export class PoiSnapshotService extends SnapshotServiceBase {
   /** The attachable copy of the file being installed, made once for the checks and the copy. */
   #staged: AttachableFile | null = null;
-
-  constructor(
-    readonly database: AppDatabase,
-    options: SnapshotServiceOptions,
-  ) {
-    this.#files = options.files;
-    this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
-    this.#base = options.datasetsBaseUrl ?? deploymentConfig.datasetsBaseUrl;
-    this.#stallTimeoutMs = options.stallTimeoutMs;
-    this.#downloader = options.downloader ?? downloaderFor(options.files);
-    this.#hasher = options.hasher ?? defaultSha256;
-  }
 
   /** True when the local place table is current or was installed now; never fails. */
   async ensureInstalled(): Promise<boolean> {
@@ -112,8 +73,8 @@ export class PoiSnapshotService {
       }
 
       try {
-        const folder = await this.#snapshotDir();
-        const failed = failedDownloads(this.#files, folder);
+        const folder = await this.snapshotDir(POI_SNAPSHOT_FOLDER);
+        const failed = failedDownloads(this.files, folder);
         const earlier = await failed.reason(entry);
         if (earlier !== null) throw new Error(`verify_failed_earlier ${earlier}`);
         await this.#checkFreeSpace(folder, entry);
@@ -155,24 +116,13 @@ export class PoiSnapshotService {
     }
   }
 
-  /** Ends the service's requests. */
-  dispose(): void {
-    this.#client.abort(new DOMException('the snapshot service was disposed', 'AbortError'));
-  }
-
   async #fetchManifestEntry(): Promise<PoiSnapshotManifestEntry> {
-    return readPoiEntry(await fetchDatasetsManifest(this.#fetch, this.#base, this.#client.signal));
-  }
-
-  async #snapshotDir(): Promise<string> {
-    const folder = joinPath(this.#files.supportPath, ...POI_SNAPSHOT_FOLDER);
-    await this.#files.makeFolder(folder);
-    return folder;
+    return readPoiEntry(await this.fetchManifest());
   }
 
   async #checkFreeSpace(folder: string, entry: PoiSnapshotManifestEntry): Promise<void> {
     const required = Math.round(entry.bytes * SPACE_FACTOR);
-    const available = await availableBytes(this.#files, folder, (error) =>
+    const available = await availableBytes(this.files, folder, (error) =>
       txTrace('snapshot.space.fail', { extra: `reason=check_error error=${errorText(error)}` }),
     );
     if (available === null) return;
@@ -194,14 +144,14 @@ export class PoiSnapshotService {
 
   async #obtainVerifiedFile(folder: string, entry: PoiSnapshotManifestEntry, failed: ReturnType<typeof failedDownloads>): Promise<string> {
     const verified = this.#verifiedFile(folder, entry.version);
-    if (await this.#files.exists(verified)) {
+    if (await this.files.exists(verified)) {
       try {
         await this.#verifySize(verified, entry);
         await this.#verifySha256(verified, entry);
         txTrace('snapshot.verify.ok', { extra: `sha256=${entry.sha256} rows=${entry.rows}` });
         return verified;
       } catch {
-        await deleteIfExists(this.#files, verified);
+        await deleteIfExists(this.files, verified);
       }
     }
     const part = await this.#download(folder, entry);
@@ -214,40 +164,32 @@ export class PoiSnapshotService {
       // A busy store is no fault of the file: it stays for the next attempt.
       if (!isFileFault(error)) throw error;
       txTrace('snapshot.verify.fail', { extra: `reason=${errorText(error)}` });
-      await deleteIfExists(this.#files, part);
+      await deleteIfExists(this.files, part);
       await failed.remember(entry, errorText(error));
       throw error;
     }
     txTrace('snapshot.verify.ok', { extra: `sha256=${entry.sha256} rows=${entry.rows}` });
-    await this.#files.rename(part, verified);
+    await this.files.rename(part, verified);
     this.#staged = this.#staged?.renamed(verified) ?? null;
     return verified;
   }
 
   async #verifySize(path: string, entry: PoiSnapshotManifestEntry): Promise<void> {
-    if ((await this.#files.size(path)) !== entry.bytes) throw new SnapshotCheckError('size_mismatch');
+    if ((await this.files.size(path)) !== entry.bytes) throw new SnapshotCheckError('size_mismatch');
   }
 
-  async #verifySha256(path: string, entry: PoiSnapshotManifestEntry): Promise<void> {
-    const digest = this.#digests.get(path) ?? (await sha256OfChunks(this.#files.readChunks(path, 1 << 20), this.#hasher));
-    if (!sameDigest(digest, entry.sha256)) throw new SnapshotCheckError('sha256_mismatch');
+  #verifySha256(path: string, entry: PoiSnapshotManifestEntry): Promise<void> {
+    return this.verifyDigest(path, entry.sha256);
   }
 
   async #download(folder: string, entry: PoiSnapshotManifestEntry): Promise<string> {
     const part = this.#partFile(folder, entry.version);
-    const url = datasetFileUrl(this.#base, entry.file);
     let last = -10;
-    const { sha256 } = await this.#downloader({
-      files: this.#files,
-      fetch: this.#fetch,
-      signal: this.#client.signal,
-      url,
+    await this.downloadFile({
+      file: entry.file,
       path: part,
       what: 'Place snapshot download',
-      stallTimeoutMs: this.#stallTimeoutMs,
-      sha256: true,
-      hasher: this.#hasher,
-      statusError: (status) => new HttpStatusError(`download failed: HTTP ${status}`, status, url),
+      statusText: (status) => `download failed: HTTP ${status}`,
       onStart: (offset) => txTrace('snapshot.download.start', { extra: `bytes=${entry.bytes} resumedFrom=${offset}` }),
       onBytes: (received) => {
         if (entry.bytes < 1) return;
@@ -258,7 +200,6 @@ export class PoiSnapshotService {
         }
       },
     });
-    if (sha256 !== undefined) this.#digests.set(part, sha256);
     txTrace('snapshot.download.done');
     return part;
   }
@@ -306,7 +247,7 @@ export class PoiSnapshotService {
   }
 
   async #stage(path: string): Promise<AttachableFile> {
-    this.#staged ??= await stageForAttach(this.database, this.#files, path, STORAGE_NAME);
+    this.#staged ??= await stageForAttach(this.database, this.files, path, STORAGE_NAME);
     return this.#staged;
   }
 
@@ -318,10 +259,10 @@ export class PoiSnapshotService {
 
   /** Deletes every file of the folder but this version's; sub-folders stay. */
   async #cleanupOldVersions(folder: string, version: number): Promise<void> {
-    if (!(await this.#files.exists(folder))) return;
+    if (!(await this.files.exists(folder))) return;
     const keep = new Set([`v${version}.sqlite`, `v${version}.sqlite.part`]);
-    for (const e of await this.#files.list(folder)) {
-      if (e.kind === 'file' && !keep.has(e.name)) await deleteIfExists(this.#files, joinPath(folder, e.name));
+    for (const e of await this.files.list(folder)) {
+      if (e.kind === 'file' && !keep.has(e.name)) await deleteIfExists(this.files, joinPath(folder, e.name));
     }
   }
 }

@@ -6,7 +6,8 @@
 import { deploymentConfig } from '../../../core/config/deployment_config';
 import { joinPath } from '../../../platform/device/files/paths';
 import type { FileSystem } from '../../../platform/device/files/types';
-import { asNetworkError, HttpStatusError } from '../../remote/download_errors';
+import { HttpStatusError } from '../../remote/download_errors';
+import { fetchJsonDocument } from '../../remote/fetch_json';
 import { downloaderFor } from '../../remote/downloads';
 import type { Downloader } from '../../remote/resumable_download';
 import type { AppDatabase } from '../../local/app_database';
@@ -90,24 +91,13 @@ export class TrackGeometryBundleService {
   }
 
   async fetchManifest(): Promise<TrackGeometryManifest> {
-    const url = `${this.#bucketUrl}/${TRACK_GEOMETRY_MANIFEST_NAME}`;
-    let text: string;
-    try {
-      const response = await this.#fetch(url, { signal: AbortSignal.timeout(MANIFEST_TIMEOUT_MS) });
-      if (response.status !== 200) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new HttpStatusError(`Track geometry manifest unavailable (HTTP ${response.status})`, response.status, url);
-      }
-      text = await response.text();
-    } catch (error) {
-      throw asNetworkError(error, url);
-    }
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      throw new Error('Track geometry manifest is not valid JSON');
-    }
+    const json = await fetchJsonDocument({
+      fetch: this.#fetch,
+      url: `${this.#bucketUrl}/${TRACK_GEOMETRY_MANIFEST_NAME}`,
+      timeoutMs: MANIFEST_TIMEOUT_MS,
+      statusText: (status) => `Track geometry manifest unavailable (HTTP ${status})`,
+      notJson: 'Track geometry manifest is not valid JSON',
+    });
     return readTrackGeometryManifest(json);
   }
 
