@@ -19,17 +19,16 @@ import type { TrackMetadata } from '../models/track';
 import type { TrackGeometryBundleEntry } from '../models/track_geometry_bundle_entry';
 import type { CachedPoi, CachedRoute, CachedTrack, DownloadedMapPack } from './catalogue_tables';
 import { openConnection } from './connection/open_connection';
-import { allSchemaEntities, schemaTables as t, SCHEMA_VERSION, type LocalDb } from './local_schema';
+import { databaseBaseClass, SCHEMA_VERSION, type DatabaseBase, type LocalDb } from './local_schema';
 import { runMigration, storeMigration, type MigrationOutcome, type MigrationStrategy } from './migrations';
+import { asStoreDamage, checkStoreFile } from './store_file_check';
 import * as catalogue from './queries/catalogue_queries';
 import * as community from './queries/community_queries';
 import * as places from './queries/place_queries';
 import { queryBuilder } from './queries/query_support';
 import * as recordings from './queries/recorded_trip_queries';
-import { saveEncodedTrackLines, type EncodedTrackLine } from './queries/track_geometry_bundle_queries';
 import * as trips from './queries/trip_queries';
 import type { BoxEdges } from './queries/viewport_grid';
-import type { TableDescriptor } from './typed_table';
 import type {
   PendingFavoriteDeletion,
   PendingPhotoDeletion,
@@ -42,35 +41,9 @@ import type {
   TripWaypoint,
 } from './user_data_tables';
 
-/** The table accessors of the store. */
-export class _$AppDatabase {
-  get cachedPois() { return t.cachedPois; }
-  get savedPois() { return t.savedPois; }
-  get cachedTracks() { return t.cachedTracks; }
-  get savedTrackGeometries() { return t.savedTrackGeometries; }
-  get cachedTrackGeometries() { return t.cachedTrackGeometries; }
-  get cachedRoutes() { return t.cachedRoutes; }
-  get savedRouteGeometries() { return t.savedRouteGeometries; }
-  get savedTrips() { return t.savedTrips; }
-  get tripWaypoints() { return t.tripWaypoints; }
-  get poiReviews() { return t.poiReviews; }
-  get poiFavorites() { return t.poiFavorites; }
-  get trackConditions() { return t.trackConditions; }
-  get pendingFavoriteDeletions() { return t.pendingFavoriteDeletions; }
-  get pendingReviewDeletions() { return t.pendingReviewDeletions; }
-  get pendingPhotoDeletions() { return t.pendingPhotoDeletions; }
-  get pendingTripDeletions() { return t.pendingTripDeletions; }
-  get downloadedMapPacks() { return t.downloadedMapPacks; }
-  get appSettings() { return t.appSettings; }
-  get recordedTrips() { return t.recordedTrips; }
-  get recordedTripPoints() { return t.recordedTripPoints; }
-  get pendingRecordedTripDeletions() { return t.pendingRecordedTripDeletions; }
-
-  /** The 21 tables in creation order. */
-  get allSchemaEntities(): readonly TableDescriptor[] {
-    return allSchemaEntities;
-  }
-}
+/** The table accessors of the store (`cachedPois` … `pendingRecordedTripDeletions`) and `allSchemaEntities`. */
+export const _$AppDatabase = databaseBaseClass();
+export type _$AppDatabase = DatabaseBase;
 
 export class AppDatabase extends _$AppDatabase {
   static readonly schemaVersion = SCHEMA_VERSION;
@@ -89,15 +62,17 @@ export class AppDatabase extends _$AppDatabase {
   /**
    * Opens the store on `connection` and brings the file to version 26 before anything else runs on it.
    * When creating or upgrading fails, the connection is closed and the failure goes to the caller; the file
-   * keeps its old version and the next open tries again.
+   * keeps its old version and the next open tries again. A file of a newer version is refused untouched
+   * (`StoreTooNewError`), a damaged one with `StoreDamagedError`.
    */
   static async open(connection: SqlConnection<LocalDb>): Promise<AppDatabase> {
     let outcome: MigrationOutcome;
     try {
+      await checkStoreFile(connection);
       outcome = await runMigration(connection, SCHEMA_VERSION, storeMigration);
     } catch (error) {
       await connection.close().catch(() => undefined);
-      throw error;
+      throw asStoreDamage(error);
     }
     return new AppDatabase(connection, connection, outcome);
   }
@@ -198,7 +173,7 @@ export class AppDatabase extends _$AppDatabase {
     return catalogue.saveTrackGeometryBundleBatch(this.executor, entries);
   }
   /** Bundle lines whose coordinates are already the stored JSON text, in one transaction. */
-  saveEncodedTrackLines(lines: readonly EncodedTrackLine[]): Promise<void> { return saveEncodedTrackLines(this.executor, lines); }
+  saveEncodedTrackLines(lines: readonly catalogue.EncodedTrackLine[]): Promise<void> { return catalogue.saveEncodedTrackLines(this.executor, lines); }
   cachedTrackGeometryCount(): Promise<number> { return catalogue.cachedTrackGeometryCount(this.executor); }
 
   // Map packs and settings.

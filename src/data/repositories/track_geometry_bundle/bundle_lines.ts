@@ -4,7 +4,7 @@
  * batch is decoded into the lines to store. This runs in a worker; only plain values go in and out.
  */
 import { encodeLine } from '../../local/queries/query_support';
-import type { EncodedTrackLine } from '../../local/queries/track_geometry_bundle_queries';
+import type { EncodedTrackLine } from '../../local/queries/catalogue_queries';
 import { TrackGeometryBundleEntry } from '../../models/track_geometry_bundle_entry';
 import type { JsonObject } from '../../models/model_json';
 
