@@ -6,7 +6,7 @@ import { createWriteStream } from 'node:fs';
 import { once } from 'node:events';
 import { writePlaceSnapshot, type SnapshotPlace } from '../../local-backend/datasets/files';
 import { randomLandPoint } from './australia_land';
-import { seededRandom } from './seeded_random';
+import { seededRandom } from '../../local-backend/demo/prng';
 
 export const SNAPSHOT_PLACES = 200_000;
 export const BUNDLE_LINES = 120_000;
