@@ -7,7 +7,7 @@
  * - GET /osrm/route/v1/driving/<lon,lat;lon,lat;...>: the OSRM route service over the same network.
  */
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
@@ -48,9 +48,9 @@ const folderOf = (ctx: BackendContext) => path.join(ctx.settings.dataDir, 'routi
 export async function publishRoutingArchive(
   ctx: BackendContext,
   archive: Uint8Array,
-  options: { partBytes?: number; network?: string | null; region?: string } = {},
+  options: { partBytes?: number; network?: string | null } = {},
 ): Promise<void> {
-  const region = options.region ?? ROUTING_REGION;
+  const region = ROUTING_REGION;
   const partBytes = options.partBytes ?? ctx.settings.routingTilePartBytes;
   const folder = folderOf(ctx);
   // Written beside, then swapped in, so a request never sees half an archive.
@@ -141,8 +141,3 @@ export const routingModule: BackendModule = {
     });
   },
 };
-
-/** Files of the published routing tiles, for tests: the archive and its parts. */
-export async function publishedRoutingFiles(ctx: BackendContext): Promise<string[]> {
-  return (await readdir(folderOf(ctx)).catch(() => [])).filter((f) => f !== RECORD).sort();
-}

@@ -10,7 +10,7 @@ export interface DeploymentConfig {
   readonly datasetsBaseUrl: string;
   readonly mapTileHost: string;
   readonly routingTileHost: string;
-  /** HTTP routers (OSRM route API bases ending in "/route/v1/driving") in the order they are tried. */
+  /** HTTP routers in the order they are tried. */
   readonly routingServers: readonly string[];
   readonly overpassEndpoints: readonly string[];
   readonly geocoderHost: string;
@@ -50,7 +50,7 @@ export function readDeploymentConfig(env: Env): DeploymentConfig {
     datasetsBaseUrl: withoutTrailingSlash(text(env, 'VITE_DATASETS_BASE_URL', backendUrl)),
     mapTileHost: withoutTrailingSlash(text(env, 'VITE_MAP_TILE_HOST', `${backendUrl}/tiles`)),
     routingTileHost: withoutTrailingSlash(text(env, 'VITE_ROUTING_TILE_HOST', `${backendUrl}/routing-tiles`)),
-    routingServers: list(env, 'VITE_ROUTING_SERVERS', [`${backendUrl}/osrm/route/v1/driving`]).map(withoutTrailingSlash),
+    routingServers: list(env, 'VITE_ROUTING_SERVERS', [`${backendUrl}/osrm`]).map(withoutTrailingSlash),
     overpassEndpoints: list(env, 'VITE_OVERPASS_ENDPOINTS', [`${backendUrl}/overpass`]).map(withoutTrailingSlash),
     geocoderHost: withoutTrailingSlash(text(env, 'VITE_GEOCODER_HOST', `${backendUrl}/nominatim`)),
     webBaseUrl: withoutTrailingSlash(text(env, 'VITE_WEB_BASE_URL', 'http://127.0.0.1:5173')),
@@ -67,5 +67,5 @@ export function isPlaceholderSetting(value: string): boolean {
   return t.length === 0 || t.startsWith('YOUR_');
 }
 
-// Outside a Vite build (tools run by Node) there is no build environment: the defaults hold.
+// Outside Vite (Node tools run by tsx) there is no build environment: the defaults hold.
 export const deploymentConfig: DeploymentConfig = readDeploymentConfig((import.meta.env ?? {}) as unknown as Env);

@@ -23,6 +23,7 @@ export interface PartResult {
   readonly kind: PartKind;
   /** Bytes written, for "real" and "last" parts. */
   readonly size: number;
+  readonly status: number;
 }
 
 export interface ChunkDownload {
@@ -89,7 +90,7 @@ async function fetchPart(d: ChunkDownload, index: number): Promise<PartResult> {
   const html = (response.headers.get('content-type') ?? '').toLowerCase().includes('text/html');
   const refuse = async (kind: PartKind): Promise<PartResult> => {
     await response.body?.cancel().catch(() => undefined);
-    return { index, kind, size: 0 };
+    return { index, kind, size: 0, status: response.status };
   };
   if (response.status === 404) return refuse('notFound');
   if (html) return refuse('notReal');
@@ -98,7 +99,7 @@ async function fetchPart(d: ChunkDownload, index: number): Promise<PartResult> {
   const kind: PartKind = length !== undefined && length < MIN_PART_BYTES ? 'last' : 'real';
   const path = partFile(d.tempFolder, d.regionCode, index);
   await bodyToFile(d.files, response, path, url);
-  return { index, kind, size: await d.files.size(path) };
+  return { index, kind, size: await d.files.size(path), status: response.status };
 }
 
 /** The archive served whole: streamed to the archive file, progress against its declared length. */
@@ -144,7 +145,7 @@ export async function downloadValhallaChunks(d: ChunkDownload): Promise<number> 
           received += await fetchWhole(d);
           whole = true;
         } else if (r.index === 0 && r.kind === 'error') {
-          throw new HttpStatusError('Download failed: HTTP for chunk 0', 0, partUrl(d.url, 0));
+          throw new HttpStatusError('Download failed: HTTP for chunk 0', r.status, partUrl(d.url, 0));
         }
         break run;
       }

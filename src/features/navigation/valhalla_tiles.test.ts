@@ -4,6 +4,7 @@ import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '..
 import { publishRoutingArchive, routingArchive } from '../../../local-backend/routing/routing_host';
 import { tarArchive } from '../../../local-backend/routing/tar';
 import { createEngineRoutingChannel, MemoryFileSystem } from '../../platform/device';
+import { installDebugLog, type DebugLogSink } from '../../core/diagnostics/debug_log';
 import { NetworkError } from '../../shared/services/download_errors';
 import { buildRoutingTiles } from '../../platform/device/native_routing/engine/tile_builder';
 import { ValhallaService, ValhallaWaypoint } from './valhalla_service';
@@ -44,12 +45,18 @@ describe('the routing tile set download from the routing tile host', () => {
   let service: ValhallaTileService;
   let sevenParts: Uint8Array;
 
+  let previousDebugLog: DebugLogSink;
   beforeAll(async () => {
+    // The download's lines for the debug console are not wanted among the test output.
+    previousDebugLog = installDebugLog(() => {});
     backend = await startTestBackend();
     // Six full parts and a short seventh.
     sevenParts = incompressibleArchive(6 * MiB + 300_000);
   }, BACKEND_START_TIMEOUT_MS);
-  afterAll(() => backend.close());
+  afterAll(async () => {
+    installDebugLog(previousDebugLog);
+    await backend.close();
+  });
   afterEach(() => backend.faults.clear());
 
   beforeEach(() => {
@@ -76,8 +83,11 @@ describe('the routing tile set download from the routing tile host', () => {
 
   it('fetches the archive whole when the host has no part .00, reporting progress as it arrives', async () => {
     await publish(roadsArchive());
-    await download();
+    const lines: string[] = [];
+    const debug = installDebugLog((line) => lines.push(line));
+    await download().finally(() => installDebugLog(debug));
     expect(requested).toEqual(['.00', '.01', '.02', '.03', 'whole']);
+    expect(lines).toContain(`VALHALLA: fetching ${backend.url}/routing-tiles/valhalla/AU.tar.gz.00?v=4`);
     expect(progress.at(-1)).toBe(1);
     expect(progress.slice(0, -1).every((f, i, all) => f > 0 && f <= 0.95 && (i === 0 || f >= all[i - 1]!))).toBe(true);
     expect(progress.slice(0, -1).at(-1)).toBe(0.95);
@@ -125,23 +135,22 @@ describe('the routing tile set download from the routing tile host', () => {
       progress = [];
     });
 
-    it.each<[string, () => Promise<unknown>, RegExp | (new (...a: never[]) => Error), string[]]>([
-      ['500 on .00', async () => fault('.00', 'status', 500), /^Download failed: HTTP for chunk 0$/, ['.00', '.01', '.02', '.03']],
-      [
-        '404 on .00 and 500 on the whole archive',
-        async () => {
-          await fault('.00', 'status', 404);
-          await fault('', 'status', 500);
-        },
-        /^Download failed: HTTP 500$/,
-        ['.00', '.01', '.02', '.03', 'whole'],
-      ],
-      ['an HTML page for .00', async () => replace.set('.00', () => new Response('<html>Sign in to the Wi-Fi</html>', { headers: { 'content-type': 'text/html' } })), /sent no archive/, ['.00', '.01', '.02', '.03']],
-      ['404 on .06 cutting the archive', async () => { await publish(sevenParts, MiB); fault('.06', 'status', 404); }, /cut short/, ['.00', '.01', '.02', '.03', '.04', '.05', '.06', '.07']],
-      ['an HTML page for .06', async () => { await publish(sevenParts, MiB); replace.set('.06', () => new Response('<html></html>', { headers: { 'content-type': 'text/html' } })); }, /cut short/, ['.00', '.01', '.02', '.03', '.04', '.05', '.06', '.07']],
-      ['500 on .03 ending the archive after part 2', async () => { await publish(sevenParts, MiB); fault('.03', 'status', 500); }, /cut short/, ['.00', '.01', '.02', '.03']],
-      ['a dropped connection for .01', async () => { await publish(sevenParts, MiB); fault('.01', 'drop'); }, NetworkError, ['.00', '.01', '.02', '.03']],
-      ['an archive that is not gzip', () => publish(tarArchive([{ kind: 'file', name: 'a', data: new Uint8Array(10) }])), /not valid gzip/, ['.00', '.01', '.02', '.03', 'whole']],
+    const html = (part: string) => () => replace.set(part, () => new Response('<html>Sign in to the Wi-Fi</html>', { headers: { 'content-type': 'text/html' } }));
+    const inParts = (then: () => unknown) => async () => {
+      await publish(sevenParts, MiB);
+      then();
+    };
+    const FIRST_BATCH = ['.00', '.01', '.02', '.03'];
+    const TWO_BATCHES = [...FIRST_BATCH, '.04', '.05', '.06', '.07'];
+    it.each<[string, () => unknown, RegExp | (new (...a: never[]) => Error), string[]]>([
+      ['500 on .00', () => fault('.00', 'status', 500), /^Download failed: HTTP for chunk 0$/, FIRST_BATCH],
+      ['404 on .00 and 500 on the whole archive', () => [fault('.00', 'status', 404), fault('', 'status', 500)], /^Download failed: HTTP 500$/, [...FIRST_BATCH, 'whole']],
+      ['an HTML page for .00', html('.00'), /sent no archive/, FIRST_BATCH],
+      ['404 on .06 cutting the archive', inParts(() => fault('.06', 'status', 404)), /cut short/, TWO_BATCHES],
+      ['an HTML page for .06', inParts(html('.06')), /cut short/, TWO_BATCHES],
+      ['500 on .03 ending the archive after part 2', inParts(() => fault('.03', 'status', 500)), /cut short/, FIRST_BATCH],
+      ['a dropped connection for .01', inParts(() => fault('.01', 'drop')), NetworkError, FIRST_BATCH],
+      ['an archive that is not gzip', () => publish(tarArchive([{ kind: 'file', name: 'a', data: new Uint8Array(10) }])), /not valid gzip/, [...FIRST_BATCH, 'whole']],
     ])('%s', async (_case, arrange, failure, asked) => {
       await arrange();
       const outcome = await download().then(() => 'installed', (e: unknown) => e);

@@ -30,7 +30,7 @@ describe('catalogue providers over the store', () => {
   it('lists the routes by name and the home summary with the featured ones and the trips', async () => {
     fixture = await catalogueFixture({ routes: [namedRoute({ id: 'b', name: 'Gibb River Road' }), namedRoute({ id: 'a', name: 'Anne Beadell Highway' })] });
     const db = await fixture.store();
-    await db.createTrip('Kimberley loop');
+    await db.createTrip('Kimberley loop', null, null);
     expect((await fixture.container.read(routeCatalogProvider.future)).map((r) => r.id)).toEqual(['a', 'b']);
     const summary = await fixture.container.read(homeSummaryProvider.future);
     expect([summary.routes.map((r) => r.id), summary.featuredRoutes.map((r) => r.id), summary.trips.map((t) => t.name)]).toEqual([['a', 'b'], ['b'], ['Kimberley loop']]);

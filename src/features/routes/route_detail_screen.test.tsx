@@ -67,7 +67,7 @@ describe('the route page', () => {
     expect(await screen.findByText('Sign in to add this route as a trip.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Not now' }));
     await waitFor(() => expect(f.container.read(overlayControllerProvider).snapshot.entries).toEqual([]));
-    expect(await (await f.store()).allTrips()).toEqual([]);
+    expect(await (await f.store()).allTrips(null)).toEqual([]);
   });
 
   it('says when the route is not stored', async () => {
