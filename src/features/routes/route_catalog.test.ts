@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import { storeConnectionOpenerProvider } from '../../data/local/app_database_provider';
-import { supabaseClientServiceProvider, type SupabaseClientService } from '../../data/remote/supabase_client_service';
+import { supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
+import { useTestBackend } from '../../shared/testing/backend_fixture';
 import { testBackendClient } from '../../data/remote/test_backend_client';
 import { cachedRoute, catalogueFixture, namedRoute } from '../../shared/testing/catalogue_fixtures';
 import type { ShellFixture } from '../../shared/testing/shell_fixture';
@@ -58,23 +58,14 @@ describe('catalogue providers over the store', () => {
 });
 
 describe('overview images', () => {
-  let backend: TestBackend;
-  let service: SupabaseClientService;
-  let fixture: ShellFixture | undefined;
-
-  beforeAll(async () => {
-    backend = await startTestBackend();
-    service = testBackendClient(backend);
-    await service.initialize();
+  const rig = useTestBackend(async (backend) => {
     await backend.db.query(
       `insert into public.overview_images (entity_type, entity_id, url) values ('route', 'r1', 'https://img.test/r1.png'), ('track', 'r1', 'https://img.test/t.png'),
        ('track', 'twice', 'https://img.test/a.png'), ('track', 'twice', 'https://img.test/b.png')`,
     );
-  }, BACKEND_START_TIMEOUT_MS);
-  afterAll(async () => {
-    service.dispose();
-    await backend.close();
   });
+  let fixture: ShellFixture | undefined;
+
   afterEach(() => fixture?.dispose());
 
   it.each<[string, 'route' | 'track', string | null]>([
@@ -83,7 +74,7 @@ describe('overview images', () => {
     ['none', 'route', null],
     ['twice', 'track', null],
   ])('%s (%s): %s', async (entityId, entityType, url) => {
-    fixture = await catalogueFixture({}, { overrides: [supabaseClientServiceProvider.overrideWithValue(service)] });
+    fixture = await catalogueFixture({}, { overrides: [supabaseClientServiceProvider.overrideWithValue(rig.service)] });
     expect(await fixture.container.read(overviewImageUrlProvider({ entityId, entityType }).future)).toBe(url);
   });
 
