@@ -60,7 +60,7 @@ export class AppDatabase extends _$AppDatabase {
   }
 
   /**
-   * Opens the store on `connection` and brings the file to version 26 before anything else runs on it.
+   * Opens the store on `connection` and brings the file to version 28 before anything else runs on it.
    * When creating or upgrading fails, the connection is closed and the failure goes to the caller; the file
    * keeps its old version and the next open tries again. A file of a newer version is refused untouched
    * (`StoreTooNewError`), a damaged one with `StoreDamagedError`.
@@ -77,7 +77,7 @@ export class AppDatabase extends _$AppDatabase {
     return new AppDatabase(connection, connection, outcome);
   }
 
-  /** Opens "tarnix.sqlite" where the platform keeps it (`openConnection`) and brings it to version 26. */
+  /** Opens "tarnix.sqlite" where the platform keeps it (`openConnection`) and brings it to version 28. */
   static async create(open: () => Promise<SqlConnection<LocalDb>> = openConnection): Promise<AppDatabase> {
     return AppDatabase.open(await open());
   }

@@ -53,7 +53,7 @@ async function upgrade(version: number | 'new') {
 
 const REPAIR_ROW = [{ key: 'poi_catalog_repair_required', value: 'true' }];
 
-describe('opening a store file brings it to version 26', () => {
+describe('opening a store file brings it to version 28', () => {
   // Every boundary of the step table: a version just before and at each step that adds a column or table.
   const cases: [version: number | 'new', repairRow: boolean][] = [
     ['new', false],
@@ -79,13 +79,15 @@ describe('opening a store file brings it to version 26', () => {
     [24, false],
     [25, false],
     [26, false],
+    [27, false],
+    [28, false],
   ];
 
   it.each(cases)('from version %s: the schema of a new file, repair row %s', async (version, repairRow) => {
     const fresh = await freshSchema();
     const { schema, settings, outcome } = await upgrade(version);
-    expect(schema.userVersion).toBe(26);
-    expect(outcome).toEqual({ from: version === 'new' ? 0 : version, to: 26 });
+    expect(schema.userVersion).toBe(28);
+    expect(outcome).toEqual({ from: version === 'new' ? 0 : version, to: 28 });
     expect(Object.keys(schema.tables).sort()).toEqual(Object.keys(fresh.tables).sort());
     for (const [name, table] of Object.entries(fresh.tables)) {
       expect(schema.tables[name]?.columns, name).toEqual(table.columns);
@@ -126,7 +128,7 @@ describe('opening a store file brings it to version 26', () => {
     [24, 'SELECT segments, is_curated FROM cached_tracks', [{ segments: null, is_curated: 0 }]],
     [25, 'SELECT segments, is_curated FROM cached_tracks', [{ segments: null, is_curated: 1 }]],
     [18, 'SELECT sync_error, distance_m, synced FROM recorded_trips', [{ sync_error: null, distance_m: 0, synced: 1 }]],
-    [26, 'SELECT sync_error FROM recorded_trips', [{ sync_error: 'late' }]],
+    [26, 'SELECT sync_error, paused FROM recorded_trips', [{ sync_error: 'late', paused: 0 }]],
   ];
 
   it.each(rowCases)('from version %s: %s', async (version, sql, expected) => {
@@ -182,7 +184,7 @@ describe('a failed upgrade', () => {
     await withConnection(path, (db) => db.execute('DROP INDEX cached_track_geometries'));
     const store = await AppDatabase.open(await openNodeConnection(path));
     try {
-      expect(store.migrationOutcome).toEqual({ from: 10, to: 26 });
+      expect(store.migrationOutcome).toEqual({ from: 10, to: 28 });
       const schema = await describeSchema(store.executor);
       expect(schema.tables).toEqual(expect.objectContaining({ cached_track_geometries: expect.anything() }));
       expect(await store.customSelect('SELECT remote_id, dirty FROM saved_trips')).toEqual([{ remote_id: null, dirty: 1 }]);

@@ -74,7 +74,7 @@ const DAMAGED: readonly [string, () => Promise<Buffer>][] = [
 describe('opening the store through the app', () => {
   it('refuses a file of a newer version before any write, and leaves it untouched', async () => {
     const newer = new Database(store);
-    newer.exec('CREATE TABLE from_the_future (x TEXT); INSERT INTO from_the_future VALUES (\'kept\'); PRAGMA user_version = 27;');
+    newer.exec('CREATE TABLE from_the_future (x TEXT); INSERT INTO from_the_future VALUES (\'kept\'); PRAGMA user_version = 29;');
     newer.close();
     const before = readFileSync(store);
     const container = appContainer();
@@ -92,7 +92,7 @@ describe('opening the store through the app', () => {
     const container = appContainer();
 
     const db = await container.read(appDatabaseProvider.future);
-    expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 26 }]);
+    expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 28 }]);
     expect(await db.customSelect('SELECT COUNT(*) AS n FROM cached_pois')).toEqual([{ n: 0 }]);
     const notice = container.read(storeNoticeProvider);
     expect(notice).toEqual({ kind: 'keptAside', keptAs: expect.stringMatching(/^tarnix\.sqlite\.damaged-\d{8}-\d{6}$/) });

@@ -100,7 +100,10 @@ describe('the recording feed', () => {
     const recorder = main.container.read(recordingProvider.notifier);
     await recorder.start();
     await settle();
+    // Each answer lies further on, so that the recorder keeps every fix it is given.
+    let moved = 0;
     const pointsAfter = async (ms: number) => {
+      location.emitFix({ latitude: -25 - ++moved / 1000, longitude: 131 });
       await main.advance(ms);
       return main.container.read(recordingProvider).pointCount;
     };

@@ -3,15 +3,8 @@ export { PublicRecordedTripScreen, type PublicRecordedTripScreenProps } from './
 export { RecordedTripDetailScreen } from './recorded_trip_detail_screen';
 export { recordedTripSyncProvider } from './recorded_trip_sync';
 export { RecordedTripsScreen, recordedTripsRouteObserver } from './recorded_trips_screen';
-export {
-  BackgroundLocationService,
-  DEFAULT_RECORDED_TRIP_NAME,
-  IDLE_RECORDING,
-  RECORDING_POLL_MS,
-  RecordingNotifier,
-  recordingProvider,
-  type RecordingState,
-  type RecordingStatus,
-} from './recorder';
+export { BackgroundLocationService, RECORDING_POLL_MS } from './background_location_service';
+export { recordingProvider } from './recording_provider';
+export { DEFAULT_RECORDED_TRIP_NAME, IDLE_RECORDING, RecordingNotifier, type RecordingState, type RecordingStatus } from './recording_notifier';
 export { RecordingRecoveryGate, type RecordingRecoveryGateProps } from './recording_recovery_gate';
 export { RecordingScreen } from './recording_screen';

@@ -3,7 +3,7 @@ import { createMemoryDeviceServices, deviceServicesProvider } from '../../platfo
 import type { Position } from '../../platform/device/location/types';
 import { ProviderContainer } from '../../platform/providers';
 import { currentLatLngProvider } from '../map';
-import { BackgroundLocationService, RECORDING_POLL_MS } from './recorder';
+import { BackgroundLocationService, RECORDING_POLL_MS } from './background_location_service';
 
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] }));
 afterEach(() => void vi.useRealTimers());
