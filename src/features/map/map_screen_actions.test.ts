@@ -4,7 +4,7 @@ import { GpxTrack, GpxTrackPoint } from '../../data/models/gpx_track';
 import { importedTrackProvider } from '../tracks';
 import { GpxParser } from '../trips';
 import { GPX_EXPORT_SUBJECT } from './map_screen_actions';
-import { SaveRecordingDialog } from './map_screen_dialogs';
+import { SaveRecordingDialog } from '../recording';
 import { entries, mapScreenHarness, settle, SCREEN_TIMERS, snack } from './map_screen_fixtures';
 
 beforeEach(() => void vi.useFakeTimers(SCREEN_TIMERS));

@@ -8,3 +8,5 @@ export { recordingProvider } from './recording_provider';
 export { DEFAULT_RECORDED_TRIP_NAME, IDLE_RECORDING, RecordingNotifier, type RecordingState, type RecordingStatus } from './recording_notifier';
 export { RecordingRecoveryGate, type RecordingRecoveryGateProps } from './recording_recovery_gate';
 export { RecordingScreen } from './recording_screen';
+export { DEFAULT_TRIP_NAME_FIELD, SaveRecordingDialog } from './recording_dialogs';
+export { COULD_NOT_SAVE_RECORDING } from './recording_screen';

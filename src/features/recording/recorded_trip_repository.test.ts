@@ -85,7 +85,7 @@ async function finishedTrip(p: Awaited<ReturnType<typeof phone>>, options: { wit
 }
 
 const remoteRows = async (userId: string) =>
-  (await backend.db.query('select id, name, started_at, ended_at, distance_m, gpx_url from public.recorded_trips where user_id = $1', [userId])).rows;
+  (await backend.db.query<{ id: string; name: string }>('select id, name, started_at, ended_at, distance_m, gpx_url from public.recorded_trips where user_id = $1', [userId])).rows;
 
 describe('pushing a finished recording', () => {
   it('uploads the GPX file, upserts the row with local times and marks the trip synced', async () => {
