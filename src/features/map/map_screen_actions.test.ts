@@ -141,7 +141,7 @@ describe('the recording feed', () => {
     expect(h.state.actions.stoppingRecording).toBe(false);
   });
 
-  it('re-enables the banner after a failed stop and shows nothing of the failure', async () => {
+  it('re-enables the banner after a failed stop and says the recording was not saved', async () => {
     const h = await mapScreenHarness();
     const recorder = h.container.read(recordingProvider.notifier);
     await recorder.start();
@@ -149,8 +149,8 @@ describe('the recording feed', () => {
     const done = h.state.actions.stopRecording();
     await settle();
     entries(h)[0]!.close('Cape York');
-    await expect(done).rejects.toThrow('disk full');
-    expect([h.state.actions.stoppingRecording, snack(h), h.navigator.currentLocation]).toEqual([false, undefined, '/map']);
+    await done;
+    expect([h.state.actions.stoppingRecording, snack(h), h.navigator.currentLocation]).toEqual([false, 'Could not save the recording: disk full', '/map']);
   });
 
   it('keeps recording when the dialog is cancelled', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { formatRecordedDuration, formatShortDate } from './recording_format';
 import {
   backgroundRow,
   badgeLayout,
-  cardDuration,
   panelGradient,
   projectRoute,
   statChips,
@@ -28,10 +28,16 @@ describe('the share card layout', () => {
   it.each<[number, string]>([
     [59 * 60 + 59.4, '59m'],
     [59 * 60 + 59.5, '1h 0m'],
+    [59.6, '1m'],
+    [3600, '1h 0m'],
     [7500, '2h 5m'],
     [42, '0m'],
   ])('duration of %d s reads %s', (seconds, text) => {
-    expect(cardDuration(seconds)).toBe(text);
+    expect(formatRecordedDuration(seconds)).toBe(text);
+  });
+
+  it('writes a start date without leading zeros', () => {
+    expect(formatShortDate(new Date(2025, 2, 7, 6, 5))).toBe('7/3/2025');
   });
 
   it('writes the four chips left to right, 16 px apart, and the figures as the card shows them', () => {
@@ -84,9 +90,8 @@ describe('the route on the panel', () => {
   it('stops the longitude factor at 0.05 near the poles', () => {
     // Width 0.05 per degree: 10 degrees east–west are as wide as half a degree north–south.
     const route = projectRoute([at(89.9, 0), at(89.9, 10), at(89.4, 10)])!;
-    const [[x0], [x1]] = route.runs[0]!;
-    const [, [, y1], [, y2]] = route.runs[0]!;
-    expect(Math.abs(x1! - x0!)).toBe(Math.abs(y2! - y1!));
+    const [a, b, c] = route.runs[0]!;
+    expect(Math.abs(b![0] - a![0])).toBe(Math.abs(c![1] - b![1]));
   });
 
   it('splits the line at a GPS gap and keeps the markers on the very first and last valid points', () => {

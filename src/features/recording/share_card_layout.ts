@@ -4,6 +4,7 @@
  * widths come from the font through `measure`, so the drawing and the tests share every position.
  */
 import { formatDateTime, formatDistance, roundHalfAwayFromZero } from '../../core/utils/format';
+import { formatRecordedDuration } from './recording_format';
 
 export const CARD_WIDTH = 1080;
 export const CARD_HEIGHT = 1350;
@@ -180,14 +181,6 @@ export function titlePlacements(name: string, measure: Measure): TextPlacement[]
   return wrapTitle(name, measure).map((text, i) => ({ text, x: 64, y: 926 + i * (LINE_HEIGHT[48] + 6), size: 48, colour: CARD_COLOURS.textPrimary }));
 }
 
-/** Whole seconds first, then whole hours and minutes: "2h 5m", "59m". */
-export function cardDuration(seconds: number): string {
-  const total = roundHalfAwayFromZero(seconds);
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor(total / 60) - 60 * hours;
-  return hours >= 1 ? `${hours}h ${minutes}m` : `${minutes}m`;
-}
-
 export interface CardStats {
   readonly distanceM: number;
   readonly durationS: number;
@@ -196,7 +189,7 @@ export interface CardStats {
 }
 
 export function statTexts(stats: CardStats): string[] {
-  return [formatDistance(stats.distanceM), cardDuration(stats.durationS), `${stats.avgSpeedKmh.toFixed(1)} km/h avg`, `${stats.elevationGainM.toFixed(0)} m gain`];
+  return [formatDistance(stats.distanceM), formatRecordedDuration(stats.durationS), `${stats.avgSpeedKmh.toFixed(1)} km/h avg`, `${stats.elevationGainM.toFixed(0)} m gain`];
 }
 
 /** The chips left to right from x 64, 16 apart; they are not wrapped or clipped. */
