@@ -18,7 +18,6 @@ import {
   MAP_CARD,
   MARKER,
   PANEL,
-  panelGradient,
   projectRoute,
   ROUTE_STROKES,
   statChips,
@@ -120,12 +119,20 @@ function paintMapContent(points: readonly RoutePoint[]): ImageData {
   const ctx = context(big);
   const gradient = ctx.createImageData(PANEL.width, PANEL.height);
   const g = gradient.data;
+  // The gradient of `panelGradient`, written out per channel: it runs over two million pixels.
+  const gw = PANEL.width - 1;
+  const gh = PANEL.height - 1;
+  const gd = gw * gw + gh * gh;
+  const from = CARD_COLOURS.cardGradientHighest;
+  const to = CARD_COLOURS.cardFill;
+  const [dr, dg, db] = [to[0] - from[0], to[1] - from[1], to[2] - from[2]];
   for (let y = 0, i = 0; y < PANEL.height; y++) {
     for (let x = 0; x < PANEL.width; x++, i += 4) {
-      const [r, gr, b] = panelGradient(x, y);
-      g[i] = r;
-      g[i + 1] = gr;
-      g[i + 2] = b;
+      const t = (x * gw + y * gh) / gd;
+      // Channels are positive, so rounding half up is rounding half away from zero.
+      g[i] = Math.round(from[0] + dr * t);
+      g[i + 1] = Math.round(from[1] + dg * t);
+      g[i + 2] = Math.round(from[2] + db * t);
       g[i + 3] = 255;
     }
   }
