@@ -7,17 +7,12 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarToday from '@mui/icons-material/CalendarToday';
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import MapIcon from '@mui/icons-material/Map';
 import MoreVert from '@mui/icons-material/MoreVert';
@@ -40,7 +35,7 @@ import { GpxParser } from '../trips';
 import type { RecordedTripRepository, RemoteRecordedTrip } from './recorded_trip_repository';
 import { recordedTripRepositoryFor } from './recorded_trip_sync';
 import { RecordedTripMap } from './recorded_trip_map';
-import { DeleteRecordedTripDialog, RenameTripDialog } from './recording_dialogs';
+import { DeleteRecordedTripDialog, RecordedTripMenu, RenameTripDialog } from './recording_dialogs';
 import { formatGain, formatRecordedDuration, formatSpeed } from './recording_format';
 import { DEFAULT_RECORDED_TRIP_NAME } from './recording_notifier';
 import { RecordedTripSharing, showRecordedTripShareMenu, type SharedTrip } from './share_menu';
@@ -104,7 +99,6 @@ export function TripStatChips({ trip }: { trip: Pick<SharedTrip, 'distanceM' | '
 export function RecordedTripDetailScreen({ tripId }: { tripId: string }) {
   const container = useContainer();
   const navigator = useNavigator();
-  const { scheme } = useTheme();
   const signal = useMountSignal();
   const [loading, setLoading] = useState(true);
   const [trip, setTrip] = useState<SharedTrip>(NOTHING);
@@ -211,31 +205,7 @@ export function RecordedTripDetailScreen({ tripId }: { tripId: string }) {
           )}
           <TripStatChips trip={trip} />
         </Box>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenu(null);
-              void rename();
-            }}
-          >
-            <ListItemIcon>
-              <Edit fontSize="small" />
-            </ListItemIcon>
-            Rename
-          </MenuItem>
-          <MenuItem
-            onClick={() => {
-              setMenu(null);
-              void remove();
-            }}
-            sx={{ color: scheme.error }}
-          >
-            <ListItemIcon sx={{ color: scheme.error }}>
-              <Delete fontSize="small" />
-            </ListItemIcon>
-            Delete
-          </MenuItem>
-        </Menu>
+        <RecordedTripMenu anchor={menu} onClose={() => setMenu(null)} onRename={() => void rename()} onDelete={() => void remove()} />
       </>
     );
   }

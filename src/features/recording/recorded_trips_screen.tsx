@@ -9,17 +9,12 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudUpload from '@mui/icons-material/CloudUpload';
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import FiberManualRecord from '@mui/icons-material/FiberManualRecord';
 import MoreVert from '@mui/icons-material/MoreVert';
@@ -36,7 +31,7 @@ import { RouteObserver, useNavigator, useRouteAware } from '../../platform/route
 import { AppPage, EmptyState, StatusChip, useMountSignal } from '../../shared/widgets';
 import { useRequireSignIn } from '../auth';
 import { recordedTripRepositoryFor } from './recorded_trip_sync';
-import { DeleteRecordedTripDialog, RenameTripDialog } from './recording_dialogs';
+import { DeleteRecordedTripDialog, RecordedTripMenu, RenameTripDialog } from './recording_dialogs';
 import { formatRecordedDuration, formatShortDate } from './recording_format';
 
 /** The observer of the second shell branch's navigator; the recorded-trips list subscribes to it. */
@@ -95,31 +90,7 @@ function RecordedTripCard({ trip, onOpen, onRename, onDelete }: { trip: Recorded
         </Tooltip>
         <ChevronRight sx={{ mr: '8px', color: scheme.onSurfaceVariant }} />
       </Box>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenu(null);
-            onRename();
-          }}
-        >
-          <ListItemIcon>
-            <Edit fontSize="small" />
-          </ListItemIcon>
-          Rename
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setMenu(null);
-            onDelete();
-          }}
-          sx={{ color: scheme.error }}
-        >
-          <ListItemIcon sx={{ color: scheme.error }}>
-            <Delete fontSize="small" />
-          </ListItemIcon>
-          Delete
-        </MenuItem>
-      </Menu>
+      <RecordedTripMenu anchor={menu} onClose={() => setMenu(null)} onRename={onRename} onDelete={onDelete} />
     </Card>
   );
 }

@@ -1,13 +1,21 @@
-/** The recording's dialogs: naming a recording being saved, renaming and deleting a saved one, leaving one running. */
+/**
+ * The recording's dialogs and menus: naming a recording being saved, the rename and delete menu of a saved
+ * one and their dialogs, leaving one running.
+ */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import Delete from '@mui/icons-material/Delete';
+import Edit from '@mui/icons-material/Edit';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { CloseOverlay } from '../../platform/overlays';
 
@@ -99,5 +107,30 @@ export function DiscardRecordingDialog({ close }: { close: CloseOverlay<boolean>
         </Button>
       </DialogActions>
     </>
+  );
+}
+
+/** A recorded trip's "More" menu: rename, and delete in the error colour. */
+export function RecordedTripMenu({ anchor, onClose, onRename, onDelete }: { anchor: HTMLElement | null; onClose: () => void; onRename: () => void; onDelete: () => void }) {
+  const { scheme } = useTheme();
+  const choose = (action: () => void) => () => {
+    onClose();
+    action();
+  };
+  return (
+    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+      <MenuItem onClick={choose(onRename)}>
+        <ListItemIcon>
+          <Edit fontSize="small" />
+        </ListItemIcon>
+        Rename
+      </MenuItem>
+      <MenuItem onClick={choose(onDelete)} sx={{ color: scheme.error }}>
+        <ListItemIcon sx={{ color: scheme.error }}>
+          <Delete fontSize="small" />
+        </ListItemIcon>
+        Delete
+      </MenuItem>
+    </Menu>
   );
 }

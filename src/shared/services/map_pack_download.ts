@@ -3,6 +3,7 @@
  * and restarts while the manifest version stays the same, and a chunked pack joined by streaming its chunk
  * files into one. Nothing here holds the pack in memory.
  */
+import { IdleWatch } from './idle_watch';
 import { joinPath } from '../../platform/device/files/paths';
 import type { FileSystem } from '../../platform/device/files/types';
 import { asNetworkError, DownloadStalledError, HttpStatusError, StateError } from './download_errors';
@@ -39,36 +40,17 @@ export function packObjectUrl(backendUrl: string, packFile: string, chunk?: numb
 }
 
 /** Aborts the request when neither an answer nor a block of the body came for `ms`. */
-class StallWatch {
-  readonly #controller = new AbortController();
-  readonly #ms: number;
-  #timer: ReturnType<typeof setTimeout> | undefined;
-  stalled = false;
+class StallWatch extends IdleWatch {
+  readonly #seconds: number;
 
   constructor(ms: number) {
-    this.#ms = ms;
-    this.touch();
-  }
-
-  get signal(): AbortSignal {
-    return this.#controller.signal;
-  }
-
-  touch(): void {
-    clearTimeout(this.#timer);
-    this.#timer = setTimeout(() => {
-      this.stalled = true;
-      this.#controller.abort(new DownloadStalledError(this.#ms / 1000));
-    }, this.#ms);
-  }
-
-  stop(): void {
-    clearTimeout(this.#timer);
+    super(ms, () => new DownloadStalledError(ms / 1000));
+    this.#seconds = ms / 1000;
   }
 
   /** The failure as the caller should see it: a stall, or the connection's own failure. */
   failure(error: unknown, url: string): unknown {
-    return this.stalled ? new DownloadStalledError(this.#ms / 1000) : asNetworkError(error, url);
+    return this.fired ? new DownloadStalledError(this.#seconds) : asNetworkError(error, url);
   }
 }
 

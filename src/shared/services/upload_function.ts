@@ -7,6 +7,7 @@
  * again instead of waiting for ever on a dead connection.
  */
 import { deploymentConfig } from '../../core/config/deployment_config';
+import { IdleWatch } from './idle_watch';
 
 /** The function's full address; empty means uploads are not configured. */
 export const r2PresignEndpointUrl: string = deploymentConfig.uploadFunctionUrl;
@@ -46,36 +47,6 @@ function addressWith(endpoint: string, query: readonly (readonly [string, string
   return address.toString();
 }
 
-/**
- * Aborts when nothing moved for the idle time: the timer starts with the request and restarts with every
- * chunk of the answer received.
- */
-class IdleWatch {
-  readonly #controller = new AbortController();
-  #timer: ReturnType<typeof setTimeout> | undefined;
-  timedOut = false;
-
-  constructor(private readonly ms: number) {
-    this.touch();
-  }
-
-  get signal(): AbortSignal {
-    return this.#controller.signal;
-  }
-
-  touch(): void {
-    clearTimeout(this.#timer);
-    this.#timer = setTimeout(() => {
-      this.timedOut = true;
-      this.#controller.abort(new UploadTimeoutError());
-    }, this.ms);
-  }
-
-  done(): void {
-    clearTimeout(this.#timer);
-  }
-}
-
 async function readText(response: Response, watch: IdleWatch): Promise<string> {
   const reader = response.body?.getReader();
   if (!reader) return '';
@@ -96,7 +67,7 @@ async function readText(response: Response, watch: IdleWatch): Promise<string> {
  */
 export async function uploadToFunction(request: UploadRequest): Promise<string> {
   const doFetch = request.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const watch = new IdleWatch(request.idleTimeoutMs ?? UPLOAD_IDLE_TIMEOUT_MS);
+  const watch = new IdleWatch(request.idleTimeoutMs ?? UPLOAD_IDLE_TIMEOUT_MS, () => new UploadTimeoutError());
   try {
     const response = await doFetch(addressWith(request.endpoint ?? r2PresignEndpointUrl, request.query), {
       method: 'POST',
@@ -114,10 +85,10 @@ export async function uploadToFunction(request: UploadRequest): Promise<string> 
     if (typeof publicUrl !== 'string') throw new TypeError('The upload answer has no "publicUrl" text');
     return publicUrl;
   } catch (error) {
-    if (watch.timedOut) throw new UploadTimeoutError();
+    if (watch.fired) throw new UploadTimeoutError();
     throw error;
   } finally {
-    watch.done();
+    watch.stop();
   }
 }
 
