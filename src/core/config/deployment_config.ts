@@ -70,5 +70,5 @@ export function isPlaceholderSetting(value: string): boolean {
   return t.length === 0 || t.startsWith('YOUR_');
 }
 
-// Outside the bundler (scripts, benchmarks) there is no build environment: the defaults hold.
+// Outside Vite (Node tools run by tsx) there is no build environment: the defaults hold.
 export const deploymentConfig: DeploymentConfig = readDeploymentConfig((import.meta.env ?? {}) as unknown as Env);

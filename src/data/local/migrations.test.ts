@@ -129,6 +129,17 @@ describe('opening a store file brings it to version 28', () => {
     [25, 'SELECT segments, is_curated FROM cached_tracks', [{ segments: null, is_curated: 1 }]],
     [18, 'SELECT sync_error, distance_m, synced FROM recorded_trips', [{ sync_error: null, distance_m: 0, synced: 1 }]],
     [26, 'SELECT sync_error, paused FROM recorded_trips', [{ sync_error: 'late', paused: 0 }]],
+    // Rows of a version 26 file have no owner yet: the first signed-in pass adopts them.
+    [
+      26,
+      'SELECT t.owner_id AS trip, r.owner_id AS recording, d.owner_id AS trip_tombstone, v.owner_id AS review_tombstone FROM saved_trips t, recorded_trips r, pending_trip_deletions d, pending_review_deletions v',
+      [{ trip: null, recording: null, trip_tombstone: null, review_tombstone: null }],
+    ],
+    [
+      27,
+      'SELECT t.owner_id AS trip, r.owner_id AS recording, d.owner_id AS trip_tombstone, v.owner_id AS review_tombstone FROM saved_trips t, recorded_trips r, pending_trip_deletions d, pending_review_deletions v',
+      [{ trip: 'u1', recording: 'u1', trip_tombstone: 'u1', review_tombstone: 'u1' }],
+    ],
   ];
 
   it.each(rowCases)('from version %s: %s', async (version, sql, expected) => {
@@ -184,7 +195,7 @@ describe('a failed upgrade', () => {
     await withConnection(path, (db) => db.execute('DROP INDEX cached_track_geometries'));
     const store = await AppDatabase.open(await openNodeConnection(path));
     try {
-      expect(store.migrationOutcome).toEqual({ from: 10, to: 28 });
+      expect(store.migrationOutcome).toEqual({ from: 10, to: 27 });
       const schema = await describeSchema(store.executor);
       expect(schema.tables).toEqual(expect.objectContaining({ cached_track_geometries: expect.anything() }));
       expect(await store.customSelect('SELECT remote_id, dirty FROM saved_trips')).toEqual([{ remote_id: null, dirty: 1 }]);

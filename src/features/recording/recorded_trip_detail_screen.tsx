@@ -26,6 +26,7 @@ import { formatDateTime, formatDistance } from '../../core/utils/format';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { RecordedTrip } from '../../data/local/user_data_tables';
 import type { GpxTrack } from '../../data/models/gpx_track';
+import { authUserIdProvider } from '../../data/remote/auth_session_providers';
 import { fileSystemProvider } from '../../platform/device/providers';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer } from '../../platform/providers';
@@ -111,7 +112,10 @@ export function RecordedTripDetailScreen({ tripId }: { tripId: string }) {
         const db = await container.read(appDatabaseProvider.future);
         const repository = await recordedTripRepositoryFor(container);
         const local = await db.recordedTripById(tripId);
-        const shown = local && local.endedAt !== null ? applyLocal(local) : null;
+        // Another account's recording on this phone is not shown; the backend answers for the signed-in one.
+        const userId = container.read(authUserIdProvider);
+        const own = local !== null && local.endedAt !== null && (local.ownerId === null || local.ownerId === userId);
+        const shown = own ? applyLocal(local) : null;
         const found = shown ?? (await repository.fetchRemoteTripById(tripId).then((r) => (r ? applyRemote(r) : null)));
         if (signal.aborted) return;
         if (!found) return;

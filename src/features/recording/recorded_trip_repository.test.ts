@@ -64,10 +64,10 @@ async function newUser() {
 }
 
 /** A finished recording of three points on the phone, with its GPX file unless told otherwise. */
-async function finishedTrip(p: Awaited<ReturnType<typeof phone>>, options: { withFile?: boolean; points?: number } = {}) {
+async function finishedTrip(p: Awaited<ReturnType<typeof phone>>, options: { withFile?: boolean; points?: number; ownerId?: string | null } = {}) {
   const id = generateUuidV4();
   const crumbs = Array.from({ length: options.points ?? 3 }, (_, i) => ({ lat: -23.7 - i / 1000, lng: 133.87, ele: 600 + i, ts: START.millisecondsSinceEpoch + i * 5000 }));
-  await p.db.createRecordedTrip({ id, name: 'Alice Springs loop', startedAt: START });
+  await p.db.createRecordedTrip({ id, name: 'Alice Springs loop', startedAt: START, ownerId: options.ownerId === undefined ? p.userId : options.ownerId });
   await p.db.appendRecordedTripPoints({ tripId: id, firstSeq: 0, points: crumbs.map((c) => ({ ...c, ts: DateTime.fromMillisecondsSinceEpoch(c.ts) })) });
   const gpxPath = crumbs.length === 0 ? null : await new RecordingService(p.files).exportGpx('Alice Springs loop', crumbs, id);
   if (options.withFile === false && gpxPath) await p.files.delete(gpxPath);
@@ -116,6 +116,16 @@ describe('pushing a finished recording', () => {
     expect(await p.db.recordedTripById(id)).toMatchObject({ synced: false, syncError: error });
   });
 
+  it('leaves another account\'s recording on the phone alone, and gives one recorded before owners were kept to the account', async () => {
+    const p = await phone(await newUser());
+    const theirs = await finishedTrip(p, { ownerId: 'someone-else' });
+    const older = await finishedTrip(p, { ownerId: null });
+    await p.repository.syncPending(p.userId!);
+    expect(await p.db.recordedTripById(theirs)).toMatchObject({ synced: false, syncError: null, ownerId: 'someone-else' });
+    expect(await p.db.recordedTripById(older)).toMatchObject({ synced: true, ownerId: p.userId });
+    expect((await remoteRows(p.userId!)).map((r) => r.id)).toEqual([older]);
+  });
+
   it('signed out it stores that a sign-in is needed', async () => {
     const p = await phone();
     const id = await finishedTrip(p);
@@ -134,7 +144,7 @@ describe('restoring on another phone', () => {
     const second = await phone(email);
     await second.repository.syncPending(second.userId!);
     const restored = await second.db.recordedTripById(id);
-    expect(restored).toMatchObject({ name: 'Alice Springs loop', synced: true, distanceM: 222.4, gpxPath: `documents/recorded_trips/${id}.gpx` });
+    expect(restored).toMatchObject({ ownerId: second.userId, name: 'Alice Springs loop', synced: true, distanceM: 222.4, gpxPath: `documents/recorded_trips/${id}.gpx` });
     expect(await second.files.readText(restored!.gpxPath!)).toBe(await first.files.readText(`documents/recorded_trips/${id}.gpx`));
     const times = (await second.db.recordedTripPointsFor(id)).map((pt) => pt.ts.toDate().toTimeString().slice(0, 8));
     expect(times).toEqual(['10:00:00', '10:00:05', '10:00:10']);
@@ -160,14 +170,14 @@ describe('restoring on another phone', () => {
     await put(broken, 'missing.gpx');
     await p.db.customStatement('INSERT INTO pending_recorded_trip_deletions (id, deleted_at) VALUES (?, 1)', [deleted]);
 
-    await repository.reconcileRows([{ id: '../../escape', name: 'x', started_at: '2025-03-07T10:00:00', ended_at: null, distance_m: 0, duration_s: 0, avg_speed_kmh: 0, elevation_gain_m: 0, gpx_url: `${objects}/escape.gpx` }]);
+    await repository.reconcileRows([{ id: '../../escape', name: 'x', started_at: '2025-03-07T10:00:00', ended_at: null, distance_m: 0, duration_s: 0, avg_speed_kmh: 0, elevation_gain_m: 0, gpx_url: `${objects}/escape.gpx` }], p.userId!);
     await repository.reconcileRemote(p.userId!);
     await repository.reconcileRemote(p.userId!);
     expect(fetched).toEqual(['missing.gpx']);
     await backend.db.query('update public.recorded_trips set name = $2 where id = $1', [broken, 'Renamed']);
     await repository.reconcileRemote(p.userId!);
     expect(fetched).toEqual(['missing.gpx', 'missing.gpx']);
-    expect(await p.db.allRecordedTrips()).toEqual([]);
+    expect(await p.db.allRecordedTrips(p.userId)).toEqual([]);
     expect(p.files.filePaths()).toEqual([]);
   });
 });

@@ -192,11 +192,15 @@ export class RecordedTripRepository {
     this.#uploads = new GpxUploadService(backend, options.files, { endpoint: this.#endpoint, fetch: this.#fetch });
   }
 
-  /** The pass: unsynced finished trips, then the restore of remote ones, then the deletions. */
+  /**
+   * The pass of the signed-in account: its unsynced finished trips, then the restore of its remote ones,
+   * then its deletions. Recordings made before owners were kept become the account's first.
+   */
   async syncPending(userId: string): Promise<void> {
-    for (const trip of await this.#db.unsyncedRecordedTrips()) await this.syncTrip(trip.id, userId);
+    await this.#db.adoptUnownedUserData(userId);
+    for (const trip of await this.#db.unsyncedRecordedTrips(userId)) await this.syncTrip(trip.id, userId);
     await this.reconcileRemote(userId);
-    await this.flushPendingDeletions();
+    await this.flushPendingDeletions(userId);
   }
 
   /** Pushes one finished trip; never fails, and records its failure on the trip. */
@@ -204,7 +208,8 @@ export class RecordedTripRepository {
     if (!userId) return;
     try {
       const trip = await this.#db.recordedTripById(tripId);
-      if (!trip || trip.endedAt === null) return;
+      // Another account's recording waits on this phone until that account signs in again.
+      if (!trip || trip.endedAt === null || (trip.ownerId !== null && trip.ownerId !== userId)) return;
       if (trip.gpxPath === null) {
         await this.#db.markRecordedTripSyncError(tripId, SYNC_ERROR_NO_POINTS);
         return;
@@ -225,21 +230,22 @@ export class RecordedTripRepository {
   /** Brings back the user's remote trips that the device neither holds nor has deleted. */
   async reconcileRemote(userId: string): Promise<void> {
     const rows = await this.fetchRemoteTrips(userId);
-    if (rows.length > 0) await this.reconcileRows(rows);
+    if (rows.length > 0) await this.reconcileRows(rows, userId);
   }
 
-  async reconcileRows(rows: readonly RemoteRecordedTrip[]): Promise<void> {
+  /** Restores the rows the device lacks, for `userId`. */
+  async reconcileRows(rows: readonly RemoteRecordedTrip[], userId: string): Promise<void> {
     const known = await this.#db.allRecordedTripIds();
     for (const id of await this.#db.pendingRecordedTripDeletionIds()) known.add(id);
     for (const row of rows) {
       // An id names a local file: only the recorder's form is taken.
       const id = row.id;
       if (!isRecordingId(id) || known.has(id)) continue;
-      await this.#restoreRemoteTrip({ ...row, id });
+      await this.#restoreRemoteTrip({ ...row, id }, userId);
     }
   }
 
-  async #restoreRemoteTrip(row: RemoteRecordedTrip & { id: string }): Promise<void> {
+  async #restoreRemoteTrip(row: RemoteRecordedTrip & { id: string }, userId: string): Promise<void> {
     const fingerprint = JSON.stringify(row);
     if (this.#failures.failedBefore(row.id, fingerprint)) return;
     try {
@@ -269,6 +275,7 @@ export class RecordedTripRepository {
         gpxPath,
         gpxUrl: row.gpx_url,
         points,
+        ownerId: userId,
       });
       this.#failures.forget(row.id);
     } catch {
@@ -276,11 +283,15 @@ export class RecordedTripRepository {
     }
   }
 
-  /** Carries out the deletion tombstones: the public file, then the row; a failure keeps the tombstone. */
-  async flushPendingDeletions(): Promise<void> {
+  /**
+   * Carries out the account's deletion tombstones: the public file, then the row; a failure keeps the
+   * tombstone. Without an account nothing is tried: signed out, a delete would match nothing.
+   */
+  async flushPendingDeletions(userId: string | null): Promise<void> {
+    if (!userId) return;
     let ids: string[];
     try {
-      ids = await this.#db.pendingRecordedTripDeletionIds();
+      ids = await this.#db.pendingRecordedTripDeletionIdsOf(userId);
     } catch {
       return;
     }
@@ -309,11 +320,11 @@ export class RecordedTripRepository {
     if ((deleted.data ?? []).length === 0) throw new NoRowMatchedError(`recorded_trips ${id}`);
   }
 
-  /** Deletes the trip here (points, row, GPX file) with a tombstone, then pushes the deletions. */
+  /** Deletes the trip here (points, row, GPX file) with a tombstone, then pushes the signed-in account's deletions. */
   async deleteTrip(tripId: string): Promise<void> {
     await this.#db.deleteRecordedTrip(tripId);
     if (isRecordingId(tripId)) await this.#files.deleteGpx(tripId).catch(() => undefined);
-    await this.flushPendingDeletions();
+    await this.flushPendingDeletions(this.#backend.currentSession?.user.id ?? null);
   }
 
   /** Renames here, then on the backend; a remote rename that fails (or matches nothing) makes the trip unsynced. */

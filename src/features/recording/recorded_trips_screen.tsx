@@ -26,11 +26,11 @@ import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { RecordedTrip } from '../../data/local/user_data_tables';
 import { authUserIdProvider } from '../../data/remote/auth_session_providers';
 import { overlayControllerProvider } from '../../platform/overlays';
-import { useContainer, useWatch } from '../../platform/providers';
+import { useContainer, useListen, useWatch } from '../../platform/providers';
 import { RouteObserver, useNavigator, useRouteAware } from '../../platform/router';
 import { AppPage, EmptyState, StatusChip, useMountSignal } from '../../shared/widgets';
 import { useRequireSignIn } from '../auth';
-import { recordedTripRepositoryFor } from './recorded_trip_sync';
+import { recordedTripRepositoryFor, recordedTripSyncProvider } from './recorded_trip_sync';
 import { DeleteRecordedTripDialog, RecordedTripMenu, RenameTripDialog } from './recording_dialogs';
 import { formatRecordedDuration, formatShortDate } from './recording_format';
 
@@ -109,15 +109,19 @@ export function RecordedTripsScreen() {
   const load = useCallback(async () => {
     setLoading(true);
     const db = await container.read(appDatabaseProvider.future);
-    const rows = await db.allRecordedTrips();
+    const rows = await db.allRecordedTrips(userId);
     if (signal.aborted) return;
     setTrips(rows.map(summaryOf));
     setLoading(false);
-  }, [container, signal]);
+  }, [container, signal, userId]);
 
   useEffect(() => {
     void load();
-  }, [load, userId]);
+  }, [load]);
+  // Trips restored from the backend show once the pass that brought them has ended.
+  useListen(recordedTripSyncProvider, (_previous, next) => {
+    if (next.kind === 'data') void load();
+  });
   // A rename, a deletion or a new recording made on a page opened from here shows on the way back.
   useRouteAware(recordedTripsRouteObserver, { didPopNext: () => void load() });
 

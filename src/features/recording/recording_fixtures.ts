@@ -95,6 +95,8 @@ export interface RecorderRig {
   /** Replace to make the GPX export fail or wait. */
   exportGpx: (name: string, points: readonly RecordingBreadcrumb[], tripId: string) => Promise<string>;
   store: RecordingStore;
+  /** Whom new recordings belong to. */
+  ownerId: string | null;
 }
 
 /** 7 March 2025, 06:05 in Sydney. */
@@ -113,6 +115,7 @@ export function recorderRig(db: AppDatabase, options: { time?: ManualTime; files
     synced,
     exportGpx: (name, points, tripId) => service.exportGpx(name, points, tripId),
     store: storeOver(db),
+    ownerId: 'u1',
     recorder: undefined as unknown as RecordingNotifier,
   };
   const env: RecordingEnvironment = {
@@ -122,6 +125,7 @@ export function recorderRig(db: AppDatabase, options: { time?: ManualTime; files
     wakeLock: () => wakeLock,
     exportGpx: (name, points, tripId) => rig.exportGpx(name, points, tripId),
     syncTrip: (tripId, userId) => void synced.push(`${tripId} ${userId}`),
+    ownerId: () => rig.ownerId,
   };
   (rig as { recorder: RecordingNotifier }).recorder = new RecordingNotifier(env);
   return rig;

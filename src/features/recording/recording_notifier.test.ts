@@ -247,7 +247,7 @@ describe('stopping', () => {
 
   it('of an unfinished trip while another recording runs does nothing', async () => {
     await rig.recorder.start();
-    await db.createRecordedTrip({ id: '00000000-0000-4000-8000-000000000001', name: 'Old', startedAt: DateTime.fromMillisecondsSinceEpoch(RIG_START - 86_400_000) });
+    await db.createRecordedTrip({ id: '00000000-0000-4000-8000-000000000001', name: 'Old', startedAt: DateTime.fromMillisecondsSinceEpoch(RIG_START - 86_400_000), ownerId: null });
     expect(await rig.recorder.stopUnfinished('00000000-0000-4000-8000-000000000001', null)).toBeNull();
     expect(rig.recorder.state.status).toBe('recording');
   });

@@ -93,6 +93,8 @@ export interface RecordingEnvironment {
   readonly exportGpx: (name: string, points: readonly RecordingBreadcrumb[], tripId: string) => Promise<string>;
   /** Starts the upload of a finished recording; not waited for, and it records its own failures. */
   readonly syncTrip: (tripId: string, userId: string | null) => void;
+  /** The signed-in account, which a new recording belongs to. */
+  readonly ownerId: () => string | null;
 }
 
 export const systemClock: RecordingClock = { now: () => performance.timeOrigin + performance.now() };
@@ -153,6 +155,7 @@ export class RecordingNotifier extends StateNotifier<RecordingState> {
         id,
         name: newRecordingName(new Date(now)),
         startedAt: DateTime.fromMillisecondsSinceEpoch(now),
+        ownerId: this.#env.ownerId(),
       });
       this.#reset();
       this.#segmentStart = now;

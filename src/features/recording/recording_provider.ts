@@ -1,5 +1,6 @@
 /** The one recorder of the run, wired to the store, the device and the upload. */
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
+import { authUserIdProvider } from '../../data/remote/auth_session_providers';
 import { fileSystemProvider, wakeLockProvider } from '../../platform/device/providers';
 import { stateNotifierProvider } from '../../platform/providers';
 import { recordedTripRepositoryFor } from './recorded_trip_sync';
@@ -15,6 +16,7 @@ export const recordingProvider = stateNotifierProvider(
       timers: systemTimers,
       wakeLock: () => ref.read(wakeLockProvider),
       exportGpx: (name, points, tripId) => new RecordingService(ref.read(fileSystemProvider)).exportGpx(name, points, tripId),
+      ownerId: () => ref.read(authUserIdProvider),
       syncTrip: (tripId, userId) => {
         void recordedTripRepositoryFor(ref)
           .then((repository) => repository.syncTrip(tripId, userId))

@@ -7,7 +7,7 @@
  * again instead of waiting for ever on a dead connection.
  */
 import { deploymentConfig } from '../../core/config/deployment_config';
-import { IdleWatch } from './idle_watch';
+import { StallWatch } from '../../data/remote/resumable_download';
 
 /** The function's full address; empty means uploads are not configured. */
 export const r2PresignEndpointUrl: string = deploymentConfig.uploadFunctionUrl;
@@ -47,7 +47,7 @@ function addressWith(endpoint: string, query: readonly (readonly [string, string
   return address.toString();
 }
 
-async function readText(response: Response, watch: IdleWatch): Promise<string> {
+async function readText(response: Response, watch: StallWatch): Promise<string> {
   const reader = response.body?.getReader();
   if (!reader) return '';
   const decoder = new TextDecoder();
@@ -67,7 +67,7 @@ async function readText(response: Response, watch: IdleWatch): Promise<string> {
  */
 export async function uploadToFunction(request: UploadRequest): Promise<string> {
   const doFetch = request.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const watch = new IdleWatch(request.idleTimeoutMs ?? UPLOAD_IDLE_TIMEOUT_MS, () => new UploadTimeoutError());
+  const watch = new StallWatch(request.idleTimeoutMs ?? UPLOAD_IDLE_TIMEOUT_MS);
   try {
     const response = await doFetch(addressWith(request.endpoint ?? r2PresignEndpointUrl, request.query), {
       method: 'POST',
@@ -85,7 +85,7 @@ export async function uploadToFunction(request: UploadRequest): Promise<string> 
     if (typeof publicUrl !== 'string') throw new TypeError('The upload answer has no "publicUrl" text');
     return publicUrl;
   } catch (error) {
-    if (watch.fired) throw new UploadTimeoutError();
+    if (watch.stalled) throw new UploadTimeoutError();
     throw error;
   } finally {
     watch.stop();
