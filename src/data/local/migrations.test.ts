@@ -6,7 +6,7 @@ import { openNodeSqlite } from '../../platform/sql/node_sqlite';
 import type { SqlConnection } from '../../platform/sql/sql_types';
 import { AppDatabase } from './app_database';
 import { openNodeConnection } from './connection/node_connection';
-import { allSchemaEntities } from './local_schema';
+import { allSchemaEntities, SCHEMA_VERSION } from './local_schema';
 import { buildOldStore, describeSchema, FILE_LAYOUT, type SchemaShape } from './schema_fixtures';
 
 let folder: string;
@@ -195,7 +195,7 @@ describe('a failed upgrade', () => {
     await withConnection(path, (db) => db.execute('DROP INDEX cached_track_geometries'));
     const store = await AppDatabase.open(await openNodeConnection(path));
     try {
-      expect(store.migrationOutcome).toEqual({ from: 10, to: 27 });
+      expect(store.migrationOutcome).toEqual({ from: 10, to: SCHEMA_VERSION });
       const schema = await describeSchema(store.executor);
       expect(schema.tables).toEqual(expect.objectContaining({ cached_track_geometries: expect.anything() }));
       expect(await store.customSelect('SELECT remote_id, dirty FROM saved_trips')).toEqual([{ remote_id: null, dirty: 1 }]);
