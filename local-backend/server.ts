@@ -22,13 +22,14 @@ import { devModule, isDevPath } from './dev/routes';
 import { functionsModule } from './functions/routes';
 import { HttpError } from './http/errors';
 import { restModule } from './rest/routes';
+import { routingModule } from './routing/routing_host';
 import { resolveSettings, type SettingsInput } from './settings';
 import { ObjectStore } from './storage/object_store';
 import { storageModule } from './storage/routes';
 import { tilesModule } from './tiles/routes';
 
 /** Mounted in this order; `options.modules` come after them. */
-export const defaultModules: readonly BackendModule[] = [authModule, restModule, functionsModule, storageModule, datasetsModule, tilesModule, devModule];
+export const defaultModules: readonly BackendModule[] = [authModule, restModule, functionsModule, storageModule, datasetsModule, tilesModule, routingModule, devModule];
 
 export type LocalBackendOptions = SettingsInput & {
   readonly clock?: Clock;
