@@ -140,6 +140,12 @@ function paintMapContent(points: readonly RoutePoint[]): ImageData {
 
   const route = projectRoute(points);
   if (route) {
+    // A day's drive projects many fixes onto one pixel: a repeated pixel adds nothing to the stroke.
+    const runs = route.runs.map((run) => {
+      const kept = run.filter((p, i) => i === 0 || p[0] !== run[i - 1]![0] || p[1] !== run[i - 1]![1]);
+      // A run standing still stays a run of two, which the round caps draw as a dot.
+      return kept.length === 1 && run.length > 1 ? [kept[0]!, kept[0]!] : kept;
+    });
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
     for (const [colour, width] of [
@@ -148,7 +154,7 @@ function paintMapContent(points: readonly RoutePoint[]): ImageData {
     ] as const) {
       ctx.strokeStyle = css(colour);
       ctx.lineWidth = width;
-      for (const run of route.runs) {
+      for (const run of runs) {
         if (run.length < 2) continue;
         ctx.beginPath();
         ctx.moveTo(run[0]![0], run[0]![1]);
