@@ -32,7 +32,16 @@ export interface OpenOptions {
   offline?: boolean;
   /** Another app server than the shared dev server (a built app, say). */
   baseUrl?: string;
+  /** Whether the built app's service worker may take over the pages; allowed by default. */
+  serviceWorkers?: 'allow' | 'block';
 }
+
+/** The two servers of the app: every map journey runs on both. */
+export const APP_SERVERS = [
+  { server: 'dev server', baseUrl: () => inject('appUrl') },
+  { server: 'built app', baseUrl: () => inject('builtAppUrl') },
+] as const;
+export type AppServer = (typeof APP_SERVERS)[number];
 
 /** Requests a test provokes on purpose (fault switches) are not page errors. */
 const expectedFailures: RegExp[] = [];
@@ -47,6 +56,7 @@ export async function openPage(path = '/', options: OpenOptions = {}): Promise<O
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     locale: 'en-US',
     timezoneId: 'Australia/Sydney',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   if (options.offline) await context.setOffline(true);
