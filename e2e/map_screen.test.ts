@@ -1,11 +1,11 @@
 /**
  * The main map in the running app at "/map", on the browser's own store filled with the local backend's demo
  * places: places and clusters, the quick popup and the place's sheet, the type filter, GPX import and export,
- * and the camera kept across a reload.
+ * and the camera kept across a reload. Every journey runs on the dev server and on the built app.
  */
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, ARTIFACTS, openPage, type OpenedPage, type OpenOptions } from './support/browser';
+import { APP_SERVERS, ARTIFACTS, openPage, type OpenedPage, type OpenOptions } from './support/browser';
 import { readPng, type Pixels } from './support/png';
 import type { MapStore } from './pages/map_store_page';
 
@@ -66,10 +66,21 @@ afterEach(async () => {
   opened = undefined;
 });
 
+/** The app server the journeys of the current block run on. */
+let baseUrl = '';
+const appUrl = (path: string) => new URL(path, baseUrl).toString();
+
 /** Fills the store of a new browser context with the demo places and a stored camera, then opens the map. */
 async function openMap(camera: string | null, options: OpenOptions & { path?: string } = {}): Promise<OpenedPage> {
-  // Location is granted, so no permission dialog covers the map; the stored camera keeps it where it is.
-  const o = await openPage('/e2e/pages/map_store.html', { viewport: VIEWPORT, geolocation: { latitude: -23.7, longitude: 133.88 }, ...options });
+  // Location is granted, so no permission dialog covers the map; the stored camera keeps it where it is. The
+  // built app's service worker would answer the test page's address with the app.
+  const o = await openPage('/e2e/pages/map_store.html', {
+    viewport: VIEWPORT,
+    geolocation: { latitude: -23.7, longitude: 133.88 },
+    baseUrl,
+    serviceWorkers: 'block',
+    ...options,
+  });
   const { page } = o;
   await page.waitForFunction(() => typeof mapStore !== 'undefined');
   const count = await page.evaluate(async (c) => {
@@ -107,13 +118,18 @@ async function openOnCamp(): Promise<{ camp: DemoPlace; map: OpenedPage }> {
   return { camp, map };
 }
 
-describe('the map screen in the app', () => {
+describe.each(APP_SERVERS)('the map screen in the app ($server)', ({ server, baseUrl: serverUrl }) => {
+  beforeAll(() => {
+    baseUrl = serverUrl();
+  });
+  const shot = (name: string) => `${name}-${server.replace(/ /g, '-')}`;
+
   it('shows the places of a town as icons and the whole country as clusters', async () => {
     opened = await openMap('-23.698,133.8807,9.0');
     const { page } = opened;
     const town = await untilDrawn(page, (p) => countColours(p, ICON_FILLS) > 40, 'place icons around Alice Springs');
     expect(countColours(town, [CLUSTER])).toBe(0);
-    await opened.screenshot('map-town-icons');
+    await opened.screenshot(shot('map-town-icons'));
 
     // Zoomed out, the places met on the way are kept and grouped into the screen's 40-pixel cells.
     await opened.close();
@@ -125,7 +141,7 @@ describe('the map screen in the app', () => {
       await opened.page.waitForTimeout(600);
     }
     const country = await untilDrawn(opened.page, (p) => countColours(p, [CLUSTER]) > 100, 'clusters over Australia');
-    await opened.screenshot('map-country-clusters');
+    await opened.screenshot(shot('map-country-clusters'));
     expect(countColours(country, ICON_FILLS)).toBe(0);
     expect(opened.errors).toEqual([]);
   });
@@ -138,26 +154,26 @@ describe('the map screen in the app', () => {
     const popup = page.getByRole('button', { name: camp.name, exact: true });
     await popup.waitFor();
     await page.getByText('Campground', { exact: true }).waitFor();
-    await map.screenshot('map-quick-popup');
+    await map.screenshot(shot('map-quick-popup'));
     await popup.click();
     await page.getByRole('heading', { name: camp.name }).waitFor();
     await page.getByText(/This sheet will hold the place's details/).waitFor();
     await page.waitForTimeout(400);
-    await map.screenshot('map-place-sheet');
+    await map.screenshot(shot('map-place-sheet'));
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: camp.name }).waitFor({ state: 'detached' });
 
     // Camps off: the icon goes, and a tap on its place shows nothing.
     await page.getByRole('button', { name: 'Browse POIs' }).click();
     await page.getByRole('button', { name: 'Campground' }).click();
-    await map.screenshot('map-browse-sheet');
+    await map.screenshot(shot('map-browse-sheet'));
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: 'Browse POIs' }).waitFor({ state: 'detached' });
     await untilDrawn(page, (p) => countColours(p, ICON_FILLS, iconAt(CENTRE.x, CENTRE.y)) === 0, 'the camp hidden');
     await page.mouse.click(CENTRE.x, CENTRE.y);
     await page.waitForTimeout(500);
     expect(await popup.count()).toBe(0);
-    await map.screenshot('map-camps-hidden');
+    await map.screenshot(shot('map-camps-hidden'));
     expect(map.errors).toEqual([]);
   });
 
@@ -185,7 +201,7 @@ describe('the map screen in the app', () => {
     // Away from every icon, where the line crosses from the north-west towards the town.
     const onLine = { x0: 85, y0: 345, x1: 115, y1: 385 };
     await untilDrawn(page, (p) => countColours(p, [TRACK], onLine) > 3, 'the imported track');
-    await opened.screenshot('map-imported-track');
+    await opened.screenshot(shot('map-imported-track'));
 
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Export GPX' }).click();
@@ -219,7 +235,7 @@ describe('the map screen in the app', () => {
     await untilDrawn(page, (p) => countColours(p, ICON_FILLS, iconAt(moved.x, moved.y)) > 5, 'the camp where it was dragged to');
     await page.mouse.click(moved.x, moved.y);
     await page.getByRole('button', { name: camp.name, exact: true }).waitFor();
-    await map.screenshot('map-camera-restored');
+    await map.screenshot(shot('map-camera-restored'));
     expect(map.errors).toEqual([]);
   });
 
@@ -238,7 +254,7 @@ describe('the map screen in the app', () => {
     const centre = { x0: CENTRE.x - 12, y0: CENTRE.y - 12, x1: CENTRE.x + 12, y1: CENTRE.y + 12 };
     await untilDrawn(page, (p) => countColours(p, [USER_DOT], centre) > 3, 'the device dot in Alice Springs at the centre');
     await page.waitForTimeout(1500);
-    await opened.screenshot('map-search-flown');
+    await opened.screenshot(shot('map-search-flown'));
     expect(opened.errors).toEqual([]);
 
     // The store is free for another page once the app's page is gone.
@@ -273,7 +289,7 @@ describe('the map screen in the app', () => {
     });
     expect(metres.every((m) => Number.isFinite(m))).toBe(true);
     expect(metres).toEqual([...metres].sort((a, b) => a - b));
-    await opened.screenshot('map-near-me');
+    await opened.screenshot(shot('map-near-me'));
     const name = texts[0]!.split('\n')[0]!;
     await rows.first().click();
     await page.getByRole('heading', { name, exact: true }).waitFor();
@@ -294,7 +310,7 @@ describe('the map screen in the app', () => {
     await untilDrawn(page, (p) => countColours(p, [USER_DOT], centre) === 0, 'the dot moved away');
     await page.getByRole('button', { name: 'Show my location' }).click();
     await untilDrawn(page, (p) => countColours(p, [USER_DOT], centre) > 3, 'the device dot back at the centre');
-    await opened.screenshot('map-my-location');
+    await opened.screenshot(shot('map-my-location'));
     expect(opened.errors).toEqual([]);
   });
 
@@ -306,7 +322,7 @@ describe('the map screen in the app', () => {
     // 110 pixels of a 256-pixel world at zoom 14: 220 of the view's own pixels above the centre.
     const above = { x0: CENTRE.x - 20, y0: CENTRE.y - 270, x1: CENTRE.x + 20, y1: CENTRE.y - 200 };
     await untilDrawn(page, (p) => countSaturated(p, above) > 5 && countSaturated(p, { ...above, y0: CENTRE.y - 40, y1: CENTRE.y + 30 }) === 0, 'the place above the sheet');
-    await opened.screenshot('map-shared-place');
+    await opened.screenshot(shot('map-shared-place'));
     expect(opened.errors).toEqual([]);
   });
 });
