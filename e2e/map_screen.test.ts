@@ -5,45 +5,27 @@
  */
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_SERVERS, ARTIFACTS, openPage, type OpenedPage, type OpenOptions } from './support/browser';
-import { readPng, type Pixels } from './support/png';
+import { APP_SERVERS, openPage, type OpenedPage, type OpenOptions } from './support/browser';
+import {
+  CENTRE,
+  CLUSTER,
+  countColours,
+  demoPlace,
+  DEVICE_POSITION,
+  dragMap,
+  ICON_FILLS,
+  iconAt,
+  seedMapStore,
+  TRACK,
+  untilDrawn as untilDrawnOn,
+  USER_DOT,
+  VIEWPORT,
+  type DemoPlace,
+} from './support/map_journeys';
+import type { Pixels } from './support/png';
 import type { MapStore } from './pages/map_store_page';
 
 declare const mapStore: MapStore;
-
-interface DemoPlace {
-  readonly id: string;
-  readonly name: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly type: string;
-}
-
-async function demoPlace(id: string): Promise<DemoPlace> {
-  const answer = await fetch(`${inject('backendUrl')}/rest/v1/pois?select=id,name,latitude,longitude,type&id=eq.${id}`, {
-    headers: { apikey: 'sb_publishable_tarnix_local' },
-  });
-  const [row] = (await answer.json()) as DemoPlace[];
-  if (!row) throw new Error(`no demo place ${id}`);
-  return row;
-}
-
-const hex = (colour: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)) as [number, number, number];
-const near = (a: readonly number[], b: readonly number[], tolerance = 10) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
-
-// Colours drawn by the map's layers.
-// The most saturated of the icons' fills, which nothing else on the map comes near.
-const ICON_FILLS = ['#FFA000', '#1E88E5', '#8E24AA', '#E53935'].map(hex);
-const CLUSTER = hex('#176B57');
-const TRACK = hex('#1565C0');
-const USER_DOT = hex('#00A884');
-
-/** How many pixels (of every third row and column) show one of the colours. */
-function countColours(pixels: Pixels, colours: readonly (readonly number[])[], box = { x0: 0, y0: 0, x1: pixels.width, y1: pixels.height }): number {
-  let n = 0;
-  for (let y = box.y0; y < box.y1; y += 3) for (let x = box.x0; x < box.x1; x += 3) if (colours.some((c) => near(pixels.at(x, y), c))) n++;
-  return n;
-}
 
 /** Pixels of strong colour in a box: an icon, even dimmed behind a sheet's shade (every third row and column). */
 function countSaturated(pixels: Pixels, box: { x0: number; y0: number; x1: number; y1: number }): number {
@@ -56,9 +38,6 @@ function countSaturated(pixels: Pixels, box: { x0: number; y0: number; x1: numbe
   }
   return n;
 }
-
-const VIEWPORT = { width: 412, height: 915 };
-const CENTRE = { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 };
 
 let opened: OpenedPage | undefined;
 afterEach(async () => {
@@ -76,38 +55,19 @@ async function openMap(camera: string | null, options: OpenOptions & { path?: st
   // built app's service worker would answer the test page's address with the app.
   const o = await openPage('/e2e/pages/map_store.html', {
     viewport: VIEWPORT,
-    geolocation: { latitude: -23.7, longitude: 133.88 },
+    geolocation: DEVICE_POSITION,
     baseUrl,
     serviceWorkers: 'block',
     ...options,
   });
   const { page } = o;
-  await page.waitForFunction(() => typeof mapStore !== 'undefined');
-  const count = await page.evaluate(async (c) => {
-    const n = await mapStore.seedPlaces();
-    if (c !== null) await mapStore.setSetting('last_map_camera', c);
-    return n;
-  }, camera);
-  expect(count).toBeGreaterThan(2000);
+  await seedMapStore(page, camera);
   await page.goto(appUrl(options.path ?? '/map'));
   await page.locator('.maplibregl-canvas').waitFor();
   return o;
 }
 
-/** Screenshots until one passes the check (the map draws tiles and icons as they come). */
-async function untilDrawn(page: Page, check: (pixels: Pixels) => boolean, what: string): Promise<Pixels> {
-  let pixels: Pixels | undefined;
-  for (let attempt = 0; attempt < 80; attempt++) {
-    pixels = readPng(await page.screenshot());
-    if (check(pixels)) return pixels;
-    await page.waitForTimeout(250);
-  }
-  await page.screenshot({ path: `${ARTIFACTS}/map-not-drawn.png` });
-  throw new Error(`the map never showed ${what}; page errors: ${JSON.stringify(opened?.errors)}`);
-}
-
-/** Just above a point: where an icon anchored at its bottom is drawn. */
-const iconAt = (x: number, y: number) => ({ x0: x - 20, y0: y - 50, x1: x + 20, y1: y });
+const untilDrawn = (page: Page, check: (pixels: Pixels) => boolean, what: string) => untilDrawnOn(page, check, what, opened?.errors);
 
 /** The map centred on the first demo camp at zoom 14, once its icon is drawn. */
 async function openOnCamp(): Promise<{ camp: DemoPlace; map: OpenedPage }> {
@@ -219,13 +179,8 @@ describe.each(APP_SERVERS)('the map screen in the app ($server)', ({ server, bas
   it('opens again at the camera it was left at', async () => {
     const { camp, map } = await openOnCamp();
     const { page } = map;
-    // A slow drag, held still before letting go, so that the map does not glide on.
     const by = { x: -120, y: 160 };
-    await page.mouse.move(CENTRE.x, CENTRE.y);
-    await page.mouse.down();
-    await page.mouse.move(CENTRE.x + by.x, CENTRE.y + by.y, { steps: 20 });
-    await page.waitForTimeout(400);
-    await page.mouse.up();
+    await dragMap(page, by);
     // The camera is stored 300 ms after it comes to rest.
     await page.waitForTimeout(1500);
 
@@ -302,11 +257,7 @@ describe.each(APP_SERVERS)('the map screen in the app ($server)', ({ server, bas
     const centre = { x0: CENTRE.x - 12, y0: CENTRE.y - 12, x1: CENTRE.x + 12, y1: CENTRE.y + 12 };
     await untilDrawn(page, (p) => countColours(p, [USER_DOT], centre) > 3, 'the device dot at the centre');
 
-    await page.mouse.move(CENTRE.x, CENTRE.y);
-    await page.mouse.down();
-    await page.mouse.move(CENTRE.x + 150, CENTRE.y - 200, { steps: 20 });
-    await page.waitForTimeout(400);
-    await page.mouse.up();
+    await dragMap(page, { x: 150, y: -200 });
     await untilDrawn(page, (p) => countColours(p, [USER_DOT], centre) === 0, 'the dot moved away');
     await page.getByRole('button', { name: 'Show my location' }).click();
     await untilDrawn(page, (p) => countColours(p, [USER_DOT], centre) > 3, 'the device dot back at the centre');
