@@ -24,6 +24,7 @@ import {
   tripDeltaSyncProvider,
 } from './placeholders/sync_providers';
 import { listenToAuth } from './root_listeners';
+import { StoreHandOverNotice } from './store_handover_notice';
 import { buildAppPage } from './route_pages';
 import { appLinks } from './deep_link_filter';
 import { appWebBasesProvider, routerLinkObserver, routerProvider } from './router_provider';
@@ -114,6 +115,7 @@ export function TarnixApp({ browserHistory = false, onFirstFrame }: TarnixAppPro
         </AppLifecycleGate>
       </RecordingRecoveryGate>
       <OverlayHost controller={overlays} />
+      <StoreHandOverNotice />
     </ThemeProvider>
   );
 }

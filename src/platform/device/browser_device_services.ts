@@ -11,6 +11,7 @@ import { createBrowserLocationService } from './location/browser';
 import { createUnavailableNativeRoutingChannel } from './native_routing/browser';
 import { createBrowserPreferences } from './preferences/browser';
 import { createBrowserShareService } from './share/browser';
+import { createBrowserStoreOwnership } from './store_ownership/browser';
 import { createBrowserUrlLauncher } from './url_launcher/browser';
 import { createBrowserWakeLock } from './wake_lock/browser';
 
@@ -32,5 +33,6 @@ export function createBrowserDeviceServices(): DeviceServices {
     incomingLinks: createBrowserIncomingLinks(),
     crashReporting: createHttpCrashReportingClient({ release: `tarnix@${appInfo.version}+${appInfo.buildNumber}` }),
     nativeRouting: createUnavailableNativeRoutingChannel(),
+    storeOwnership: createBrowserStoreOwnership(),
   } satisfies DeviceServices;
 }

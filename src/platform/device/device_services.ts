@@ -10,6 +10,7 @@ import type { LocationService } from './location/types';
 import type { NativeRoutingChannel } from './native_routing/types';
 import type { Preferences } from './preferences/types';
 import type { ShareService } from './share/types';
+import type { StoreOwnership } from './store_ownership/types';
 import type { UrlLauncher } from './url_launcher/types';
 import type { WakeLock } from './wake_lock/types';
 
@@ -29,4 +30,6 @@ export interface DeviceServices {
   readonly incomingLinks: IncomingLinks;
   readonly crashReporting: CrashReportingClient;
   readonly nativeRouting: NativeRoutingChannel;
+  /** Which tab of the browser has the store's files. */
+  readonly storeOwnership: StoreOwnership;
 }

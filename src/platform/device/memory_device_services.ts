@@ -14,6 +14,8 @@ import type { LocationPermission } from './location/types';
 import { FakeNativeRoutingChannel } from './native_routing/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemoryShareService } from './share/memory';
+import { createMemoryStoreOwnership } from './store_ownership/memory';
+import type { TabStoreOwnership } from './store_ownership/tab_ownership';
 import { MemoryUrlLauncher } from './url_launcher/memory';
 import { MemoryWakeLock } from './wake_lock/memory';
 
@@ -32,6 +34,7 @@ export interface MemoryDeviceServices extends DeviceServices {
   readonly incomingLinks: MemoryIncomingLinks;
   readonly crashReporting: MemoryCrashReportingClient;
   readonly nativeRouting: FakeNativeRoutingChannel;
+  readonly storeOwnership: TabStoreOwnership;
 }
 
 export interface MemoryDeviceOptions<O extends Partial<DeviceServices> = Partial<DeviceServices>> {
@@ -63,6 +66,7 @@ export function createMemoryDeviceServices<O extends Partial<DeviceServices> = R
     incomingLinks: new MemoryIncomingLinks(options?.initialLink ?? null),
     crashReporting: new MemoryCrashReportingClient(),
     nativeRouting: new FakeNativeRoutingChannel(),
+    storeOwnership: createMemoryStoreOwnership(),
   };
   return { ...services, ...options?.replace } as Omit<MemoryDeviceServices, keyof O> & O;
 }
