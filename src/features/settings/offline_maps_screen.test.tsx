@@ -7,15 +7,18 @@ import { DateTime } from '../../core/utils/date_time';
 import { DownloadedMapPack } from '../../data/local/catalogue_tables';
 import {
   communitySyncProvider,
+  NOT_IN_THIS_VERSION,
   PoiSyncNotifier,
+  poiSyncProvider,
   poiSyncStatusProvider,
   trackDeltaSyncProvider,
+  trackGeometryBundleProvider,
   trackGeometryBundleStatusProvider,
 } from '../../data/repositories/bulk_data_sync';
 import { ProviderScope } from '../../platform/providers';
 import { Navigator, NavigatorView } from '../../platform/router';
 import { MAP_DOWNLOAD_PROMPT_SEEN_KEY } from '../../shared/services/map_pack_records';
-import { valhallaTileServiceProvider, ValhallaTileService, type ValhallaTileRegion } from '../navigation/valhalla_tiles';
+import { ROUTING_DOWNLOAD_UNAVAILABLE, valhallaTileServiceProvider, ValhallaTileService, type ValhallaTileRegion } from '../navigation/valhalla_tiles';
 import { offlineMapRig, recordTraces, type OfflineMapRig } from './offline_map_fixtures';
 import {
   downloadedMapPacksProvider,
@@ -113,7 +116,8 @@ afterEach(async () => {
 
 function show(
   location: string,
-  options: { packs?: readonly DownloadedMapPack[]; routing?: FakeRouting } = {},
+  /** `standIns`: the syncs as this version has them, instead of syncs the test drives. */
+  options: { packs?: readonly DownloadedMapPack[]; routing?: ValhallaTileService; standIns?: boolean } = {},
 ): Shown {
   const tracks = controlled();
   const community = controlled();
@@ -125,10 +129,17 @@ function show(
     overrides: [
       mapPackDownloadProvider.overrideWith((ref) => (mapPack = new CountingMapPack(ref))),
       downloadedMapPacksProvider.overrideWithValue(options.packs ?? []),
-      poiSyncStatusProvider.overrideWith(() => (poiSync = new CountingPoiSync())),
-      trackDeltaSyncProvider.overrideWith(tracks.body),
-      communitySyncProvider.overrideWith(community.body),
       valhallaTileServiceProvider.overrideWithValue(() => routing),
+      ...(options.standIns
+        ? []
+        : [
+            poiSyncStatusProvider.overrideWith(() => (poiSync = new CountingPoiSync())),
+            // The first passes are the syncs' own business; the screen only watches them.
+            poiSyncProvider.overrideWith(() => undefined),
+            trackGeometryBundleProvider.overrideWith(() => undefined),
+            trackDeltaSyncProvider.overrideWith(tracks.body),
+            communitySyncProvider.overrideWith(community.body),
+          ]),
     ],
   });
   const navigator = new Navigator({
@@ -294,6 +305,19 @@ describe('the preparation screen on first launch', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Retry' })[0]!);
     await waitFor(() => expect(s.poiSync.runs).toBe(1));
     expect(traced('download.poi.retry')).toHaveLength(1);
+  });
+});
+
+describe('the preparation screen with the syncs of this version', () => {
+  it('says of each row whose work cannot start why, instead of spinning', async () => {
+    show('/download-maps?first=1', { standIns: true, routing: new ValhallaTileService() });
+    await waitFor(() => expect(screen.getByText(ROUTING_DOWNLOAD_UNAVAILABLE)).toBeTruthy());
+    for (const why of Object.values(NOT_IN_THIS_VERSION)) await waitFor(() => expect(screen.getByText(why)).toBeTruthy());
+    expect(screen.getByText('POIs sync failed')).toBeTruthy();
+    expect(screen.getByText('Track routes sync failed')).toBeTruthy();
+    expect(screen.getByText('Australia routing data download failed')).toBeTruthy();
+    expect(screen.queryAllByLabelText('Working')).toEqual([]);
+    expect(continueButton().disabled).toBe(true);
   });
 });
 
