@@ -202,6 +202,12 @@ describe.each(APP_SERVERS)('the map screen in the app ($server)', ({ server, bas
     const results = page.getByRole('list', { name: 'Search results' }).getByRole('listitem');
     await results.first().waitFor();
     expect((await results.first().innerText()).split('\n')[0]).toBe('Alice Springs');
+    // Every kind chip shows its whole label on a phone; the row scrolls where they do not fit.
+    const kinds = page.getByRole('group', { name: 'Result kind' });
+    const cut = await kinds.locator('.MuiChip-label').evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent));
+    expect(cut).toEqual([]);
+    expect(await kinds.getByRole('button').allInnerTexts()).toEqual(['All', 'Places', 'POIs', 'Tracks', 'Routes']);
+    await opened.screenshot(shot('map-search-results'));
     await results.first().click();
     await page.getByRole('list', { name: 'Search results' }).waitFor({ state: 'detached' });
     // The device is in the town (the browser's set position): its dot comes to the centre as the flight ends.

@@ -129,5 +129,6 @@ export const PublicRecordedTripScreen = (a: SharedRecordedTripArgs) =>
 export const RecordingScreen = ({ resumeTripId }: { resumeTripId: string | null }) =>
   pending('Record', 'the live recording with its statistics', { args: { resumeTripId } });
 export const AddPoiScreen = ({ lat, lng }: { lat: number; lng: number }) =>
-  pending('Add a place', 'the form for submitting a new place', { args: { lat, lng } });
+  // Written as the form's coordinate fields will be: five decimals.
+  pending('Add a place', 'the form for submitting a new place', { args: { lat: lat.toFixed(5), lng: lng.toFixed(5) } });
 export const FeedbackScreen = () => pending('Send feedback', 'the feedback form');
