@@ -2,8 +2,9 @@
  * One store for the whole browser: a newly opened tab of the app takes the store over from the tab that had
  * it, which says so and offers to take it back. What either side wrote is there for the other.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { uniqueEmail } from './support/accounts';
 import { appUrl, ARTIFACTS, openPage, watchPage, type OpenedPage } from './support/browser';
 import { CENTRE, countColours, demoPlace, DEVICE_POSITION, dragMap, ICON_FILLS, iconAt, seedMapStore, untilDrawn, VIEWPORT } from './support/map_journeys';
 
@@ -65,6 +66,33 @@ describe('the store across tabs', () => {
     await first.mouse.click(afterSecond.x, afterSecond.y);
     await first.getByRole('button', { name: camp.name, exact: true }).waitFor();
 
+    expect(firstErrors).toEqual([]);
+    expect(secondErrors).toEqual([]);
+  });
+
+  it('signs in from a confirmation link opened from the mailbox in a second tab, which the first gives the store to', async () => {
+    const email = uniqueEmail('second-tab');
+    opened = await openPage('/register', { viewport: VIEWPORT });
+    const { context, page: first, errors: firstErrors } = opened;
+    await first.getByLabel('Email').fill(email);
+    await first.getByLabel('Password').fill('correct horse');
+    await first.getByRole('button', { name: 'Create account' }).click();
+    await first.getByText(`We sent a confirmation link to ${email}. Open it, then sign in.`).waitFor();
+
+    // The mailbox in a second tab, as a phone shows it: nothing wider than the screen.
+    const second = await context.newPage();
+    const secondErrors = watchPage(second);
+    await second.goto(`${inject('backendUrl')}/_dev/mail?to=${encodeURIComponent(email)}`);
+    const link = second.getByRole('link', { name: /\/auth\/v1\/verify/ });
+    await link.waitFor();
+    expect(await second.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(VIEWPORT.width);
+    await second.screenshot({ path: `${ARTIFACTS}/dev-mailbox-phone.png` });
+
+    await link.click();
+    await second.getByText('Preparing Tarnix', { exact: true }).waitFor();
+    await first.getByText(NOTICE).waitFor();
+    await second.screenshot({ path: `${ARTIFACTS}/store-handover-second-tab-prep.png`, animations: 'disabled' });
+    expect(await second.getByText(/could not be opened/).count()).toBe(0);
     expect(firstErrors).toEqual([]);
     expect(secondErrors).toEqual([]);
   });

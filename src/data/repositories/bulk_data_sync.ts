@@ -27,10 +27,10 @@ const IDLE_PASS = Object.freeze({ phase: 'idle', synced: 0, total: 0, errorMessa
 
 /** Why each stand-in cannot do its work in this version. */
 export const NOT_IN_THIS_VERSION = Object.freeze({
-  places: 'The places catalogue cannot be downloaded in this version yet',
-  trackCatalogue: 'The track catalogue cannot be downloaded in this version yet',
-  trackLines: 'Track lines cannot be downloaded in this version yet',
-  community: 'Community content cannot be synced in this version yet',
+  places: 'Place downloads are not in this version yet',
+  trackCatalogue: 'Track downloads are not in this version yet',
+  trackLines: 'Track line downloads are not in this version yet',
+  community: 'Community sync is not in this version yet',
 });
 
 const unavailable = (message: string) => Object.freeze({ phase: 'error', synced: 0, total: 0, errorMessage: message } as const);

@@ -328,6 +328,7 @@ describe('the preparation screen with the syncs of this version', () => {
     for (const why of Object.values(NOT_IN_THIS_VERSION)) await waitFor(() => expect(screen.getByText(why)).toBeTruthy());
     expect(screen.getByText('POIs sync failed')).toBeTruthy();
     expect(screen.getByText('Track routes sync failed')).toBeTruthy();
+    expect(screen.getByText('Track catalogue sync failed')).toBeTruthy();
     expect(screen.getByText('Australia routing data download failed')).toBeTruthy();
     expect(screen.queryAllByLabelText('Working')).toEqual([]);
     expect(continueButton().disabled).toBe(true);

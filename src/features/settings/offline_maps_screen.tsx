@@ -251,7 +251,7 @@ export function OfflineMapsScreen({ firstLaunch }: OfflineMapsScreenProps) {
             />
             <PrepChecklistItem
               icon={TimelineOutlined}
-              label={trackCatalogueLabel(readiness.tracks)}
+              label={trackCatalogueLabel(readiness.tracks, failed(trackDelta))}
               done={readiness.tracks}
               busy={!readiness.tracks}
               failed={failed(trackDelta)}

@@ -115,4 +115,5 @@ export function routingLabel(s: ValhallaTileDownloadState): string {
   }
 }
 
-export const trackCatalogueLabel = (pulled: boolean): string => (pulled ? 'Track catalogue ready offline' : 'Downloading track catalogue…');
+export const trackCatalogueLabel = (pulled: boolean, failed = false): string =>
+  pulled ? 'Track catalogue ready offline' : failed ? 'Track catalogue sync failed' : 'Downloading track catalogue…';
