@@ -176,6 +176,43 @@ describe.each(APP_SERVERS)('the map screen in the app ($server)', ({ server, bas
     expect(opened.errors).toEqual([]);
   });
 
+  it('imports GPX files as devices and other programs write them, and says when one holds no track', async () => {
+    opened = await openMap('-23.698,133.8807,9.0');
+    const { page, context } = opened;
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void ((window as unknown as { shared: ShareData }).shared = data) });
+    });
+    await page.reload();
+    await page.locator('.maplibregl-canvas').waitFor();
+    const importFile = async (name: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Import GPX' }).click();
+      await (await chooser).setFiles({ name, mimeType: 'application/gpx+xml', buffer });
+    };
+
+    await importFile('plan.gpx', Buffer.from('<?xml version="1.0"?><gpx version="1.1"><rte><rtept lat="-23.4" lon="133.5"/><rtept lat="-24" lon="134.3"/></rte></gpx>'));
+    await page.getByText('No track found in this GPX file').waitFor();
+    expect(await page.getByRole('button', { name: 'Clear track from map' }).count()).toBe(0);
+
+    await importFile('far.gpx', Buffer.from('<gpx version="1.1"><trk><trkseg><trkpt lat="-23.4" lon="313.5"/></trkseg></trk></gpx>'));
+    await page.getByText('Failed to import GPX: "lon" of point 1 of track 1 is outside -180 to 180: "313.5"').waitFor();
+
+    // A device's file: windows-1252 (declared as ISO-8859-1, as such devices do), its empty log first.
+    const name = 'Piste de l\u2019Été \u2013 Kärnten';
+    const text = `<?xml version="1.0" encoding="ISO-8859-1"?><gpx version="1.1"><trk><name>ACTIVE LOG</name><trkseg/></trk><trk><name>${name}</name><trkseg><trkpt lat="-23.4" lon="133.5"/><trkpt lat="-23.698" lon="133.8807"/></trkseg></trk></gpx>`;
+    const special: Record<string, number> = { '\u2019': 0x92, '\u2013': 0x96 };
+    await importFile('device.gpx', Buffer.from([...text].map((ch) => special[ch] ?? ch.charCodeAt(0))));
+    await page.getByText('GPX imported: device.gpx').waitFor();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Export GPX' }).click();
+    await page.waitForFunction(() => 'shared' in window);
+    const shared = await page.evaluate(() => (window as unknown as { shared: ShareData }).shared);
+    expect(shared.text).toContain(`<name>${name}</name>`);
+    expect(shared.text?.match(/<trkpt /g)).toHaveLength(2);
+    expect(opened.errors).toEqual([]);
+  });
+
   it('opens again at the camera it was left at', async () => {
     const { camp, map } = await openOnCamp();
     const { page } = map;

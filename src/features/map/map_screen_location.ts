@@ -16,6 +16,7 @@ import { CameraUpdate, LatLng } from '../../shared/maplibre_compat';
 import { importedTrackProvider } from '../tracks/track_providers';
 import { GpxExporter } from '../trips/gpx_exporter';
 import { gpxImportServiceProvider } from '../trips/gpx_import_service';
+import { decodeGpxBytes } from '../trips/gpx_text';
 import { LocationDeniedForeverDialog, LocationExplanationDialog, SaveRecordingDialog } from './map_screen_dialogs';
 import type { MapScreenState } from './map_screen_state';
 import { NearMeSheet } from './near_me_sheet';
@@ -43,6 +44,7 @@ export const SNACK = {
   waitingForLocation: 'Waiting for location — try again in a moment',
   notGpx: 'Please choose a .gpx file',
   unreadableGpx: 'Could not read GPX file',
+  noGpxTrack: 'No track found in this GPX file',
   tripSaved: 'Trip saved',
 } as const;
 
@@ -251,9 +253,9 @@ export class MapLocation {
         this.#snack(SNACK.unreadableGpx);
         return;
       }
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(file.bytes);
-      this.#c.read(gpxImportServiceProvider).importGpx(text, this.#c);
-      this.#snack(`GPX imported: ${file.name}`);
+      const text = decodeGpxBytes(file.bytes);
+      const track = this.#c.read(gpxImportServiceProvider).importGpx(text, this.#c);
+      this.#snack(track === null ? SNACK.noGpxTrack : `GPX imported: ${file.name}`);
     } catch (error) {
       if (this.screen.mounted) this.#snack(`Failed to import GPX: ${errorText(error)}`);
     }
