@@ -69,6 +69,33 @@ async function openMap(camera: string | null, options: OpenOptions & { path?: st
 
 const untilDrawn = (page: Page, check: (pixels: Pixels) => boolean, what: string) => untilDrawnOn(page, check, what, opened?.errors);
 
+/** The map where a share sheet keeps what is handed to it, for the test to read. */
+async function openMapSharing(camera: string): Promise<OpenedPage> {
+  const map = await openMap(camera);
+  await map.context.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void ((window as unknown as { shared: ShareData }).shared = data) });
+  });
+  await map.page.reload();
+  await map.page.locator('.maplibregl-canvas').waitFor();
+  return map;
+}
+
+/** Picks a file through the menu's "Import GPX". */
+async function importGpx(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Import GPX' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/gpx+xml', buffer });
+}
+
+/** Exports the shown track through the menu and answers what the share sheet got. */
+async function exportGpx(page: Page): Promise<ShareData> {
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Export GPX' }).click();
+  await page.waitForFunction(() => 'shared' in window);
+  return page.evaluate(() => (window as unknown as { shared: ShareData }).shared);
+}
+
 /** The map centred on the first demo camp at zoom 14, once its icon is drawn. */
 async function openOnCamp(): Promise<{ camp: DemoPlace; map: OpenedPage }> {
   const camp = await demoPlace('demo_poi_000001');
@@ -138,35 +165,22 @@ describe.each(APP_SERVERS)('the map screen in the app ($server)', ({ server, bas
   });
 
   it('draws an imported GPX track and offers it to the share sheet', async () => {
-    opened = await openMap('-23.698,133.8807,9.0');
-    const { page, context } = opened;
-    await context.addInitScript(() => {
-      // The share sheet: what is handed to it is kept for the test.
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void ((window as unknown as { shared: ShareData }).shared = data) });
-    });
-    await page.reload();
-    await page.locator('.maplibregl-canvas').waitFor();
-
+    opened = await openMapSharing('-23.698,133.8807,9.0');
+    const { page } = opened;
     const gpx = [
       '<?xml version="1.0" encoding="UTF-8"?>',
       '<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Larapinta Drive</name><trkseg>',
       '<trkpt lat="-23.4" lon="133.5"><ele>600</ele></trkpt><trkpt lat="-23.698" lon="133.8807"/><trkpt lat="-24.0" lon="134.3"/>',
       '</trkseg></trk></gpx>',
     ].join('');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('menuitem', { name: 'Import GPX' }).click();
-    await (await chooser).setFiles({ name: 'larapinta.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
+    await importGpx(page, 'larapinta.gpx', Buffer.from(gpx));
     await page.getByText('GPX imported: larapinta.gpx').waitFor();
     // Away from every icon, where the line crosses from the north-west towards the town.
     const onLine = { x0: 85, y0: 345, x1: 115, y1: 385 };
     await untilDrawn(page, (p) => countColours(p, [TRACK], onLine) > 3, 'the imported track');
     await opened.screenshot(shot('map-imported-track'));
 
-    await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('menuitem', { name: 'Export GPX' }).click();
-    await page.waitForFunction(() => 'shared' in window);
-    const shared = await page.evaluate(() => (window as unknown as { shared: ShareData }).shared);
+    const shared = await exportGpx(page);
     expect(shared.title).toBe('Tarnix GPX Export');
     expect(shared.text).toContain('<name>Larapinta Drive</name>');
     expect(shared.text?.match(/<trkpt /g)).toHaveLength(3);
@@ -177,19 +191,9 @@ describe.each(APP_SERVERS)('the map screen in the app ($server)', ({ server, bas
   });
 
   it('imports GPX files as devices and other programs write them, and says when one holds no track', async () => {
-    opened = await openMap('-23.698,133.8807,9.0');
-    const { page, context } = opened;
-    await context.addInitScript(() => {
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void ((window as unknown as { shared: ShareData }).shared = data) });
-    });
-    await page.reload();
-    await page.locator('.maplibregl-canvas').waitFor();
-    const importFile = async (name: string, buffer: Buffer) => {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'More' }).click();
-      await page.getByRole('menuitem', { name: 'Import GPX' }).click();
-      await (await chooser).setFiles({ name, mimeType: 'application/gpx+xml', buffer });
-    };
+    opened = await openMapSharing('-23.698,133.8807,9.0');
+    const { page } = opened;
+    const importFile = (name: string, buffer: Buffer) => importGpx(page, name, buffer);
 
     await importFile('plan.gpx', Buffer.from('<?xml version="1.0"?><gpx version="1.1"><rte><rtept lat="-23.4" lon="133.5"/><rtept lat="-24" lon="134.3"/></rte></gpx>'));
     await page.getByText('No track found in this GPX file').waitFor();
@@ -204,10 +208,7 @@ describe.each(APP_SERVERS)('the map screen in the app ($server)', ({ server, bas
     const special: Record<string, number> = { '\u2019': 0x92, '\u2013': 0x96 };
     await importFile('device.gpx', Buffer.from([...text].map((ch) => special[ch] ?? ch.charCodeAt(0))));
     await page.getByText('GPX imported: device.gpx').waitFor();
-    await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('menuitem', { name: 'Export GPX' }).click();
-    await page.waitForFunction(() => 'shared' in window);
-    const shared = await page.evaluate(() => (window as unknown as { shared: ShareData }).shared);
+    const shared = await exportGpx(page);
     expect(shared.text).toContain(`<name>${name}</name>`);
     expect(shared.text?.match(/<trkpt /g)).toHaveLength(2);
     expect(opened.errors).toEqual([]);

@@ -47,14 +47,20 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
+/** A first tab with the store open on a new file holding an empty table. */
+async function firstTab() {
+  const { start, seen } = pool();
+  const tabs = new MemoryTabs();
+  const file = fileName();
+  const first = tabs.open();
+  const a = await new HandOverSqlStorage(start, first).openOwning(file);
+  await a.execute('CREATE TABLE t (v INTEGER)');
+  return { start, seen, tabs, file, first, a };
+}
+
 describe('a storage handed between tabs', () => {
   it('lets the asking tab read what the first wrote, and runs what the first asked meanwhile once it is back', async () => {
-    const { start, seen } = pool();
-    const tabs = new MemoryTabs();
-    const file = fileName();
-    const first = tabs.open();
-    const a = await new HandOverSqlStorage(start, first).openOwning(file);
-    await a.execute('CREATE TABLE t (v INTEGER)');
+    const { start, seen, tabs, file, first, a } = await firstTab();
     await a.execute('INSERT INTO t VALUES (1)');
 
     const second = tabs.open();
@@ -77,12 +83,7 @@ describe('a storage handed between tabs', () => {
   });
 
   it('lets a running transaction and the statements already issued finish before it lets go', async () => {
-    const { start, seen } = pool();
-    const tabs = new MemoryTabs();
-    const file = fileName();
-    const first = tabs.open();
-    const a = await new HandOverSqlStorage(start, first).openOwning(file);
-    await a.execute('CREATE TABLE t (v INTEGER)');
+    const { start, seen, tabs, file, a } = await firstTab();
     let finishTransaction!: () => void;
     const midway = new Promise<void>((resolve) => (finishTransaction = resolve));
     const transaction = a.transaction(async (tx) => {
