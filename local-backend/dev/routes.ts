@@ -31,6 +31,9 @@ code { font-size: 1.25rem; letter-spacing: 0.1em }
 </body></html>`;
 }
 
+/** The development endpoints' paths: "/_dev" and everything under it. */
+export const isDevPath = (path: string): boolean => path === '/_dev' || path.startsWith('/_dev/');
+
 export const devModule: BackendModule = {
   name: 'dev',
   mount(app: BackendApp, ctx: BackendContext) {

@@ -25,6 +25,7 @@ import {
 } from './placeholders/sync_providers';
 import { listenToAuth } from './root_listeners';
 import { StoreHandOverNotice } from './store_handover_notice';
+import { listenToStoreNotice } from './store_notice';
 import { buildAppPage } from './route_pages';
 import { appLinks } from './deep_link_filter';
 import { appWebBasesProvider, routerLinkObserver, routerProvider } from './router_provider';
@@ -83,6 +84,7 @@ export function TarnixApp({ browserHistory = false, onFirstFrame }: TarnixAppPro
 
   // Before any passive effect, so the listeners hear the session's first value whoever read it first.
   useLayoutEffect(() => listenToAuth(container), [container]);
+  useLayoutEffect(() => listenToStoreNotice(container), [container]);
   useLayoutEffect(() => (browserHistory ? bindBrowserHistory(router, overlays) : undefined), [browserHistory, router, overlays]);
   // After the link filter, which start-up registered first.
   useLayoutEffect(() => appLinks.addObserver(routerLinkObserver(router, bases)), [router, bases]);

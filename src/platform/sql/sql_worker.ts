@@ -31,6 +31,7 @@ serveSqlWorker(self as unknown as MessageEndpoint, async (pool) => {
     exists: (file) => util.getFileNames().includes(file),
     importFile: (file, next) => util.importDb(file, next),
     unlink: (file) => void util.unlink(file),
+    exportFile: (file) => (util.getFileNames().includes(file) ? util.exportFile(file) : null),
     release: async () => {
       util.pauseVfs();
     },
