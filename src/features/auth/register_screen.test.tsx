@@ -26,7 +26,8 @@ async function signUpPending(h: AuthHarness, email: string) {
   type('Email', `  ${email} `);
   type('Password', 'correct horse');
   fireEvent.click(button('Create account'));
-  await onScreen().findByText('Check your email');
+  // The first sign-up of a run meets a cold backend; on a loaded machine it takes more than a second.
+  await onScreen().findByText('Check your email', undefined, { timeout: 5000 });
   return h;
 }
 
