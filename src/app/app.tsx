@@ -12,9 +12,9 @@ import { crashReportingProvider } from '../core/services/crash_reporting';
 import { AppTheme } from '../core/theme';
 import { OverlayHost, overlayControllerProvider } from '../platform/overlays';
 import { useContainer, useWatch } from '../platform/providers';
-import { bindBrowserHistory, NavigatorView, type RouteMatch } from '../platform/router';
+import { bindBrowserHistory, NavigatorView, routerProvider, type RouteMatch } from '../platform/router';
 import { AppLifecycleGate } from './app_lifecycle_gate';
-import { recordedTripSyncProvider, RecordingRecoveryGate } from './placeholders/recording';
+import { recordedTripSyncProvider, RecordingRecoveryGate } from '../features/recording';
 import { communitySyncProvider } from '../data/repositories/bulk_data_sync';
 import {
   connectivitySyncProvider,
@@ -22,13 +22,13 @@ import {
   liveSyncProvider,
   startupSyncProvider,
   tripDeltaSyncProvider,
-} from './placeholders/sync_providers';
+} from '../data/repositories/sync_providers';
 import { listenToAuth } from './root_listeners';
 import { StoreHandOverNotice } from './store_handover_notice';
 import { listenToStoreNotice } from './store_notice';
 import { buildAppPage } from './route_pages';
 import { appLinks } from './deep_link_filter';
-import { appWebBasesProvider, routerLinkObserver, routerProvider } from './router_provider';
+import { appWebBasesProvider, routerLinkObserver } from './app_router';
 
 /** The innermost wrapper: on a phone it shows its child unchanged. */
 function WebAuthWall({ children }: { children?: ReactNode }) {

@@ -26,8 +26,7 @@ async function signUpPending(h: AuthHarness, email: string) {
   type('Email', `  ${email} `);
   type('Password', 'correct horse');
   fireEvent.click(button('Create account'));
-  // The first sign-up of a run meets a cold backend; on a loaded machine it takes more than a second.
-  await onScreen().findByText('Check your email', undefined, { timeout: 5000 });
+  await onScreen().findByText('Check your email');
   return h;
 }
 

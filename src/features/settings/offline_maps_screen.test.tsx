@@ -18,7 +18,7 @@ import {
 import { ProviderScope } from '../../platform/providers';
 import { Navigator, NavigatorView } from '../../platform/router';
 import { MAP_DOWNLOAD_PROMPT_SEEN_KEY } from '../../shared/services/map_pack_records';
-import { ROUTING_DOWNLOAD_UNAVAILABLE, valhallaTileServiceProvider, ValhallaTileService, type ValhallaTileRegion } from '../navigation/valhalla_tiles';
+import { ROUTING_DOWNLOAD_UNAVAILABLE, valhallaTileServiceProvider, ValhallaTileService, type ValhallaTileRegion } from '../navigation';
 import { offlineMapRig, recordTraces, type OfflineMapRig } from './offline_map_fixtures';
 import {
   downloadedMapPacksProvider,

@@ -1,7 +1,8 @@
 /** Puts the first track of a picked GPX file on the map. */
+import { debugLog } from '../../core/diagnostics';
 import type { GpxTrack } from '../../data/models/gpx_track';
 import { provider, type Ref } from '../../platform/providers';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { importedTrackProvider } from '../tracks';
 import { GpxParseException, GpxParser } from './gpx_parser';
 
 /** What the service needs of the caller's provider reference; a container serves as well. */
@@ -18,7 +19,7 @@ export class GpxImportService {
     try {
       tracks = GpxParser.parseTracks(gpxText);
     } catch (error) {
-      if (error instanceof GpxParseException) console.debug(`Failed to parse GPX: ${error.toString()}`);
+      if (error instanceof GpxParseException) debugLog(`Failed to parse GPX: ${error.toString()}`);
       throw error;
     }
     // A device's empty "ACTIVE LOG" may come before the tracks that were driven.

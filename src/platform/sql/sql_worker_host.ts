@@ -27,6 +27,7 @@ import type {
   WireError,
   WireResult,
 } from './sql_worker_messages';
+import { errorText } from '../error_text';
 
 /** How the host reaches SQLite and its storage. */
 export interface SqliteBackend {
@@ -274,7 +275,7 @@ export class SqlWorkerHost {
       const message = error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
       return { message, code: sqlite3.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_ERROR', sql };
     }
-    return { message: error instanceof Error ? error.message : String(error), code: 'SQL_ERROR', sql };
+    return { message: errorText(error), code: 'SQL_ERROR', sql };
   }
 }
 

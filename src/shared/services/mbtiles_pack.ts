@@ -4,6 +4,7 @@
  */
 import { Gunzip } from 'fflate';
 import { SqlError, type SqlConnection } from '../../platform/sql/sql_types';
+import { errorText } from '../../core/utils/error_text';
 
 /** The file is not a vector MBTiles pack; the text says why. */
 export class InvalidMapPackError extends Error {
@@ -62,8 +63,6 @@ const IMAGE_SIGNATURES: readonly [string, readonly number[]][] = [
 const imageKind = (tile: Uint8Array): string | undefined =>
   IMAGE_SIGNATURES.find(([, signature]) => signature.every((b, i) => tile[i] === b))?.[0];
 
-const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export class MbTilesPack {
   private constructor(
     private readonly connection: SqlConnection,
@@ -105,7 +104,7 @@ export class MbTilesPack {
       const rows = await connection.select("SELECT name, type, sql FROM sqlite_master WHERE name IN ('metadata', 'tiles')");
       entries = rows.map((r) => ({ name: String(r['name']), type: String(r['type']), sql: String(r['sql'] ?? '') }));
     } catch (error) {
-      throw new InvalidMapPackError(`not a database (${reason(error)})`);
+      throw new InvalidMapPackError(`not a database (${errorText(error)})`);
     }
     const names = entries.map((e) => e.name);
     if (!names.includes('metadata') || !names.includes('tiles')) throw new InvalidMapPackError('not an MBTiles file: it lacks the metadata or tiles table');

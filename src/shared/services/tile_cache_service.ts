@@ -7,6 +7,7 @@
  * answer is kept in the tile cache. Without a connection a tile the pack should hold but does not is sea and
  * is drawn empty.
  */
+import { debugLog } from '../../core/diagnostics';
 import { z } from 'zod';
 import { deploymentConfig } from '../../core/config/deployment_config';
 import { connectivityServiceProvider, fileSystemProvider } from '../../platform/device/providers';
@@ -154,7 +155,7 @@ export class TileCacheService {
       const pack = await MbTilesPack.open(await storage.open(packFileName(number), PACK_OPEN_OPTIONS));
       return { pack, regionId: number, minZoom: pack.minZoom, maxZoom: pack.maxZoom };
     } catch (error) {
-      console.debug(`The installed map pack is unusable and is dropped: ${errorText(error)}`);
+      debugLog(`The installed map pack is unusable and is dropped: ${errorText(error)}`);
       await files.delete(pointer);
       return undefined;
     }
@@ -198,7 +199,7 @@ export class TileCacheService {
     this.#installed = { pack, regionId: number, minZoom: pack.minZoom, maxZoom: pack.maxZoom };
     if (previous) {
       await previous.pack.close();
-      await storage.remove(packFileName(previous.regionId)).catch((e: unknown) => console.debug(`An old map pack stays: ${errorText(e)}`));
+      await storage.remove(packFileName(previous.regionId)).catch((e: unknown) => debugLog(`An old map pack stays: ${errorText(e)}`));
     }
     return this.installedPack!;
   }
@@ -238,7 +239,7 @@ export class TileCacheService {
       if (this.#folder) await this.#options.files.writeText(joinPath(this.#folder, STYLE_COPY_FILE), JSON.stringify(style));
       return style;
     } catch (error) {
-      console.debug(`The map style did not come from ${address}; the device's copy is used: ${errorText(error)}`);
+      debugLog(`The map style did not come from ${address}; the device's copy is used: ${errorText(error)}`);
       return undefined;
     }
   }
@@ -297,7 +298,7 @@ export class TileCacheService {
       if (signal.aborted) throw error;
       return undefined;
     }
-    await this.#ambient?.put(tileUrl, bytes).catch((e: unknown) => console.debug(`A tile was not kept: ${errorText(e)}`));
+    await this.#ambient?.put(tileUrl, bytes).catch((e: unknown) => debugLog(`A tile was not kept: ${errorText(e)}`));
     return bytes;
   }
 
