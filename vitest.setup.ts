@@ -10,5 +10,4 @@ if (typeof document !== 'undefined') {
   configure({ asyncUtilTimeout: 5000 });
 }
 
-// A module, so that the set-up above may wait at its top level.
 export {};

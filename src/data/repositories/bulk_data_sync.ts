@@ -1,7 +1,8 @@
 /**
- * Stand-ins for the catalogue sync, the track-line passes and the community sync, which are built later. They
- * keep the shapes the preparation screen and the start-up gate read, and say plainly that their work cannot
- * start yet: each pass ends failed with a text saying so, so nothing reads as ready, or as busy, before it is.
+ * Stand-ins for the catalogue sync and the track-line passes, which are built later. They keep the shapes the
+ * preparation screen and the start-up gate read, and say plainly that their work cannot start yet: each pass
+ * ends failed with a text saying so, so nothing reads as ready, or as busy, before it is. The community pass
+ * is the real one.
  */
 import type { AppDatabase } from '../local/app_database';
 import { appDatabaseProvider } from '../local/app_database_provider';
@@ -30,7 +31,6 @@ export const NOT_IN_THIS_VERSION = Object.freeze({
   places: 'Place downloads are not in this version yet',
   trackCatalogue: 'Track downloads are not in this version yet',
   trackLines: 'Track line downloads are not in this version yet',
-  community: 'Community sync is not in this version yet',
 });
 
 const unavailable = (message: string) => Object.freeze({ phase: 'error', synced: 0, total: 0, errorMessage: message } as const);
@@ -90,9 +90,4 @@ export const trackDeltaSyncProvider = futureProvider<void>(
   { name: 'trackDeltaSyncProvider' },
 );
 
-export const communitySyncProvider = futureProvider<void>(
-  async () => {
-    throw new Error(NOT_IN_THIS_VERSION.community);
-  },
-  { name: 'communitySyncProvider' },
-);
+export { communitySyncProvider } from './user_data_sync';
