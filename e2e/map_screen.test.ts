@@ -15,6 +15,7 @@ import {
   dragMap,
   ICON_FILLS,
   iconAt,
+  ROADS,
   seedMapStore,
   TRACK,
   untilDrawn as untilDrawnOn,
@@ -318,6 +319,19 @@ describe.each(APP_SERVERS)('the map screen in the app ($server)', ({ server, bas
     const above = { x0: CENTRE.x - 20, y0: CENTRE.y - 270, x1: CENTRE.x + 20, y1: CENTRE.y - 200 };
     await untilDrawn(page, (p) => countSaturated(p, above) > 5 && countSaturated(p, { ...above, y0: CENTRE.y - 40, y1: CENTRE.y + 30 }) === 0, 'the place above the sheet');
     await opened.screenshot(shot('map-shared-place'));
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('draws the roads trips are routed on', async () => {
+    // Between Alice Springs and Kulgera, where the demo highways run.
+    opened = await openMap('-24.6,133.6,7.0');
+    const { page } = opened;
+    const roads = await untilDrawn(page, (p) => countColours(p, ROADS, { x0: 0, y0: 120, x1: VIEWPORT.width, y1: VIEWPORT.height - 120 }) > 40, 'the roads');
+    await opened.screenshot(shot('map-roads'));
+    // The roads cross the view from north to south.
+    const half = VIEWPORT.height / 2;
+    expect(countColours(roads, ROADS, { x0: 0, y0: 0, x1: VIEWPORT.width, y1: half })).toBeGreaterThan(10);
+    expect(countColours(roads, ROADS, { x0: 0, y0: half, x1: VIEWPORT.width, y1: VIEWPORT.height })).toBeGreaterThan(10);
     expect(opened.errors).toEqual([]);
   });
 });

@@ -17,6 +17,8 @@ declare module 'vitest' {
     appUrl: string;
     /** The production build of the app (and of the test pages), served as a static site. */
     builtAppUrl: string;
+    /** Where that build was written. */
+    builtAppDir: string;
     backendUrl: string;
     browserWsEndpoint: string;
   }
@@ -74,6 +76,7 @@ export async function setup(project: TestProject): Promise<void> {
   browser = await chromium.launchServer({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
   project.provide('appUrl', appUrl);
   project.provide('builtAppUrl', builtAppUrl);
+  project.provide('builtAppDir', builtDir!);
   project.provide('backendUrl', backend.url);
   project.provide('browserWsEndpoint', browser.wsEndpoint());
 }

@@ -18,7 +18,7 @@ import {
 import { ProviderScope } from '../../platform/providers';
 import { Navigator, NavigatorView } from '../../platform/router';
 import { MAP_DOWNLOAD_PROMPT_SEEN_KEY } from '../../shared/services/map_pack_records';
-import { ROUTING_DOWNLOAD_UNAVAILABLE, valhallaTileServiceProvider, ValhallaTileService, type ValhallaTileRegion } from '../navigation';
+import { valhallaTileServiceProvider, ValhallaTileService, type ValhallaTileRegion } from '../navigation';
 import { offlineMapRig, recordTraces, type OfflineMapRig } from './offline_map_fixtures';
 import {
   downloadedMapPacksProvider,
@@ -323,13 +323,11 @@ describe('the preparation screen on first launch', () => {
 
 describe('the preparation screen with the syncs of this version', () => {
   it('says of each row whose work cannot start why, instead of spinning', async () => {
-    show('/download-maps?first=1', { standIns: true, routing: new ValhallaTileService() });
-    await waitFor(() => expect(screen.getByText(ROUTING_DOWNLOAD_UNAVAILABLE)).toBeTruthy());
+    show('/download-maps?first=1', { standIns: true, routing: new FakeRouting(true, () => Promise.reject(new Error('not asked'))) });
     for (const why of Object.values(NOT_IN_THIS_VERSION)) await waitFor(() => expect(screen.getByText(why)).toBeTruthy());
     expect(screen.getByText('POIs sync failed')).toBeTruthy();
     expect(screen.getByText('Track routes sync failed')).toBeTruthy();
     expect(screen.getByText('Track catalogue sync failed')).toBeTruthy();
-    expect(screen.getByText('Australia routing data download failed')).toBeTruthy();
     expect(screen.queryAllByLabelText('Working')).toEqual([]);
     expect(continueButton().disabled).toBe(true);
   });

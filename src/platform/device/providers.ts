@@ -26,4 +26,5 @@ export const appLifecycleProvider = service('appLifecycle', 'appLifecycleProvide
 export const incomingLinksProvider = service('incomingLinks', 'incomingLinksProvider');
 export const crashReportingClientProvider = service('crashReporting', 'crashReportingClientProvider');
 export const nativeRoutingChannelProvider = service('nativeRouting', 'nativeRoutingChannelProvider');
+export const archiveUnpackerProvider = service('archiveUnpacker', 'archiveUnpackerProvider');
 export const storeOwnershipProvider = service('storeOwnership', 'storeOwnershipProvider');

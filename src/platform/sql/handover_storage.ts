@@ -8,7 +8,7 @@
 import type { StoreHolder, StoreOwnership } from '../device/store_ownership/types';
 import { CONNECTION_SETUP, EngineConnection } from './sql_connection';
 import { rawRequest, type SqlEngine, type SqlRequest, type SqlResponse } from './sql_engine';
-import { SqlError, type SqlConnection } from './sql_types';
+import { SqlError, type SqlConnection, type SqlFileStorage } from './sql_types';
 import type { OpenOptions, SqliteWorker } from './worker_sqlite';
 
 /** What the app asks of a pool's storage, whoever serves it. */
@@ -162,6 +162,11 @@ export class HandOverSqlStorage implements SqlStorage, StoreHolder {
   #worker: SqliteWorker | null = null;
   #phase: Phase = 'waiting';
   #transitions: Promise<void> = Promise.resolve();
+  /** What the connections offer for attaching other databases: the same waiting work as the storage's own. */
+  readonly #files: SqlFileStorage = {
+    importFile: (name, source) => this.importFile(name, source),
+    unlink: (name) => this.unlink(name),
+  };
 
   /** `start` starts a new worker on the pool. The first starts once this tab has the store. */
   constructor(
@@ -266,7 +271,7 @@ export class HandOverSqlStorage implements SqlStorage, StoreHolder {
       };
       this.#handles.add(handle);
       try {
-        const connection = await EngineConnection.open<DB>(handle.engine);
+        const connection = await EngineConnection.open<DB>(handle.engine, this.#files);
         handle.connection = connection;
         return connection;
       } catch (error) {
