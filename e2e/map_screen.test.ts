@@ -326,13 +326,20 @@ describe.each(APP_SERVERS)('the map screen in the app ($server)', ({ server, bas
     // Between Alice Springs and Kulgera, where the demo highways run.
     opened = await openMap('-24.6,133.6,7.0');
     const { page } = opened;
-    // The roads cross the view from north to south; the tiles of each half may come in their own frame.
     const half = VIEWPORT.height / 2;
-    const north = { x0: 0, y0: 0, x1: VIEWPORT.width, y1: half };
-    const south = { x0: 0, y0: half, x1: VIEWPORT.width, y1: VIEWPORT.height };
-    const roads = await untilDrawn(page, (p) => countColours(p, ROADS, north) > 10 && countColours(p, ROADS, south) > 10, 'the roads across the view');
+    // Tiles arrive one by one: wait for both halves of the view, not just its middle.
+    const roads = await untilDrawn(
+      page,
+      (p) =>
+        countColours(p, ROADS, { x0: 0, y0: 120, x1: VIEWPORT.width, y1: VIEWPORT.height - 120 }) > 40 &&
+        countColours(p, ROADS, { x0: 0, y0: 0, x1: VIEWPORT.width, y1: half }) > 10 &&
+        countColours(p, ROADS, { x0: 0, y0: half, x1: VIEWPORT.width, y1: VIEWPORT.height }) > 10,
+      'the roads',
+    );
     await opened.screenshot(shot('map-roads'));
-    expect(countColours(roads, ROADS, { x0: 0, y0: 120, x1: VIEWPORT.width, y1: VIEWPORT.height - 120 })).toBeGreaterThan(40);
+    // The roads cross the view from north to south.
+    expect(countColours(roads, ROADS, { x0: 0, y0: 0, x1: VIEWPORT.width, y1: half })).toBeGreaterThan(10);
+    expect(countColours(roads, ROADS, { x0: 0, y0: half, x1: VIEWPORT.width, y1: VIEWPORT.height })).toBeGreaterThan(10);
     expect(opened.errors).toEqual([]);
   });
 });
