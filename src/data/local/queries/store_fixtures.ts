@@ -5,14 +5,17 @@
 import type { Compilable } from 'kysely';
 import { DateTime } from '../../../core/utils/date_time';
 import { startInProcessSqliteWorker } from '../../../platform/sql/in_process_sqlite_worker';
-import type { SqlConnection, SqlExecutor, SqlValue } from '../../../platform/sql/sql_types';
+import type { SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../../../platform/sql/sql_types';
 import { Poi, type PoiFields } from '../../models/poi';
 import { AppDatabase } from '../app_database';
 import { openNodeConnection } from '../connection/node_connection';
 import type { LocalDb } from '../local_schema';
 import { epochSeconds } from '../store_time';
 
-/** What reached the connection, in order: each statement's SQL, and "BEGIN" where a transaction opened. */
+/**
+ * What reached the connection, in order: each statement's SQL, "BEGIN" where a transaction opened, and
+ * "BATCH " with the statements of a batch (one entry per request).
+ */
 export type StatementLog = string[];
 
 function sqlText(query: string | Compilable<unknown>): string {
@@ -29,6 +32,11 @@ function logged(inner: SqlExecutor, log: StatementLog): SqlExecutor {
       log.push(sqlText(query));
       return inner.select(query as string, params);
     }) as SqlExecutor['select'],
+    executeBatch: ((query: string | readonly SqlStatement[], paramSets?: readonly (readonly SqlValue[])[]) => {
+      const texts = typeof query === 'string' ? [query] : [...new Set(query.map((s) => (typeof s === 'string' ? s : 'sql' in s ? s.sql : sqlText(s))))];
+      log.push(`BATCH ${texts.join('; ')}`);
+      return typeof query === 'string' ? inner.executeBatch(query, paramSets ?? []) : inner.executeBatch(query);
+    }) as SqlExecutor['executeBatch'],
     transaction: (fn, options) => {
       log.push('BEGIN');
       return inner.transaction((tx) => fn(logged(tx, log)), options);
