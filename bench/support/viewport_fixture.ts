@@ -6,38 +6,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DateTime } from '../../src/core/utils/date_time';
 import { AppDatabase } from '../../src/data/local/app_database';
 import { openNodeConnectionIn } from '../../src/data/local/connection/node_connection';
 import type { BoxEdges } from '../../src/data/local/queries/viewport_grid';
-import { Poi } from '../../src/data/models/poi';
 import { randomLandPoint } from './australia_land';
+import { benchPlaces } from './bench_places';
 import { seededRandom } from './seeded_random';
 
 export const PLACES = 200_000;
 export const VIEWS = 200;
 export const WARM_UP_VIEWS = 20;
 const BATCH = 5_000;
-const TYPES = ['camp', 'toilet', 'fuel', 'water', 'lookout', 'shower', 'bbq', 'dump', 'hospital', 'police', 'emergency', 'spring', 'ranger', 'crossing', 'other'];
-
-function uuid(random: () => number): string {
-  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16)).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${'89ab'[Math.floor(random() * 4)]}${hex.slice(17, 20)}-${hex.slice(20)}`;
-}
-
-function place(random: () => number, index: number, time: DateTime): Poi {
-  const { lng, lat } = randomLandPoint(random);
-  const type = TYPES[Math.floor(random() * TYPES.length)]!;
-  const kind = random();
-  const metadata =
-    kind < 0.05
-      ? JSON.stringify({ osm_category: 'place', place_type: 'town', state: 'NSW' })
-      : kind < 0.15
-        ? null
-        : JSON.stringify({ osm_category: 'tourism', osm_tags: { tourism: 'camp_site', name: `Camp ${index}` } });
-  return new Poi({ id: uuid(random), name: `Place ${index}`, latitude: lat, longitude: lng, type, verified: false, createdAt: time, updatedAt: time, metadata, source: 'osm' });
-}
-
 function randomView(random: () => number): BoxEdges {
   const { lng, lat } = randomLandPoint(random);
   const width = 0.3 + random() * 11.7;
@@ -53,10 +32,9 @@ export async function withViewportFixture(run: (store: AppDatabase, views: reado
   const store = await AppDatabase.open(await openNodeConnectionIn(folder));
   try {
     const random = seededRandom(20_260_101);
-    const time = DateTime.local(2026, 1, 1);
     const fillStart = performance.now();
     for (let done = 0; done < PLACES; done += BATCH) {
-      await store.upsertPoiBatch(Array.from({ length: Math.min(BATCH, PLACES - done) }, (_, i) => place(random, done + i, time)));
+      await store.upsertPoiBatch(benchPlaces(random, done, Math.min(BATCH, PLACES - done)));
     }
     console.log(`${PLACES} places stored in ${ms(performance.now() - fillStart)}`);
     await run(store, Array.from({ length: VIEWS }, () => randomView(random)));
