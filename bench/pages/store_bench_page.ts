@@ -6,7 +6,9 @@ import { AppDatabase } from '../../src/data/local/app_database';
 import { SqliteWorker } from '../../src/platform/sql/worker_sqlite';
 import { benchPlaces } from '../support/bench_places';
 import { seededRandom } from '../support/seeded_random';
+import type { BoxEdges } from '../../src/data/local/queries/viewport_grid';
 import { upsertRounds, type UpsertTimes } from '../support/upsert_rounds';
+import { viewportRounds, type ViewportTimes } from '../support/viewport_rounds';
 
 export interface UpsertBenchOptions {
   readonly places: number;
@@ -16,8 +18,17 @@ export interface UpsertBenchOptions {
   readonly snapshotUrl: string;
 }
 
+export interface ViewportBenchOptions {
+  /** Where a filled store file is served. */
+  readonly storeUrl: string;
+  readonly views: readonly BoxEdges[];
+  /** The type filters to run the views with, each in turn (null: every type). */
+  readonly typeFilters: readonly (readonly string[] | null)[];
+}
+
 export interface StoreBench {
   upsert(options: UpsertBenchOptions): Promise<UpsertTimes>;
+  viewport(options: ViewportBenchOptions): Promise<ViewportTimes[]>;
 }
 
 declare global {
@@ -28,6 +39,12 @@ declare global {
 
 const POOL = 'tarnix-bench';
 const SNAPSHOT = '/places-snapshot.sqlite';
+
+async function importServed(worker: SqliteWorker, file: string, url: string): Promise<void> {
+  const response = await fetch(url);
+  if (!response.ok || response.body === null) throw new Error(`${url} could not be fetched: ${response.status}`);
+  await worker.importFile(file, response.body);
+}
 
 async function freshWorker(): Promise<SqliteWorker> {
   const root = await navigator.storage.getDirectory();
@@ -40,9 +57,7 @@ window.storeBench = {
     const worker = await freshWorker();
     try {
       const places = benchPlaces(seededRandom(seed), 0, count);
-      const response = await fetch(snapshotUrl);
-      if (!response.ok || response.body === null) throw new Error(`the snapshot could not be fetched: ${response.status}`);
-      await worker.importFile(SNAPSHOT, response.body);
+      await importServed(worker, SNAPSHOT, snapshotUrl);
       let files = 0;
       return await upsertRounds(
         async () => {
@@ -54,6 +69,23 @@ window.storeBench = {
         SNAPSHOT,
         rounds,
       );
+    } finally {
+      await worker.shutdown();
+    }
+  },
+
+  async viewport({ storeUrl, views, typeFilters }) {
+    const worker = await freshWorker();
+    try {
+      await importServed(worker, '/viewport.sqlite', storeUrl);
+      const store = await AppDatabase.open(await worker.open('/viewport.sqlite'));
+      try {
+        const times: ViewportTimes[] = [];
+        for (const types of typeFilters) times.push(await viewportRounds(store, views, types));
+        return times;
+      } finally {
+        await store.close();
+      }
     } finally {
       await worker.shutdown();
     }

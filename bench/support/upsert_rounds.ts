@@ -6,6 +6,7 @@
  */
 import type { AppDatabase } from '../../src/data/local/app_database';
 import type { Poi } from '../../src/data/models/poi';
+import { median } from './timing';
 
 /** A new, empty store and what removes it afterwards. */
 export type OpenEmptyStore = (label: string) => Promise<{ store: AppDatabase; remove(): Promise<void> }>;
@@ -64,12 +65,6 @@ export async function upsertRounds(open: OpenEmptyStore, places: readonly Poi[],
     for (const [into, label, run] of order) into.push(await timedRound(open, `${label} ${round}`, places.length, run));
   }
   return times;
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /** The lines of one driver: medians of each side and the ratios to the reference. */
