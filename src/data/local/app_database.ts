@@ -19,7 +19,7 @@ import type { TrackMetadata } from '../models/track';
 import type { TrackGeometryBundleEntry } from '../models/track_geometry_bundle_entry';
 import type { CachedPoi, CachedRoute, CachedTrack, DownloadedMapPack } from './catalogue_tables';
 import { openConnection } from './connection/open_connection';
-import { allSchemaEntities, schemaTables as t, SCHEMA_VERSION, type LocalDb } from './local_schema';
+import { databaseBaseClass, SCHEMA_VERSION, type DatabaseBase, type LocalDb } from './local_schema';
 import { runMigration, storeMigration, type MigrationOutcome, type MigrationStrategy } from './migrations';
 import * as catalogue from './queries/catalogue_queries';
 import * as community from './queries/community_queries';
@@ -28,7 +28,6 @@ import { queryBuilder } from './queries/query_support';
 import * as recordings from './queries/recorded_trip_queries';
 import * as trips from './queries/trip_queries';
 import type { BoxEdges } from './queries/viewport_grid';
-import type { TableDescriptor } from './typed_table';
 import type {
   PendingFavoriteDeletion,
   PendingPhotoDeletion,
@@ -41,35 +40,9 @@ import type {
   TripWaypoint,
 } from './user_data_tables';
 
-/** The table accessors of the store. */
-export class _$AppDatabase {
-  get cachedPois() { return t.cachedPois; }
-  get savedPois() { return t.savedPois; }
-  get cachedTracks() { return t.cachedTracks; }
-  get savedTrackGeometries() { return t.savedTrackGeometries; }
-  get cachedTrackGeometries() { return t.cachedTrackGeometries; }
-  get cachedRoutes() { return t.cachedRoutes; }
-  get savedRouteGeometries() { return t.savedRouteGeometries; }
-  get savedTrips() { return t.savedTrips; }
-  get tripWaypoints() { return t.tripWaypoints; }
-  get poiReviews() { return t.poiReviews; }
-  get poiFavorites() { return t.poiFavorites; }
-  get trackConditions() { return t.trackConditions; }
-  get pendingFavoriteDeletions() { return t.pendingFavoriteDeletions; }
-  get pendingReviewDeletions() { return t.pendingReviewDeletions; }
-  get pendingPhotoDeletions() { return t.pendingPhotoDeletions; }
-  get pendingTripDeletions() { return t.pendingTripDeletions; }
-  get downloadedMapPacks() { return t.downloadedMapPacks; }
-  get appSettings() { return t.appSettings; }
-  get recordedTrips() { return t.recordedTrips; }
-  get recordedTripPoints() { return t.recordedTripPoints; }
-  get pendingRecordedTripDeletions() { return t.pendingRecordedTripDeletions; }
-
-  /** The 21 tables in creation order. */
-  get allSchemaEntities(): readonly TableDescriptor[] {
-    return allSchemaEntities;
-  }
-}
+/** The table accessors of the store (`cachedPois` … `pendingRecordedTripDeletions`) and `allSchemaEntities`. */
+export const _$AppDatabase = databaseBaseClass();
+export type _$AppDatabase = DatabaseBase;
 
 export class AppDatabase extends _$AppDatabase {
   static readonly schemaVersion = SCHEMA_VERSION;

@@ -1,5 +1,6 @@
 /**
- * The store's 21 tables in creation order, their Kysely types, and the hot-path indexes.
+ * The store's 21 tables in creation order, their Kysely types, the table accessors of the database base,
+ * and the indexes.
  */
 import {
   appSettingsTable,
@@ -11,9 +12,8 @@ import {
   savedPoisTable,
   savedRouteGeometriesTable,
   savedTrackGeometriesTable,
-  type CatalogueTables,
 } from './catalogue_tables';
-import type { TableDescriptor } from './typed_table';
+import type { KyselyDatabase, TableDescriptor } from './table_schema';
 import {
   pendingFavoriteDeletionsTable,
   pendingPhotoDeletionsTable,
@@ -27,14 +27,10 @@ import {
   savedTripsTable,
   trackConditionsTable,
   tripWaypointsTable,
-  type UserDataTables,
 } from './user_data_tables';
 
 /** The schema version stored as the file's user version. */
 export const SCHEMA_VERSION = 26;
-
-/** Every table of the store as Kysely types it (stored values: booleans and times as integers). */
-export interface LocalDb extends CatalogueTables, UserDataTables {}
 
 /** The tables by accessor name, in the order the create path makes them. */
 export const schemaTables = {
@@ -61,8 +57,28 @@ export const schemaTables = {
   pendingRecordedTripDeletions: pendingRecordedTripDeletionsTable,
 } as const;
 
+/** Every table of the store as Kysely types it (stored values: booleans and times as integers). */
+export type LocalDb = KyselyDatabase<typeof schemaTables>;
+
 /** The tables in the order the create path makes them. */
 export const allSchemaEntities: readonly TableDescriptor[] = Object.values(schemaTables);
+
+type SchemaTables = typeof schemaTables;
+
+/** The database base: one accessor per table, and the tables in creation order. */
+export interface DatabaseBase extends SchemaTables {
+  readonly allSchemaEntities: readonly TableDescriptor[];
+}
+
+/** The class of the database base, its accessors taken from `schemaTables`. */
+export function databaseBaseClass(): new () => DatabaseBase {
+  class Base {}
+  for (const [name, descriptor] of Object.entries(schemaTables)) {
+    Object.defineProperty(Base.prototype, name, { get: () => descriptor });
+  }
+  Object.defineProperty(Base.prototype, 'allSchemaEntities', { get: () => allSchemaEntities });
+  return Base as new () => DatabaseBase;
+}
 
 /** The indexes of the busiest lookups, in the order they are created. */
 /**

@@ -7,7 +7,7 @@ import type { SqlConnection } from '../../platform/sql/sql_types';
 import { AppDatabase } from './app_database';
 import { openNodeConnection } from './connection/node_connection';
 import { allSchemaEntities } from './local_schema';
-import { buildOldStore, describeSchema, type SchemaShape } from './schema_fixtures';
+import { buildOldStore, describeSchema, FILE_LAYOUT, type SchemaShape } from './schema_fixtures';
 
 let folder: string;
 beforeEach(() => {
@@ -217,7 +217,7 @@ describe('a failed upgrade', () => {
 });
 
 describe('the CREATE statements', () => {
-  it.each(allSchemaEntities.map((t) => [t.actualTableName, t] as const))('%s is the layout its columns describe', (_name, table) => {
-    expect(table.createStatement).toBe(table.describedCreateStatement());
+  it.each(allSchemaEntities.map((t) => [t.actualTableName, t] as const))('%s is the layout store files hold', (name, table) => {
+    expect(table.createStatement).toBe(FILE_LAYOUT[name]);
   });
 });

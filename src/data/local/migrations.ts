@@ -12,31 +12,8 @@
  * an upgraded file may order some columns differently from a new one; every statement names its columns.
  */
 import type { SqlExecutor } from '../../platform/sql/sql_types';
-import {
-  APP_SETTINGS_DDL,
-  CACHED_TRACK_GEOMETRIES_DDL,
-  CACHED_TRACKS_DDL,
-  CACHED_ROUTES_DDL,
-  DOWNLOADED_MAP_PACKS_DDL,
-  SAVED_POIS_DDL,
-  SAVED_ROUTE_GEOMETRIES_DDL,
-  SAVED_TRACK_GEOMETRIES_DDL,
-} from './catalogue_tables';
-import { allSchemaEntities, HOT_PATH_INDEXES, SCHEMA_VERSION, VIEWPORT_INDEXES } from './local_schema';
-import {
-  PENDING_FAVORITE_DELETIONS_DDL,
-  PENDING_PHOTO_DELETIONS_DDL,
-  PENDING_RECORDED_TRIP_DELETIONS_DDL,
-  PENDING_REVIEW_DELETIONS_DDL,
-  PENDING_TRIP_DELETIONS_DDL,
-  POI_FAVORITES_DDL,
-  POI_REVIEWS_DDL,
-  RECORDED_TRIP_POINTS_DDL,
-  RECORDED_TRIPS_DDL,
-  SAVED_TRIPS_DDL,
-  TRACK_CONDITIONS_DDL,
-  TRIP_WAYPOINTS_DDL,
-} from './user_data_tables';
+import { allSchemaEntities, HOT_PATH_INDEXES, schemaTables as t, SCHEMA_VERSION, VIEWPORT_INDEXES } from './local_schema';
+import type { TableDescriptor } from './table_schema';
 
 export interface MigrationStrategy {
   onCreate(tx: SqlExecutor): Promise<void>;
@@ -49,45 +26,47 @@ type Action =
   | { readonly kind: 'add'; readonly table: string; readonly definition: string; readonly tableCreatedIn: number };
 
 const run = (sql: string): Action => ({ kind: 'statement', sql });
+/** A create step makes the table with its current layout. */
+const create = (table: TableDescriptor): Action => run(table.createStatement);
 const add = (table: string, definition: string, tableCreatedIn: number): Action => ({ kind: 'add', table, definition, tableCreatedIn });
 
 /** The tables that upgrade steps create (cached_pois exists from version 1). */
 const CREATED_IN = { cached_tracks: 3, saved_trips: 7, trip_waypoints: 8, poi_reviews: 12, poi_favorites: 13, track_conditions: 14, recorded_trips: 18 };
 
 export const UPGRADE_STEPS: readonly { readonly step: number; readonly actions: readonly Action[] }[] = [
-  { step: 2, actions: [run(SAVED_POIS_DDL)] },
-  { step: 3, actions: [run(CACHED_TRACKS_DDL)] },
-  { step: 4, actions: [run(SAVED_TRACK_GEOMETRIES_DDL)] },
-  { step: 5, actions: [run(CACHED_ROUTES_DDL)] },
-  { step: 6, actions: [run(SAVED_ROUTE_GEOMETRIES_DDL)] },
-  { step: 7, actions: [run(SAVED_TRIPS_DDL)] },
-  { step: 8, actions: [run(TRIP_WAYPOINTS_DDL)] },
+  { step: 2, actions: [create(t.savedPois)] },
+  { step: 3, actions: [create(t.cachedTracks)] },
+  { step: 4, actions: [create(t.savedTrackGeometries)] },
+  { step: 5, actions: [create(t.cachedRoutes)] },
+  { step: 6, actions: [create(t.savedRouteGeometries)] },
+  { step: 7, actions: [create(t.savedTrips)] },
+  { step: 8, actions: [create(t.tripWaypoints)] },
   { step: 9, actions: [add('trip_waypoints', '"poi_id" TEXT NULL', CREATED_IN.trip_waypoints)] },
   { step: 11, actions: [add('saved_trips', '"remote_id" TEXT NULL', CREATED_IN.saved_trips)] },
-  { step: 12, actions: [run(POI_REVIEWS_DDL)] },
-  { step: 13, actions: [run(POI_FAVORITES_DDL)] },
-  { step: 14, actions: [run(TRACK_CONDITIONS_DDL)] },
+  { step: 12, actions: [create(t.poiReviews)] },
+  { step: 13, actions: [create(t.poiFavorites)] },
+  { step: 14, actions: [create(t.trackConditions)] },
   {
     step: 15,
-    actions: [add('saved_trips', '"dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1))', CREATED_IN.saved_trips), run(PENDING_TRIP_DELETIONS_DDL)],
+    actions: [add('saved_trips', '"dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1))', CREATED_IN.saved_trips), create(t.pendingTripDeletions)],
   },
-  { step: 16, actions: [run(DOWNLOADED_MAP_PACKS_DDL), run(APP_SETTINGS_DDL)] },
+  { step: 16, actions: [create(t.downloadedMapPacks), create(t.appSettings)] },
   {
     step: 17,
     actions: [
       add('poi_reviews', '"dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1))', CREATED_IN.poi_reviews),
       add('poi_favorites', '"dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1))', CREATED_IN.poi_favorites),
       add('track_conditions', '"dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1))', CREATED_IN.track_conditions),
-      run(PENDING_FAVORITE_DELETIONS_DDL),
+      create(t.pendingFavoriteDeletions),
       run("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('poi_catalog_repair_required', 'true')"),
     ],
   },
-  { step: 18, actions: [run(RECORDED_TRIPS_DDL), run(RECORDED_TRIP_POINTS_DDL)] },
-  { step: 19, actions: [run(PENDING_RECORDED_TRIP_DELETIONS_DDL)] },
+  { step: 18, actions: [create(t.recordedTrips), create(t.recordedTripPoints)] },
+  { step: 19, actions: [create(t.pendingRecordedTripDeletions)] },
   { step: 20, actions: HOT_PATH_INDEXES.map(run) },
-  { step: 21, actions: [run(PENDING_REVIEW_DELETIONS_DDL)] },
-  { step: 22, actions: [run(CACHED_TRACK_GEOMETRIES_DDL)] },
-  { step: 23, actions: [run(PENDING_PHOTO_DELETIONS_DDL)] },
+  { step: 21, actions: [create(t.pendingReviewDeletions)] },
+  { step: 22, actions: [create(t.cachedTrackGeometries)] },
+  { step: 23, actions: [create(t.pendingPhotoDeletions)] },
   { step: 24, actions: [add('cached_tracks', '"segments" TEXT NULL', CREATED_IN.cached_tracks)] },
   { step: 25, actions: [add('cached_tracks', '"is_curated" INTEGER NOT NULL DEFAULT 0 CHECK ("is_curated" IN (0, 1))', CREATED_IN.cached_tracks)] },
   { step: 26, actions: [add('recorded_trips', '"sync_error" TEXT NULL', CREATED_IN.recorded_trips)] },

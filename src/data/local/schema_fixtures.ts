@@ -8,7 +8,7 @@
  */
 import type { SqlExecutor, SqlValue } from '../../platform/sql/sql_types';
 import { allSchemaEntities, HOT_PATH_INDEXES } from './local_schema';
-import type { TableDescriptor } from './typed_table';
+import { createTableStatement, type TableDescriptor } from './table_schema';
 
 /** The version whose upgrade step created each table (cached_pois: the first version). */
 export const TABLE_CREATED_IN: Readonly<Record<string, number>> = {
@@ -50,16 +50,62 @@ export const COLUMN_ADDED_IN: Readonly<Record<string, number>> = {
 
 export const INDEXES_ADDED_IN = 20;
 
+/**
+ * The CREATE statement of every table as store files hold it: written out here, apart from the column
+ * lists, so that a change to a list that would change the layout of files shows.
+ */
+export const FILE_LAYOUT: Readonly<Record<string, string>> = {
+  cached_pois:
+    'CREATE TABLE IF NOT EXISTS "cached_pois" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "description" TEXT NULL, "latitude" REAL NOT NULL, "longitude" REAL NOT NULL, "type" TEXT NOT NULL, "source" TEXT NULL, "submitted_by" TEXT NULL, "verified" INTEGER NOT NULL DEFAULT 0 CHECK ("verified" IN (0, 1)), "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "metadata" TEXT NULL, "synced_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+  saved_pois:
+    'CREATE TABLE IF NOT EXISTS "saved_pois" ("poi_id" TEXT NOT NULL, "saved_at" INTEGER NOT NULL, PRIMARY KEY ("poi_id"));',
+  cached_tracks:
+    'CREATE TABLE IF NOT EXISTS "cached_tracks" ("id" TEXT NOT NULL, "osm_id" INTEGER NULL, "name" TEXT NOT NULL, "difficulty" TEXT NULL, "surface" TEXT NULL, "state" TEXT NULL, "min_lat" REAL NOT NULL, "min_lng" REAL NOT NULL, "max_lat" REAL NOT NULL, "max_lng" REAL NOT NULL, "length_km" REAL NOT NULL, "elevation_gain" REAL NULL, "max_elevation" REAL NULL, "description" TEXT NULL, "segments" TEXT NULL, "is_curated" INTEGER NOT NULL DEFAULT 0 CHECK ("is_curated" IN (0, 1)), "updated_at" INTEGER NOT NULL, "synced_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+  saved_track_geometries:
+    'CREATE TABLE IF NOT EXISTS "saved_track_geometries" ("track_id" TEXT NOT NULL, "osm_id" INTEGER NULL, "coordinates" TEXT NOT NULL, "saved_at" INTEGER NOT NULL, PRIMARY KEY ("track_id"));',
+  cached_track_geometries:
+    'CREATE TABLE IF NOT EXISTS "cached_track_geometries" ("track_id" TEXT NOT NULL, "osm_id" INTEGER NULL, "coordinates" TEXT NOT NULL, "cached_at" INTEGER NOT NULL, PRIMARY KEY ("track_id"));',
+  cached_routes:
+    'CREATE TABLE IF NOT EXISTS "cached_routes" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "description" TEXT NULL, "difficulty" TEXT NULL, "state" TEXT NULL, "min_lat" REAL NOT NULL, "min_lng" REAL NOT NULL, "max_lat" REAL NOT NULL, "max_lng" REAL NOT NULL, "length_km" REAL NOT NULL, "elevation_gain" REAL NULL, "max_elevation" REAL NULL, "estimated_days" INTEGER NULL, "gpx_url" TEXT NULL, "updated_at" INTEGER NOT NULL, "synced_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+  saved_route_geometries:
+    'CREATE TABLE IF NOT EXISTS "saved_route_geometries" ("route_id" TEXT NOT NULL, "coordinates" TEXT NOT NULL, "imported_at" INTEGER NOT NULL, PRIMARY KEY ("route_id"));',
+  downloaded_map_packs:
+    'CREATE TABLE IF NOT EXISTS "downloaded_map_packs" ("state_code" TEXT NOT NULL, "region_id" INTEGER NOT NULL, "style_name" TEXT NOT NULL, "size_bytes" INTEGER NOT NULL DEFAULT 0, "downloaded_at" INTEGER NOT NULL, PRIMARY KEY ("state_code"));',
+  app_settings:
+    'CREATE TABLE IF NOT EXISTS "app_settings" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"));',
+  saved_trips:
+    'CREATE TABLE IF NOT EXISTS "saved_trips" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "description" TEXT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "remote_id" TEXT NULL, "dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1)), PRIMARY KEY ("id"));',
+  trip_waypoints:
+    'CREATE TABLE IF NOT EXISTS "trip_waypoints" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "trip_id" TEXT NOT NULL REFERENCES saved_trips (id) ON DELETE CASCADE, "latitude" REAL NOT NULL, "longitude" REAL NOT NULL, "name" TEXT NULL, "elevation" REAL NULL, "notes" TEXT NULL, "sort_order" INTEGER NOT NULL, "poi_id" TEXT NULL, "created_at" INTEGER NOT NULL);',
+  poi_reviews:
+    'CREATE TABLE IF NOT EXISTS "poi_reviews" ("id" TEXT NOT NULL, "poi_id" TEXT NOT NULL, "user_id" TEXT NOT NULL, "author_name" TEXT NOT NULL, "rating" INTEGER NOT NULL, "comment" TEXT NULL, "created_at" INTEGER NOT NULL, "dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1)), PRIMARY KEY ("id"));',
+  poi_favorites:
+    'CREATE TABLE IF NOT EXISTS "poi_favorites" ("poi_id" TEXT NOT NULL, "user_id" TEXT NOT NULL, "created_at" INTEGER NOT NULL, "dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1)), PRIMARY KEY ("poi_id", "user_id"));',
+  track_conditions:
+    'CREATE TABLE IF NOT EXISTS "track_conditions" ("id" TEXT NOT NULL, "route_id" TEXT NOT NULL, "condition" TEXT NOT NULL, "comment" TEXT NULL, "user_id" TEXT NOT NULL, "author_name" TEXT NOT NULL, "created_at" INTEGER NOT NULL, "dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1)), PRIMARY KEY ("id"));',
+  pending_favorite_deletions:
+    'CREATE TABLE IF NOT EXISTS "pending_favorite_deletions" ("poi_id" TEXT NOT NULL, "user_id" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, PRIMARY KEY ("poi_id", "user_id"));',
+  pending_review_deletions:
+    'CREATE TABLE IF NOT EXISTS "pending_review_deletions" ("id" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+  pending_photo_deletions:
+    'CREATE TABLE IF NOT EXISTS "pending_photo_deletions" ("id" TEXT NOT NULL, "url" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+  pending_trip_deletions:
+    'CREATE TABLE IF NOT EXISTS "pending_trip_deletions" ("remote_id" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, PRIMARY KEY ("remote_id"));',
+  recorded_trips:
+    'CREATE TABLE IF NOT EXISTS "recorded_trips" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "started_at" INTEGER NOT NULL, "ended_at" INTEGER NULL, "distance_m" REAL NOT NULL DEFAULT 0.0, "duration_s" REAL NOT NULL DEFAULT 0.0, "avg_speed_kmh" REAL NOT NULL DEFAULT 0.0, "elevation_gain_m" REAL NOT NULL DEFAULT 0.0, "gpx_path" TEXT NULL, "gpx_url" TEXT NULL, "synced" INTEGER NOT NULL DEFAULT 0 CHECK ("synced" IN (0, 1)), "sync_error" TEXT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+  recorded_trip_points:
+    'CREATE TABLE IF NOT EXISTS "recorded_trip_points" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "trip_id" TEXT NOT NULL REFERENCES recorded_trips (id) ON DELETE CASCADE, "seq" INTEGER NOT NULL, "latitude" REAL NOT NULL, "longitude" REAL NOT NULL, "elevation" REAL NULL, "ts" INTEGER NOT NULL);',
+  pending_recorded_trip_deletions:
+    'CREATE TABLE IF NOT EXISTS "pending_recorded_trip_deletions" ("id" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+};
+
 function columnsAt(table: TableDescriptor, version: number) {
   return table.$columns.filter((c) => (COLUMN_ADDED_IN[`${table.actualTableName}.${c.name}`] ?? 0) <= version);
 }
 
 /** The CREATE statement of `table` as a file of `version` holds it. */
 export function createStatementAt(table: TableDescriptor, version: number): string {
-  const parts = columnsAt(table, version).map((c) => c.definition);
-  const key = [...table.$primaryKey];
-  if (key.length > 0) parts.push(`PRIMARY KEY (${key.map((c) => `"${c.name}"`).join(', ')})`);
-  return `CREATE TABLE "${table.actualTableName}" (${parts.join(', ')})`;
+  return createTableStatement(table.actualTableName, columnsAt(table, version), [...table.$primaryKey].map((c) => c.name));
 }
 
 /** One row for each table that has a row in `OLD_ROWS`, limited to the columns of `version`. */

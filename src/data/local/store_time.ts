@@ -1,4 +1,4 @@
-/** Conventions of the store's columns shared by the typed layer and the query methods. */
+/** Conventions of the store's columns shared by the table schema and the query methods. */
 import { DateTime } from '../../core/utils/date_time';
 
 /** Whole seconds since the epoch: the milliseconds divided by 1000, cut toward zero. */

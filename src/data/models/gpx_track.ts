@@ -1,4 +1,6 @@
-import { hashAll, showDouble } from './model_json';
+import { hashFields, sameFields, show, showDouble, textForm } from './value_forms';
+
+const POINT_FIELDS = ['latitude', 'longitude', 'elevation'] as const;
 
 /** A point of a GPX track. */
 export class GpxTrackPoint {
@@ -12,15 +14,15 @@ export class GpxTrackPoint {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof GpxTrackPoint && other.latitude === this.latitude && other.longitude === this.longitude && other.elevation === this.elevation;
+    return sameFields<GpxTrackPoint>(this, other, POINT_FIELDS);
   }
 
   hashCode(): number {
-    return hashAll(this.latitude, this.longitude, this.elevation);
+    return hashFields<GpxTrackPoint>(this, POINT_FIELDS);
   }
 
   toString(): string {
-    return `GpxTrackPoint(latitude: ${showDouble(this.latitude)}, longitude: ${showDouble(this.longitude)}, elevation: ${showDouble(this.elevation)})`;
+    return textForm('GpxTrackPoint', POINT_FIELDS.map((f) => [f, showDouble(this[f])]));
   }
 }
 
@@ -36,16 +38,19 @@ export class GpxTrack {
     Object.freeze(this);
   }
 
+  /** Equal names and equal points at every index. */
   equals(other: unknown): boolean {
-    if (!(other instanceof GpxTrack) || other.name !== this.name || other.points.length !== this.points.length) return false;
-    return this.points.every((p, i) => p === other.points[i] || p.equals(other.points[i]));
+    return sameFields<GpxTrack>(this, other, ['name', 'points']);
   }
 
   hashCode(): number {
-    return hashAll(this.name, hashAll(...this.points));
+    return hashFields<GpxTrack>(this, ['name', 'points']);
   }
 
   toString(): string {
-    return `GpxTrack(name: ${this.name ?? 'null'}, points: ${this.points.length} points)`;
+    return textForm('GpxTrack', [
+      ['name', show(this.name)],
+      ['points', `${this.points.length} points`],
+    ]);
   }
 }

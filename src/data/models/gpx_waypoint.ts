@@ -1,4 +1,6 @@
-import { hashAll, showDouble } from './model_json';
+import { hashFields, sameFields, show, showDouble, textForm } from './value_forms';
+
+const FIELDS = ['latitude', 'longitude', 'name', 'elevation', 'notes'] as const;
 
 /** A waypoint of a GPX file. */
 export class GpxWaypoint {
@@ -14,21 +16,20 @@ export class GpxWaypoint {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof GpxWaypoint &&
-      other.latitude === this.latitude &&
-      other.longitude === this.longitude &&
-      other.name === this.name &&
-      other.elevation === this.elevation &&
-      other.notes === this.notes
-    );
+    return sameFields<GpxWaypoint>(this, other, FIELDS);
   }
 
   hashCode(): number {
-    return hashAll(this.latitude, this.longitude, this.name, this.elevation, this.notes);
+    return hashFields<GpxWaypoint>(this, FIELDS);
   }
 
   toString(): string {
-    return `GpxWaypoint(latitude: ${showDouble(this.latitude)}, longitude: ${showDouble(this.longitude)}, name: ${this.name ?? 'null'}, elevation: ${showDouble(this.elevation)}, notes: ${this.notes ?? 'null'})`;
+    return textForm(
+      'GpxWaypoint',
+      FIELDS.map((f) => {
+        const value = this[f];
+        return [f, typeof value === 'number' ? showDouble(value) : show(value)];
+      }),
+    );
   }
 }

@@ -2,7 +2,7 @@
  * The main map's camera as values: the default camera, the stored camera's text, when a settled camera has
  * moved enough to publish new bounds, and the small camera updates of flights to places and boxes.
  */
-import { showDouble } from '../../data/models/model_json';
+import { showDouble } from '../../data/models/value_forms';
 import { CameraPosition, CameraUpdate, LatLng, LatLngBounds, type ViewBounds } from '../../shared/maplibre_compat';
 
 /** Settings key of the camera of the last run. */

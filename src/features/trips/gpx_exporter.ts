@@ -4,7 +4,7 @@
  */
 import type { GpxTrack } from '../../data/models/gpx_track';
 import type { GpxWaypoint } from '../../data/models/gpx_waypoint';
-import { showDouble } from '../../data/models/model_json';
+import { showDouble } from '../../data/models/value_forms';
 import { isXmlChar } from './xml_reader';
 
 const GPX_NAMESPACE = 'http://www.topografix.com/GPX/1/1';

@@ -2,9 +2,9 @@
  * The rest of the catalogue and the small stores beside it: tracks, curated routes with the built-in seed
  * routes, the three line-geometry tables, the downloaded map packs and the settings.
  */
-import { sql } from 'kysely';
+import { sql, type Compilable } from 'kysely';
 import type { DateTime } from '../../../core/utils/date_time';
-import type { SqlExecutor } from '../../../platform/sql/sql_types';
+import type { SqlExecutor, SqlRow } from '../../../platform/sql/sql_types';
 import type { LinePoints } from '../../models/line_geometry';
 import type { NamedRoute } from '../../models/route';
 import { allMajorRoutes, routeGeometrySeeds } from '../../models/route_seed_data';
@@ -21,22 +21,24 @@ import {
   type CachedTrack,
   type DownloadedMapPack,
 } from '../catalogue_tables';
-import { epochSeconds } from '../store_time';
-import { upsertValueSet } from '../typed_table';
-import { countRows, newestUpdate } from './place_queries';
 import {
+  count,
   decodeLine,
   encodeLine,
-  flag,
   idChunks,
+  insertStatement,
   likePattern,
+  newestUpdate,
   nowSeconds,
-  placeholders,
   queryBuilder as q,
-  runEach,
+  replaceWithModels,
+  runBatch,
   searchPattern,
+  searchRows,
   selectFirst,
   selectRows,
+  statement,
+  upsertValueSet,
 } from './query_support';
 import type { BoxEdges } from './viewport_grid';
 
@@ -84,11 +86,7 @@ function nameOrDescription(pattern: string) {
 
 /** Tracks whose name or description contains the query: curated ones first, each group by name; at most 100. */
 export function searchTracks(x: SqlExecutor, query: string): Promise<CachedTrack[]> {
-  const pattern = searchPattern(query);
-  if (pattern === null) return Promise.resolve([]);
-  return selectRows(
-    x,
-    cachedTracksTable,
+  return searchRows(x, cachedTracksTable, query, (pattern) =>
     q.selectFrom('cached_tracks').selectAll().where(nameOrDescription(pattern)).orderBy('is_curated', 'desc').orderBy('name', 'asc').limit(100),
   );
 }
@@ -123,42 +121,10 @@ export function tracksBrowsePage(x: SqlExecutor, filter: TrackBrowseFilter): Pro
   );
 }
 
-const UPSERT_TRACK =
-  'INSERT OR REPLACE INTO cached_tracks (id, osm_id, name, difficulty, surface, state, min_lat, min_lng, max_lat, max_lng, length_km, elevation_gain, ' +
-  'max_elevation, description, is_curated, updated_at, synced_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-
-function syncedSeconds(time: DateTime | null, now: number): number {
-  return time === null ? now : epochSeconds(time);
-}
-
 /** Writes the tracks in one transaction; segments is not written, so a replaced track holds none. */
 export function upsertTrackBatch(x: SqlExecutor, tracks: readonly TrackMetadata[]): Promise<void> {
-  const now = nowSeconds();
-  return x.transaction((tx) =>
-    runEach(
-      tx,
-      UPSERT_TRACK,
-      tracks.map((t) => [
-        t.id,
-        t.osmId,
-        t.name,
-        t.difficulty,
-        t.surface,
-        t.state,
-        t.minLat,
-        t.minLng,
-        t.maxLat,
-        t.maxLng,
-        t.lengthKm,
-        t.elevationGain,
-        t.maxElevation,
-        t.description,
-        flag(t.isCurated),
-        epochSeconds(t.updatedAt),
-        syncedSeconds(t.syncedAt, now),
-      ]),
-    ),
-  );
+  const upsert = replaceWithModels<TrackMetadata>(cachedTracksTable, nowSeconds(), ['segments']);
+  return x.transaction((tx) => runBatch(tx, upsert, tracks));
 }
 
 /** Deletes the tracks and their cached lines in one transaction, 500 ids per statement; saved lines stay. */
@@ -166,19 +132,18 @@ export async function deleteCachedTracksByIds(x: SqlExecutor, ids: readonly stri
   if (ids.length === 0) return;
   await x.transaction(async (tx) => {
     for (const chunk of idChunks(ids)) {
-      const list = placeholders(chunk.length);
-      await tx.execute(`DELETE FROM cached_tracks WHERE id IN (${list})`, chunk);
-      await tx.execute(`DELETE FROM cached_track_geometries WHERE track_id IN (${list})`, chunk);
+      await tx.execute(statement`DELETE FROM cached_tracks WHERE id IN (${sql.join(chunk)})`);
+      await tx.execute(statement`DELETE FROM cached_track_geometries WHERE track_id IN (${sql.join(chunk)})`);
     }
   });
 }
 
 export function cachedTrackCount(x: SqlExecutor): Promise<number> {
-  return countRows(x, 'cached_tracks');
+  return count(x, statement`SELECT COUNT(*) AS cnt FROM cached_tracks`, 'cached_tracks count');
 }
 
 export function lastTrackSyncTimestamp(x: SqlExecutor): Promise<DateTime | null> {
-  return newestUpdate(x, 'cached_tracks');
+  return newestUpdate(x, statement`SELECT updated_at FROM cached_tracks ORDER BY updated_at DESC LIMIT 1`, 'cached_tracks.updated_at');
 }
 
 // Routes (cached_routes).
@@ -193,41 +158,14 @@ export function routeById(x: SqlExecutor, id: string): Promise<CachedRoute | nul
 
 /** Routes whose name or description contains the query, by name, at most 100. */
 export function searchRoutes(x: SqlExecutor, query: string): Promise<CachedRoute[]> {
-  const pattern = searchPattern(query);
-  if (pattern === null) return Promise.resolve([]);
-  return selectRows(x, cachedRoutesTable, q.selectFrom('cached_routes').selectAll().where(nameOrDescription(pattern)).orderBy('name', 'asc').limit(100));
+  return searchRows(x, cachedRoutesTable, query, (pattern) =>
+    q.selectFrom('cached_routes').selectAll().where(nameOrDescription(pattern)).orderBy('name', 'asc').limit(100),
+  );
 }
 
-const UPSERT_ROUTE =
-  'INSERT OR REPLACE INTO cached_routes (id, name, description, difficulty, state, min_lat, min_lng, max_lat, max_lng, length_km, elevation_gain, ' +
-  'max_elevation, estimated_days, gpx_url, updated_at, synced_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-
 export function upsertRouteBatch(x: SqlExecutor, routes: readonly NamedRoute[]): Promise<void> {
-  const now = nowSeconds();
-  return x.transaction((tx) =>
-    runEach(
-      tx,
-      UPSERT_ROUTE,
-      routes.map((r) => [
-        r.id,
-        r.name,
-        r.description,
-        r.difficulty,
-        r.state,
-        r.minLat,
-        r.minLng,
-        r.maxLat,
-        r.maxLng,
-        r.lengthKm,
-        r.elevationGain,
-        r.maxElevation,
-        r.estimatedDays,
-        r.gpxUrl,
-        epochSeconds(r.updatedAt),
-        syncedSeconds(r.syncedAt, now),
-      ]),
-    ),
-  );
+  const upsert = replaceWithModels<NamedRoute>(cachedRoutesTable, nowSeconds());
+  return x.transaction((tx) => runBatch(tx, upsert, routes));
 }
 
 /** Rewrites the built-in routes on every call, whatever the table holds. */
@@ -238,28 +176,26 @@ export function seedRoutesIfEmpty(x: SqlExecutor): Promise<void> {
 // Line geometries. Their write-time columns are never read; they get whole seconds like every other time.
 
 export async function saveRouteGeometry(x: SqlExecutor, routeId: string, coordinates: LinePoints): Promise<void> {
-  await x.execute('INSERT OR REPLACE INTO saved_route_geometries (route_id, coordinates, imported_at) VALUES (?, ?, ?)', [
-    routeId,
-    encodeLine(coordinates),
-    nowSeconds(),
-  ]);
+  await x.execute(
+    statement`INSERT OR REPLACE INTO saved_route_geometries (route_id, coordinates, imported_at) VALUES (${routeId}, ${encodeLine(coordinates)}, ${nowSeconds()})`,
+  );
 }
 
-async function readLine(x: SqlExecutor, statement: string, key: string | number): Promise<number[][] | null> {
-  const rows = await x.select(statement, [key]);
+async function readLine(x: SqlExecutor, query: Compilable<SqlRow>, key: string | number): Promise<number[][] | null> {
+  const rows = await x.select(query);
   return rows[0] === undefined ? null : decodeLine(rows[0].coordinates, `line of ${key}`);
 }
 
 export function getRouteGeometry(x: SqlExecutor, routeId: string): Promise<number[][] | null> {
-  return readLine(x, 'SELECT coordinates FROM saved_route_geometries WHERE route_id = ? LIMIT 1', routeId);
+  return readLine(x, statement`SELECT coordinates FROM saved_route_geometries WHERE route_id = ${routeId} LIMIT 1`, routeId);
 }
 
 export async function deleteRouteGeometry(x: SqlExecutor, routeId: string): Promise<void> {
-  await x.execute('DELETE FROM saved_route_geometries WHERE route_id = ?', [routeId]);
+  await x.execute(statement`DELETE FROM saved_route_geometries WHERE route_id = ${routeId}`);
 }
 
 export async function isRouteImported(x: SqlExecutor, routeId: string): Promise<boolean> {
-  const rows = await x.select('SELECT 1 FROM saved_route_geometries WHERE route_id = ? LIMIT 1', [routeId]);
+  const rows = await x.select(statement`SELECT 1 FROM saved_route_geometries WHERE route_id = ${routeId} LIMIT 1`);
   return rows.length > 0;
 }
 
@@ -277,43 +213,40 @@ export interface TrackLine {
 }
 
 export async function saveTrackGeometry(x: SqlExecutor, line: TrackLine): Promise<void> {
-  await x.execute('INSERT OR REPLACE INTO saved_track_geometries (track_id, osm_id, coordinates, saved_at) VALUES (?, ?, ?, ?)', [
-    line.trackId,
-    line.osmId,
-    encodeLine(line.coordinates),
-    nowSeconds(),
-  ]);
+  await x.execute(
+    statement`INSERT OR REPLACE INTO saved_track_geometries (track_id, osm_id, coordinates, saved_at) VALUES (${line.trackId}, ${line.osmId}, ${encodeLine(line.coordinates)}, ${nowSeconds()})`,
+  );
 }
 
 export function getTrackGeometry(x: SqlExecutor, trackId: string): Promise<number[][] | null> {
-  return readLine(x, 'SELECT coordinates FROM saved_track_geometries WHERE track_id = ? LIMIT 1', trackId);
+  return readLine(x, statement`SELECT coordinates FROM saved_track_geometries WHERE track_id = ${trackId} LIMIT 1`, trackId);
 }
 
 export function getTrackGeometryByOsmId(x: SqlExecutor, osmId: number): Promise<number[][] | null> {
-  return readLine(x, 'SELECT coordinates FROM saved_track_geometries WHERE osm_id = ? LIMIT 1', osmId);
+  return readLine(x, statement`SELECT coordinates FROM saved_track_geometries WHERE osm_id = ${osmId} LIMIT 1`, osmId);
 }
 
 export function getCachedTrackGeometryByTrackId(x: SqlExecutor, trackId: string): Promise<number[][] | null> {
-  return readLine(x, 'SELECT coordinates FROM cached_track_geometries WHERE track_id = ? LIMIT 1', trackId);
+  return readLine(x, statement`SELECT coordinates FROM cached_track_geometries WHERE track_id = ${trackId} LIMIT 1`, trackId);
 }
 
 export function getCachedTrackGeometryByOsmId(x: SqlExecutor, osmId: number): Promise<number[][] | null> {
-  return readLine(x, 'SELECT coordinates FROM cached_track_geometries WHERE osm_id = ? LIMIT 1', osmId);
+  return readLine(x, statement`SELECT coordinates FROM cached_track_geometries WHERE osm_id = ${osmId} LIMIT 1`, osmId);
 }
 
 export function saveTrackGeometryBundleBatch(x: SqlExecutor, entries: readonly TrackGeometryBundleEntry[]): Promise<void> {
   const now = nowSeconds();
-  return x.transaction((tx) =>
-    runEach(
-      tx,
-      'INSERT OR REPLACE INTO cached_track_geometries (track_id, osm_id, coordinates, cached_at) VALUES (?, ?, ?, ?)',
-      entries.map((e) => [e.id, e.osmId, encodeLine(e.coordinates), now]),
-    ),
-  );
+  const save = insertStatement<TrackGeometryBundleEntry>('INSERT OR REPLACE INTO', 'cached_track_geometries', {
+    track_id: (e) => e.id,
+    osm_id: (e) => e.osmId,
+    coordinates: (e) => encodeLine(e.coordinates),
+    cached_at: () => now,
+  });
+  return x.transaction((tx) => runBatch(tx, save, entries));
 }
 
 export function cachedTrackGeometryCount(x: SqlExecutor): Promise<number> {
-  return countRows(x, 'cached_track_geometries');
+  return count(x, statement`SELECT COUNT(*) AS cnt FROM cached_track_geometries`, 'cached_track_geometries count');
 }
 
 // Map packs and settings.

@@ -2,10 +2,9 @@
  * Community content kept locally first: reviews, favourites, condition reports, the tombstones of their
  * deletions (and of photo deletions, photos being stored only on the backend), and the sync's watermarks.
  */
-import { DateTime } from '../../../core/utils/date_time';
 import type { Compilable } from 'kysely';
+import { DateTime } from '../../../core/utils/date_time';
 import type { SqlExecutor, SqlRow } from '../../../platform/sql/sql_types';
-import { upsertValueSet, updateValueSet } from '../typed_table';
 import {
   PendingFavoriteDeletionsCompanion,
   pendingFavoriteDeletionsTable,
@@ -26,7 +25,7 @@ import {
   type TrackCondition,
 } from '../user_data_tables';
 import { settingValue } from './catalogue_queries';
-import { queryBuilder as q, readText, selectFirst, selectRows } from './query_support';
+import { queryBuilder as q, readText, selectFirst, selectRows, updateValueSet, upsertValueSet } from './query_support';
 
 /** Setting written by the condition sync: its last pull, as ISO-8601 text. */
 export const TRACK_CONDITIONS_SYNCED_AT = 'track_conditions_synced_at';

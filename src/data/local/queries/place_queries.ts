@@ -1,27 +1,26 @@
 /** The place catalogue (cached_pois): lookups, the viewport query, name searches and the sync's writes. */
 import { sql, type SqlBool } from 'kysely';
 import type { DateTime } from '../../../core/utils/date_time';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../../platform/sql/sql_types';
+import type { SqlExecutor, SqlValue } from '../../../platform/sql/sql_types';
 import type { Poi } from '../../models/poi';
 import { cachedPoisTable, type CachedPoi } from '../catalogue_tables';
 import { LATITUDE_BAND, POINT_OF_INTEREST_KEY } from '../local_schema';
-import { epochSeconds } from '../store_time';
 import {
-  flag,
+  count,
   idChunks,
   likePattern,
   NATURAL_WATER_TEST,
+  newestUpdate,
   NOT_PLACE_TEST,
   nowSeconds,
   PLACE_TEST,
   placeholders,
   queryBuilder as q,
-  readInteger,
-  readTimeOrNull,
-  runEach,
-  searchPattern,
+  replaceWithModels,
+  runBatch,
+  searchRows,
   selectFirst,
-  selectRows,
+  statement,
 } from './query_support';
 import { cellIndex, mergeCells, viewportGrid, type BoxEdges, type ViewportGrid } from './viewport_grid';
 
@@ -80,83 +79,39 @@ export async function poisInBounds(x: SqlExecutor, box: BoxEdges, types?: Readon
 
 /** Points of interest whose name contains the query, by name, at most 100. */
 export function searchPois(x: SqlExecutor, query: string): Promise<CachedPoi[]> {
-  const pattern = searchPattern(query);
-  if (pattern === null) return Promise.resolve([]);
-  return selectRows(
-    x,
-    cachedPoisTable,
+  return searchRows(x, cachedPoisTable, query, (pattern) =>
     q.selectFrom('cached_pois').selectAll().where(likePattern('name', pattern)).where(sql.raw<SqlBool>(NOT_PLACE_TEST)).orderBy('name', 'asc').limit(100),
   );
 }
 
 /** Named places (settlements) whose name contains the query, by name, at most `limit`. */
 export function searchPlaces(x: SqlExecutor, query: string, limit: number): Promise<CachedPoi[]> {
-  const pattern = searchPattern(query);
-  if (pattern === null) return Promise.resolve([]);
-  return selectRows(
-    x,
-    cachedPoisTable,
+  return searchRows(x, cachedPoisTable, query, (pattern) =>
     q.selectFrom('cached_pois').selectAll().where(likePattern('name', pattern)).where(sql.raw<SqlBool>(PLACE_TEST)).orderBy('name', 'asc').limit(limit),
   );
 }
 
-const UPSERT_POI =
-  'INSERT OR REPLACE INTO cached_pois (id, name, description, latitude, longitude, type, source, submitted_by, verified, created_at, updated_at, metadata, synced_at) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-
 /** Writes the places in one transaction; a replaced row keeps nothing of its old values. */
 export function upsertPoiBatch(x: SqlExecutor, pois: readonly Poi[]): Promise<void> {
-  const now = nowSeconds();
-  const seconds = (time: DateTime | null) => (time === null ? now : epochSeconds(time));
-  return x.transaction((tx) =>
-    runEach(
-      tx,
-      UPSERT_POI,
-      pois.map((p) => [
-        p.id,
-        p.name,
-        p.description,
-        p.latitude,
-        p.longitude,
-        p.type,
-        p.source,
-        p.submittedBy,
-        flag(p.verified),
-        epochSeconds(p.createdAt),
-        epochSeconds(p.updatedAt),
-        p.metadata,
-        seconds(p.syncedAt),
-      ]),
-    ),
-  );
+  const upsert = replaceWithModels<Poi>(cachedPoisTable, nowSeconds());
+  return x.transaction((tx) => runBatch(tx, upsert, pois));
 }
 
 /** Deletes in chunks of 500 ids, each on its own: chunks already deleted stay deleted when a later one fails. */
 export async function deleteCachedPoisByIds(x: SqlExecutor, ids: readonly string[]): Promise<void> {
   for (const chunk of idChunks(ids)) {
-    await x.execute(`DELETE FROM cached_pois WHERE id IN (${placeholders(chunk.length)})`, chunk);
+    await x.execute(statement`DELETE FROM cached_pois WHERE id IN (${sql.join(chunk)})`);
   }
 }
 
-export async function countRows(x: SqlExecutor, table: 'cached_pois' | 'cached_tracks' | 'cached_track_geometries'): Promise<number> {
-  const rows = await x.select(`SELECT COUNT(*) AS cnt FROM ${table}`);
-  return readInteger(rows[0]?.cnt, `${table} count`);
-}
-
 export function cachedPoiCount(x: SqlExecutor): Promise<number> {
-  return countRows(x, 'cached_pois');
-}
-
-/** The newest change time of a catalogue table: the pull watermark of its sync; null when empty. */
-export async function newestUpdate(x: SqlExecutor, table: 'cached_pois' | 'cached_tracks'): Promise<DateTime | null> {
-  const rows: SqlRow[] = await x.select(`SELECT updated_at FROM ${table} ORDER BY updated_at DESC LIMIT 1`);
-  return readTimeOrNull(rows[0]?.updated_at, `${table}.updated_at`);
+  return count(x, statement`SELECT COUNT(*) AS cnt FROM cached_pois`, 'cached_pois count');
 }
 
 export function lastSyncTimestamp(x: SqlExecutor): Promise<DateTime | null> {
-  return newestUpdate(x, 'cached_pois');
+  return newestUpdate(x, statement`SELECT updated_at FROM cached_pois ORDER BY updated_at DESC LIMIT 1`, 'cached_pois.updated_at');
 }
 
 export async function purgeNaturalWaterPois(x: SqlExecutor): Promise<void> {
-  await x.execute(`DELETE FROM cached_pois WHERE type = 'water' AND ${NATURAL_WATER_TEST}`);
+  await x.execute(statement`DELETE FROM cached_pois WHERE type = 'water' AND ${sql.raw(NATURAL_WATER_TEST)}`);
 }

@@ -6,7 +6,6 @@
 import { DateTime } from '../../../core/utils/date_time';
 import type { SqlExecutor } from '../../../platform/sql/sql_types';
 import { epochSeconds } from '../store_time';
-import { updateValueSet } from '../typed_table';
 import {
   RecordedTripsCompanion,
   recordedTripPointsTable,
@@ -14,7 +13,18 @@ import {
   type RecordedTrip,
   type RecordedTripPoint,
 } from '../user_data_tables';
-import { nowSeconds, queryBuilder as q, readText, runEach, selectFirst, selectRows } from './query_support';
+import {
+  type BatchStatement,
+  insertStatement,
+  nowSeconds,
+  queryBuilder as q,
+  readText,
+  runBatch,
+  selectFirst,
+  selectRows,
+  statement,
+  updateValueSet,
+} from './query_support';
 
 /** A point as the recording engine hands it in. */
 export interface RecordedPointInput {
@@ -35,16 +45,20 @@ export interface NewRecordedTrip {
 export async function createRecordedTrip(x: SqlExecutor, trip: NewRecordedTrip): Promise<void> {
   const now = nowSeconds();
   await x.execute(
-    'INSERT INTO recorded_trips (id, name, started_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, synced, created_at, updated_at) ' +
-      'VALUES (?, ?, ?, 0, 0, 0, 0, 0, ?, ?)',
-    [trip.id, trip.name, epochSeconds(trip.startedAt), now, now],
+    statement`INSERT INTO recorded_trips (id, name, started_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, synced, created_at, updated_at) VALUES (${trip.id}, ${trip.name}, ${epochSeconds(trip.startedAt)}, 0, 0, 0, 0, 0, ${now}, ${now})`,
   );
 }
 
-const INSERT_POINT = 'INSERT INTO recorded_trip_points (trip_id, seq, latitude, longitude, elevation, ts) VALUES (?, ?, ?, ?, ?, ?)';
-
-function pointParams(tripId: string, points: readonly RecordedPointInput[], firstSeq: number) {
-  return points.map((p, i) => [tripId, firstSeq + i, p.lat, p.lng, p.ele, epochSeconds(p.ts)]);
+/** The insert of a recording's points, numbered on from `firstSeq` in list order. */
+function insertPoints(tripId: string, firstSeq: number): BatchStatement<RecordedPointInput> {
+  return insertStatement<RecordedPointInput>('INSERT INTO', 'recorded_trip_points', {
+    trip_id: () => tripId,
+    seq: (_p, i) => firstSeq + i,
+    latitude: (p) => p.lat,
+    longitude: (p) => p.lng,
+    elevation: (p) => p.ele,
+    ts: (p) => epochSeconds(p.ts),
+  });
 }
 
 export interface PointBatch {
@@ -57,7 +71,7 @@ export interface PointBatch {
 /** Appends a batch of points in one transaction; an empty batch does nothing. */
 export async function appendRecordedTripPoints(x: SqlExecutor, batch: PointBatch): Promise<void> {
   if (batch.points.length === 0) return;
-  await x.transaction((tx) => runEach(tx, INSERT_POINT, pointParams(batch.tripId, batch.points, batch.firstSeq)));
+  await x.transaction((tx) => runBatch(tx, insertPoints(batch.tripId, batch.firstSeq), batch.points));
 }
 
 export interface FinishedRecording {
@@ -73,8 +87,7 @@ export interface FinishedRecording {
 
 export async function finalizeRecordedTrip(x: SqlExecutor, trip: FinishedRecording): Promise<void> {
   await x.execute(
-    'UPDATE recorded_trips SET name = ?, ended_at = ?, distance_m = ?, duration_s = ?, avg_speed_kmh = ?, elevation_gain_m = ?, gpx_path = ?, updated_at = ? WHERE id = ?',
-    [trip.name, epochSeconds(trip.endedAt), trip.distanceM, trip.durationS, trip.avgSpeedKmh, trip.elevationGainM, trip.gpxPath, nowSeconds(), trip.id],
+    statement`UPDATE recorded_trips SET name = ${trip.name}, ended_at = ${epochSeconds(trip.endedAt)}, distance_m = ${trip.distanceM}, duration_s = ${trip.durationS}, avg_speed_kmh = ${trip.avgSpeedKmh}, elevation_gain_m = ${trip.elevationGainM}, gpx_path = ${trip.gpxPath}, updated_at = ${nowSeconds()} WHERE id = ${trip.id}`,
   );
 }
 
@@ -99,7 +112,7 @@ export function allRecordedTrips(x: SqlExecutor): Promise<RecordedTrip[]> {
 }
 
 export async function allRecordedTripIds(x: SqlExecutor): Promise<Set<string>> {
-  const rows = await x.select('SELECT id FROM recorded_trips');
+  const rows = await x.select(statement`SELECT id FROM recorded_trips`);
   return new Set(rows.map((row) => readText(row.id, 'recorded_trips.id')));
 }
 
@@ -133,9 +146,9 @@ export function renameRecordedTrip(x: SqlExecutor, id: string, name: string): Pr
 /** Deletes the recording and its points and leaves a tombstone, in one transaction. */
 export function deleteRecordedTrip(x: SqlExecutor, id: string): Promise<void> {
   return x.transaction(async (tx) => {
-    await tx.execute('DELETE FROM recorded_trip_points WHERE trip_id = ?', [id]);
-    await tx.execute('DELETE FROM recorded_trips WHERE id = ?', [id]);
-    await tx.execute('INSERT OR REPLACE INTO pending_recorded_trip_deletions (id, deleted_at) VALUES (?, ?)', [id, nowSeconds()]);
+    await tx.execute(statement`DELETE FROM recorded_trip_points WHERE trip_id = ${id}`);
+    await tx.execute(statement`DELETE FROM recorded_trips WHERE id = ${id}`);
+    await tx.execute(statement`INSERT OR REPLACE INTO pending_recorded_trip_deletions (id, deleted_at) VALUES (${id}, ${nowSeconds()})`);
   });
 }
 
@@ -161,32 +174,17 @@ export function insertReconciledRecordedTrip(x: SqlExecutor, trip: ReconciledRec
   const now = nowSeconds();
   return x.transaction(async (tx) => {
     await tx.execute(
-      'INSERT INTO recorded_trips (id, name, started_at, ended_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, gpx_path, gpx_url, synced, created_at, updated_at) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
-      [
-        trip.id,
-        trip.name,
-        epochSeconds(trip.startedAt),
-        epochSeconds(trip.endedAt),
-        trip.distanceM,
-        trip.durationS,
-        trip.avgSpeedKmh,
-        trip.elevationGainM,
-        trip.gpxPath,
-        trip.gpxUrl,
-        now,
-        now,
-      ],
+      statement`INSERT INTO recorded_trips (id, name, started_at, ended_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, gpx_path, gpx_url, synced, created_at, updated_at) VALUES (${trip.id}, ${trip.name}, ${epochSeconds(trip.startedAt)}, ${epochSeconds(trip.endedAt)}, ${trip.distanceM}, ${trip.durationS}, ${trip.avgSpeedKmh}, ${trip.elevationGainM}, ${trip.gpxPath}, ${trip.gpxUrl}, 1, ${now}, ${now})`,
     );
-    await runEach(tx, INSERT_POINT, pointParams(trip.id, trip.points, 0));
+    await runBatch(tx, insertPoints(trip.id, 0), trip.points);
   });
 }
 
 export async function pendingRecordedTripDeletionIds(x: SqlExecutor): Promise<string[]> {
-  const rows = await x.select('SELECT id FROM pending_recorded_trip_deletions');
+  const rows = await x.select(statement`SELECT id FROM pending_recorded_trip_deletions`);
   return rows.map((row) => readText(row.id, 'pending_recorded_trip_deletions.id'));
 }
 
 export async function clearPendingRecordedTripDeletion(x: SqlExecutor, id: string): Promise<void> {
-  await x.execute('DELETE FROM pending_recorded_trip_deletions WHERE id = ?', [id]);
+  await x.execute(statement`DELETE FROM pending_recorded_trip_deletions WHERE id = ${id}`);
 }

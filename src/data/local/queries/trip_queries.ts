@@ -5,10 +5,10 @@
 import type { DateTime } from '../../../core/utils/date_time';
 import { generateUuidV4 } from '../../../core/utils/uuid';
 import { SqlError, type SqlExecutor, type SqlValue } from '../../../platform/sql/sql_types';
+import type { CachedPoi } from '../catalogue_tables';
 import { epochSeconds } from '../store_time';
 import { savedTripsTable, tripWaypointsTable, type SavedTrip, type TripWaypoint } from '../user_data_tables';
-import type { CachedPoi } from '../catalogue_tables';
-import { nowSeconds, queryBuilder as q, readInteger, readText, selectFirst, selectRows } from './query_support';
+import { count, insertStatement, nowSeconds, queryBuilder as q, readInteger, readText, runBatch, selectFirst, selectRows, statement } from './query_support';
 
 // Trip ids: "trip_", epoch milliseconds, "_", the microseconds modulo 65 536 in four base-36 digits.
 
@@ -53,7 +53,7 @@ function* tripIdCandidates(clock: TripIdClock): Generator<string> {
 }
 
 async function tripIdTaken(x: SqlExecutor, id: string): Promise<boolean> {
-  return (await x.select('SELECT 1 FROM saved_trips WHERE id = ?', [id])).length > 0;
+  return (await x.select(q.selectFrom('saved_trips').select('id').where('id', '=', id))).length > 0;
 }
 
 /** A trip id no stored trip has; runs inside the caller's transaction, so nothing can take it meanwhile. */
@@ -105,14 +105,9 @@ export async function createTrip(x: SqlExecutor, name: string, description: stri
   for (let next = candidates.next(); ; ) {
     const id = next.value as string;
     try {
-      await x.execute('INSERT INTO saved_trips (id, name, description, created_at, updated_at, dirty, remote_id) VALUES (?, ?, ?, ?, ?, 1, ?)', [
-        id,
-        name,
-        description,
-        now,
-        now,
-        remoteId,
-      ]);
+      await x.execute(
+        statement`INSERT INTO saved_trips (id, name, description, created_at, updated_at, dirty, remote_id) VALUES (${id}, ${name}, ${description}, ${now}, ${now}, 1, ${remoteId})`,
+      );
       return id;
     } catch (error) {
       next = candidates.next();
@@ -128,48 +123,49 @@ export interface TripDetails {
 }
 
 export async function updateTripDetails(x: SqlExecutor, details: TripDetails): Promise<void> {
-  await x.execute('UPDATE saved_trips SET name = ?, description = ?, updated_at = ?, dirty = 1 WHERE id = ?', [
-    details.name,
-    details.description,
-    nowSeconds(),
-    details.tripId,
-  ]);
+  await x.execute(
+    statement`UPDATE saved_trips SET name = ${details.name}, description = ${details.description}, updated_at = ${nowSeconds()}, dirty = 1 WHERE id = ${details.tripId}`,
+  );
 }
 
 /** Stores the backend's id of the trip; leaves dirty and the change time alone. */
 export async function setTripRemoteId(x: SqlExecutor, tripId: string, remoteId: string): Promise<void> {
-  await x.execute('UPDATE saved_trips SET remote_id = ? WHERE id = ?', [remoteId, tripId]);
+  await x.execute(statement`UPDATE saved_trips SET remote_id = ${remoteId} WHERE id = ${tripId}`);
 }
 
 export async function markTripSynced(x: SqlExecutor, tripId: string): Promise<void> {
-  await x.execute('UPDATE saved_trips SET dirty = 0 WHERE id = ?', [tripId]);
+  await x.execute(statement`UPDATE saved_trips SET dirty = 0 WHERE id = ${tripId}`);
 }
 
 /** Deletes the trip and its stops and, when it has a remote id, leaves a tombstone; all in one transaction. */
 export function deleteTrip(x: SqlExecutor, tripId: string): Promise<void> {
   return x.transaction(async (tx) => {
     const trip = await tripById(tx, tripId);
-    await tx.execute('DELETE FROM trip_waypoints WHERE trip_id = ?', [tripId]);
-    await tx.execute('DELETE FROM saved_trips WHERE id = ?', [tripId]);
+    await deleteTripRows(tx, tripId);
     if (trip?.remoteId != null) {
-      await tx.execute('INSERT OR REPLACE INTO pending_trip_deletions (remote_id, deleted_at) VALUES (?, ?)', [trip.remoteId, nowSeconds()]);
+      await tx.execute(statement`INSERT OR REPLACE INTO pending_trip_deletions (remote_id, deleted_at) VALUES (${trip.remoteId}, ${nowSeconds()})`);
     }
   });
 }
 
 /** Deletes the trip and its stops without a tombstone (the backend no longer has it). */
-export async function deleteTripLocalOnly(x: SqlExecutor, tripId: string): Promise<void> {
-  await x.execute('DELETE FROM trip_waypoints WHERE trip_id = ?', [tripId]);
-  await x.execute('DELETE FROM saved_trips WHERE id = ?', [tripId]);
+export function deleteTripLocalOnly(x: SqlExecutor, tripId: string): Promise<void> {
+  return deleteTripRows(x, tripId);
+}
+
+/** The trip's stops, then the trip: foreign keys are not enforced, so the stops go first by hand. */
+async function deleteTripRows(x: SqlExecutor, tripId: string): Promise<void> {
+  await x.execute(statement`DELETE FROM trip_waypoints WHERE trip_id = ${tripId}`);
+  await x.execute(statement`DELETE FROM saved_trips WHERE id = ${tripId}`);
 }
 
 export async function pendingTripDeletionRemoteIds(x: SqlExecutor): Promise<string[]> {
-  const rows = await x.select('SELECT remote_id FROM pending_trip_deletions');
+  const rows = await x.select(statement`SELECT remote_id FROM pending_trip_deletions`);
   return rows.map((row) => readText(row.remote_id, 'pending_trip_deletions.remote_id'));
 }
 
 export async function clearPendingTripDeletion(x: SqlExecutor, remoteId: string): Promise<void> {
-  await x.execute('DELETE FROM pending_trip_deletions WHERE remote_id = ?', [remoteId]);
+  await x.execute(statement`DELETE FROM pending_trip_deletions WHERE remote_id = ${remoteId}`);
 }
 
 /** A stop as the backend sends it: "latitude" and "longitude" numbers, the rest optional. */
@@ -195,9 +191,6 @@ function stopValue(stop: RemoteStop, key: string, index: number, kind: 'number' 
   return value as SqlValue;
 }
 
-const INSERT_REMOTE_STOP =
-  'INSERT INTO trip_waypoints (trip_id, latitude, longitude, name, elevation, notes, sort_order, poi_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
-
 /**
  * Stores a pulled trip clean, over the local trip of the same remote id, and replaces its stops; all in
  * one transaction. The guard that keeps unpushed local work lies with the caller.
@@ -208,28 +201,22 @@ export function upsertTripFromRemote(x: SqlExecutor, trip: RemoteTrip, clock: Tr
     // A new id must be free: INSERT OR REPLACE would otherwise overwrite another trip and drop its stops.
     const id = local?.id ?? (await freeTripId(tx, clock));
     const updatedAt = epochSeconds(trip.updatedAt);
-    await tx.execute('INSERT OR REPLACE INTO saved_trips (id, name, description, created_at, updated_at, remote_id, dirty) VALUES (?, ?, ?, ?, ?, ?, 0)', [
-      id,
-      trip.name,
-      trip.description,
-      epochSeconds(trip.createdAt),
-      updatedAt,
-      trip.remoteId,
-    ]);
-    await tx.execute('DELETE FROM trip_waypoints WHERE trip_id = ?', [id]);
-    for (const [i, stop] of trip.stops.entries()) {
-      await tx.execute(INSERT_REMOTE_STOP, [
-        id,
-        stopValue(stop, 'latitude', i, 'number', true),
-        stopValue(stop, 'longitude', i, 'number', true),
-        stopValue(stop, 'name', i, 'text', false),
-        stopValue(stop, 'elevation', i, 'number', false),
-        stopValue(stop, 'notes', i, 'text', false),
-        stopValue(stop, 'sort_order', i, 'integer', false) ?? i,
-        stopValue(stop, 'poi_id', i, 'text', false),
-        updatedAt,
-      ]);
-    }
+    await tx.execute(
+      statement`INSERT OR REPLACE INTO saved_trips (id, name, description, created_at, updated_at, remote_id, dirty) VALUES (${id}, ${trip.name}, ${trip.description}, ${epochSeconds(trip.createdAt)}, ${updatedAt}, ${trip.remoteId}, 0)`,
+    );
+    await tx.execute(statement`DELETE FROM trip_waypoints WHERE trip_id = ${id}`);
+    const insertStop = insertStatement<RemoteStop>('INSERT INTO', 'trip_waypoints', {
+      trip_id: () => id,
+      latitude: (stop, i) => stopValue(stop, 'latitude', i, 'number', true),
+      longitude: (stop, i) => stopValue(stop, 'longitude', i, 'number', true),
+      name: (stop, i) => stopValue(stop, 'name', i, 'text', false),
+      elevation: (stop, i) => stopValue(stop, 'elevation', i, 'number', false),
+      notes: (stop, i) => stopValue(stop, 'notes', i, 'text', false),
+      sort_order: (stop, i) => stopValue(stop, 'sort_order', i, 'integer', false) ?? i,
+      poi_id: (stop, i) => stopValue(stop, 'poi_id', i, 'text', false),
+      created_at: () => updatedAt,
+    });
+    await runBatch(tx, insertStop, trip.stops);
   });
 }
 
@@ -241,16 +228,16 @@ export function getTripWaypoints(x: SqlExecutor, tripId: string): Promise<TripWa
 
 /** Marks the trip changed: updated now, dirty. */
 async function touchTrip(x: SqlExecutor, tripId: string): Promise<void> {
-  await x.execute('UPDATE saved_trips SET updated_at = ?, dirty = 1 WHERE id = ?', [nowSeconds(), tripId]);
+  await x.execute(statement`UPDATE saved_trips SET updated_at = ${nowSeconds()}, dirty = 1 WHERE id = ${tripId}`);
 }
 
 async function lastInsertedId(x: SqlExecutor): Promise<number> {
-  const rows = await x.select('SELECT last_insert_rowid() AS id');
+  const rows = await x.select(statement`SELECT last_insert_rowid() AS id`);
   return readInteger(rows[0]?.id, 'last_insert_rowid()');
 }
 
 async function waypointTripId(x: SqlExecutor, stopId: number): Promise<string | null> {
-  const rows = await x.select('SELECT trip_id FROM trip_waypoints WHERE id = ?', [stopId]);
+  const rows = await x.select(statement`SELECT trip_id FROM trip_waypoints WHERE id = ${stopId}`);
   return rows[0] === undefined ? null : readText(rows[0].trip_id, 'trip_waypoints.trip_id');
 }
 
@@ -268,8 +255,7 @@ export interface NewWaypoint {
 export function addWaypointToTrip(x: SqlExecutor, stop: NewWaypoint): Promise<number> {
   return x.transaction(async (tx) => {
     await tx.execute(
-      'INSERT INTO trip_waypoints (trip_id, latitude, longitude, name, elevation, notes, sort_order, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [stop.tripId, stop.latitude, stop.longitude, stop.name, stop.elevation ?? null, stop.notes ?? null, stop.sortOrder, nowSeconds()],
+      statement`INSERT INTO trip_waypoints (trip_id, latitude, longitude, name, elevation, notes, sort_order, created_at) VALUES (${stop.tripId}, ${stop.latitude}, ${stop.longitude}, ${stop.name}, ${stop.elevation ?? null}, ${stop.notes ?? null}, ${stop.sortOrder}, ${nowSeconds()})`,
     );
     const id = await lastInsertedId(tx);
     await touchTrip(tx, stop.tripId);
@@ -287,11 +273,9 @@ export interface PoiStop {
 /** Adds a catalogue place as the trip's last stop and touches the trip, in one transaction; returns the stop's id. */
 export function addPoiToTrip(x: SqlExecutor, stop: PoiStop): Promise<number> {
   return x.transaction(async (tx) => {
-    const rows = await tx.select('SELECT COUNT(*) AS cnt FROM trip_waypoints WHERE trip_id = ?', [stop.tripId]);
-    const count = readInteger(rows[0]?.cnt, 'stop count');
+    const stops = await count(tx, statement`SELECT COUNT(*) AS cnt FROM trip_waypoints WHERE trip_id = ${stop.tripId}`, 'stop count');
     await tx.execute(
-      'INSERT INTO trip_waypoints (trip_id, latitude, longitude, name, notes, sort_order, poi_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [stop.tripId, stop.poi.latitude, stop.poi.longitude, stop.name, `category:${stop.poi.type}`, count, stop.poi.id, nowSeconds()],
+      statement`INSERT INTO trip_waypoints (trip_id, latitude, longitude, name, notes, sort_order, poi_id, created_at) VALUES (${stop.tripId}, ${stop.poi.latitude}, ${stop.poi.longitude}, ${stop.name}, ${`category:${stop.poi.type}`}, ${stops}, ${stop.poi.id}, ${nowSeconds()})`,
     );
     const id = await lastInsertedId(tx);
     await touchTrip(tx, stop.tripId);
@@ -303,7 +287,7 @@ export function addPoiToTrip(x: SqlExecutor, stop: PoiStop): Promise<number> {
 export function removeTripWaypoint(x: SqlExecutor, stopId: number): Promise<void> {
   return x.transaction(async (tx) => {
     const tripId = await waypointTripId(tx, stopId);
-    await tx.execute('DELETE FROM trip_waypoints WHERE id = ?', [stopId]);
+    await tx.execute(statement`DELETE FROM trip_waypoints WHERE id = ${stopId}`);
     if (tripId !== null) await touchTrip(tx, tripId);
   });
 }
@@ -316,7 +300,7 @@ export interface WaypointOrder {
 
 export function updateTripWaypointOrder(x: SqlExecutor, order: WaypointOrder): Promise<void> {
   return x.transaction(async (tx) => {
-    await tx.execute('UPDATE trip_waypoints SET sort_order = ? WHERE id = ?', [order.sortOrder, order.id]);
+    await tx.execute(statement`UPDATE trip_waypoints SET sort_order = ${order.sortOrder} WHERE id = ${order.id}`);
     const tripId = await waypointTripId(tx, order.id);
     if (tripId !== null) await touchTrip(tx, tripId);
   });

@@ -1,14 +1,16 @@
 /**
- * The machinery every table of the store shares: column descriptors and their SQL definitions, row classes
- * (immutable, equal field by field, with a JSON and a text form), the strict row reader, value sets for
- * typed writes with their integrity check, and the two typed writes (upsert on the key, update).
+ * A table of the store is declared once, as its column list; everything else about it follows from that
+ * list: its CREATE statement, its type for Kysely, its row type with the strict row reader, its value set
+ * (`...Companion`) and the integrity check that typed writes run before any SQL.
  *
  * Column kinds: text (TEXT), integer (INTEGER, a whole number), real (REAL), boolean (INTEGER 0/1 under a
  * CHECK), time (INTEGER, whole seconds since the epoch, read back as local time).
  */
 import type { Generated } from 'kysely';
 import { DateTime } from '../../core/utils/date_time';
-import type { SqlExecutor, SqlResultValue, SqlRow, SqlRunResult, SqlValue } from '../../platform/sql/sql_types';
+import type { SqlResultValue, SqlRow, SqlValue } from '../../platform/sql/sql_types';
+import { camelCase, type CamelCase } from '../models/model_json';
+import { hashFields, sameFields, show, textForm } from '../models/value_forms';
 import { epochSeconds, fromEpochSeconds } from './store_time';
 
 export type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'time';
@@ -20,8 +22,6 @@ interface KindValues {
   boolean: boolean;
   time: DateTime;
 }
-
-type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
 
 export interface ColumnDescriptor<
   N extends string = string,
@@ -49,10 +49,6 @@ export type AnyColumn = ColumnDescriptor;
 export type Columns = readonly AnyColumn[];
 
 const SQL_TYPES: Record<ColumnKind, string> = { text: 'TEXT', integer: 'INTEGER', real: 'REAL', boolean: 'INTEGER', time: 'INTEGER' };
-
-function camelCase<N extends string>(name: N): CamelCase<N> {
-  return name.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase()) as CamelCase<N>;
-}
 
 interface ColumnOptions<Null extends boolean> {
   readonly nullable?: Null;
@@ -100,6 +96,16 @@ export const col = {
   referencingText: <N extends string>(name: N, references: string) => column('text', name, { constraint: `REFERENCES ${references}` }),
 };
 
+/**
+ * "CREATE TABLE IF NOT EXISTS" of the columns in order, then the table-level key when the table has one
+ * (a table keyed by its auto-incremented column carries the key on that column).
+ */
+export function createTableStatement(name: string, columns: Columns, primaryKey: readonly string[]): string {
+  const parts = columns.map((c) => c.definition);
+  if (primaryKey.length > 0) parts.push(`PRIMARY KEY (${primaryKey.map((key) => `"${key}"`).join(', ')})`);
+  return `CREATE TABLE IF NOT EXISTS "${name}" (${parts.join(', ')});`;
+}
+
 /** The row type's fields: one per column, null where the column allows it. */
 export type RowFields<C extends Columns> = {
   readonly [K in C[number] as K['field']]: K['nullable'] extends true ? KindValues[K['kind']] | null : KindValues[K['kind']];
@@ -112,72 +118,51 @@ export type RowInit<C extends Columns> = {
   readonly [K in C[number] as K['nullable'] extends true ? K['field'] : never]?: KindValues[K['kind']] | null;
 };
 
+type StoredValue<K extends AnyColumn> = (K['kind'] extends 'text' ? string : number) | (K['nullable'] extends true ? null : never);
+
 /** The table as Kysely sees it: stored values (booleans and times as integers). */
 export type KyselyTable<C extends Columns> = {
-  [K in C[number] as K['name']]: K['optionalOnInsert'] extends true
-    ? Generated<StoredValue<K>>
-    : StoredValue<K>;
+  [K in C[number] as K['name']]: K['optionalOnInsert'] extends true ? Generated<StoredValue<K>> : StoredValue<K>;
 };
-
-type StoredValue<K extends AnyColumn> = (K['kind'] extends 'text' ? string : number) | (K['nullable'] extends true ? null : never);
 
 export type JsonValue = string | number | boolean | null;
 
-/** Fields of rows and value sets in text, JSON and hash form. */
-function showValue(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  return String(value);
-}
-
-function hashValue(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (value instanceof DateTime) return value.hashCode();
-  if (typeof value === 'boolean') return value ? 1231 : 1237;
-  const text = String(value);
-  let h = typeof value === 'number' ? 7 : 17;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
-}
-
-function fieldEquals(a: unknown, b: unknown): boolean {
-  if (a instanceof DateTime) return a.equals(b);
-  return a === b;
-}
-
-/** Base of every row class. */
+/** Base of every row class: immutable, equal field by field, with a JSON and a text form. */
 export abstract class TableRow {
   /** @internal set on each class's prototype */
   declare readonly $columns: Columns;
   /** @internal set on each class's prototype */
   declare readonly $typeName: string;
 
-  #fields(): [AnyColumn, unknown][] {
-    const self = this as unknown as Record<string, unknown>;
-    return this.$columns.map((c) => [c, self[c.field]]);
+  #fields(): string[] {
+    return this.$columns.map((c) => c.field);
+  }
+
+  #values(): Record<string, unknown> {
+    return this as unknown as Record<string, unknown>;
   }
 
   /** Field name to value; times as whole milliseconds since the epoch. */
   toJson(): Record<string, JsonValue> {
     const json: Record<string, JsonValue> = {};
-    for (const [c, value] of this.#fields()) json[c.field] = value instanceof DateTime ? value.millisecondsSinceEpoch : (value as JsonValue);
+    for (const field of this.#fields()) {
+      const value = this.#values()[field];
+      json[field] = value instanceof DateTime ? value.millisecondsSinceEpoch : (value as JsonValue);
+    }
     return json;
   }
 
   /** Same row type and every field equal (times: same instant, both local or both UTC). */
   equals(other: unknown): boolean {
-    if (!(other instanceof TableRow) || other.constructor !== this.constructor) return false;
-    const theirs = other as unknown as Record<string, unknown>;
-    return this.#fields().every(([c, value]) => fieldEquals(value, theirs[c.field]));
+    return sameFields(this.#values(), other, this.#fields());
   }
 
   hashCode(): number {
-    let h = 1;
-    for (const [, value] of this.#fields()) h = (Math.imul(h, 31) + hashValue(value)) | 0;
-    return h;
+    return hashFields(this.#values(), this.#fields());
   }
 
   toString(): string {
-    return `${this.$typeName}(${this.#fields().map(([c, v]) => `${c.field}: ${showValue(v)}`).join(', ')})`;
+    return textForm(this.$typeName, this.#fields().map((field) => [field, show(this.#values()[field])]));
   }
 }
 
@@ -268,6 +253,14 @@ export type InsertInit<C extends Columns> = {
   readonly [K in C[number] as K['nullable'] extends true ? never : K['optionalOnInsert'] extends true ? never : K['field']]: KindValues[K['kind']];
 } & ValueSetInit<C>;
 
+/** Stored form of a field's value: booleans as 1 or 0, times as whole seconds. */
+export function toStored(c: AnyColumn, value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (c.kind === 'boolean') return value === true ? 1 : 0;
+  if (c.kind === 'time') return epochSeconds(value as DateTime);
+  return value as SqlValue;
+}
+
 export abstract class ValueSet {
   /** @internal set on each class's prototype */
   declare readonly $columns: Columns;
@@ -294,10 +287,9 @@ export abstract class ValueSet {
   }
 
   toString(): string {
-    const show = (v: Value<unknown>): string => (v.present ? `Value(${showValue(v.value)})` : 'Value.absent()');
-    const fields = this.$columns.map((c) => `${c.field}: ${show(this.field(c.field))}`);
-    fields.push(`rowid: ${show(this.field('rowid'))}`);
-    return `${this.$typeName}(${fields.join(', ')})`;
+    const shown = (v: Value<unknown>): string => (v.present ? `Value(${show(v.value)})` : 'Value.absent()');
+    const fields = [...this.$columns.map((c) => c.field), 'rowid'];
+    return textForm(this.$typeName, fields.map((name) => [name, shown(this.field(name))]));
   }
 }
 
@@ -338,13 +330,6 @@ export function valueSetClass<const C extends Columns>(typeName: string, columns
   return Values as unknown as ValueSetClass<C>;
 }
 
-function toStored(c: AnyColumn, value: unknown): SqlValue {
-  if (value === null || value === undefined) return null;
-  if (c.kind === 'boolean') return value === true ? 1 : 0;
-  if (c.kind === 'time') return epochSeconds(value as DateTime);
-  return value as SqlValue;
-}
-
 export interface IntegrityFailure {
   readonly field: string;
   readonly message: string;
@@ -364,39 +349,26 @@ export class InvalidDataError extends Error {
   }
 }
 
-export interface TableOptions<C extends Columns> {
-  readonly name: string;
-  readonly columns: C;
-  /** Key columns by SQL name, in key order; empty for a table keyed by its auto-incremented column. */
-  readonly primaryKey: readonly C[number]['name'][];
-  /** The CREATE TABLE statement, written out as the file holds it. */
-  readonly createStatement: string;
-}
-
 /** A table descriptor: SQL name, columns, key, its CREATE statement and the integrity check of typed writes. */
-export class TableDescriptor<C extends Columns = Columns> {
-  readonly actualTableName: string;
+export class TableDescriptor<N extends string = string, C extends Columns = Columns> {
   readonly $columns: C;
   readonly $primaryKey: ReadonlySet<C[number]>;
+  /** "CREATE TABLE IF NOT EXISTS …" with the current layout, as the create path and upgrade steps run it. */
   readonly createStatement: string;
 
-  constructor(options: TableOptions<C>) {
-    this.actualTableName = options.name;
-    this.$columns = options.columns;
-    this.$primaryKey = new Set(options.columns.filter((c) => options.primaryKey.includes(c.name)));
-    this.createStatement = options.createStatement;
+  constructor(
+    readonly actualTableName: N,
+    /** Key columns by SQL name, in key order; empty for a table keyed by its auto-incremented column. */
+    primaryKey: readonly C[number]['name'][],
+    columns: C,
+  ) {
+    this.$columns = columns;
+    this.$primaryKey = new Set(primaryKey.map((name) => this.column(name)));
+    this.createStatement = createTableStatement(actualTableName, columns, primaryKey);
   }
 
-  get aliasedName(): string {
+  get aliasedName(): N {
     return this.actualTableName;
-  }
-
-  /** The CREATE TABLE statement by the schema's rule from the column list (checked against `createStatement`). */
-  describedCreateStatement(): string {
-    const key = [...this.$primaryKey];
-    const parts = this.$columns.map((c) => c.definition);
-    if (key.length > 0) parts.push(`PRIMARY KEY (${key.map((c) => `"${c.name}"`).join(', ')})`);
-    return `CREATE TABLE IF NOT EXISTS "${this.actualTableName}" (${parts.join(', ')});`;
   }
 
   column(name: C[number]['name']): C[number] {
@@ -418,20 +390,21 @@ export class TableDescriptor<C extends Columns = Columns> {
     return failures;
   }
 
-  /** @internal */
+  /** Refuses, before any SQL runs, a value set that fails the check. */
   assertIntegrity(valueSet: ValueSet, isInserting: boolean): void {
     const failures = this.validateIntegrity(valueSet, isInserting);
     if (failures.length > 0) throw new InvalidDataError(valueSet, failures);
   }
 }
 
-/** A table read through the typed layer: it also has a row reader. */
-export class ReadableTable<C extends Columns, R extends TableRow & RowFields<C>> extends TableDescriptor<C> {
-  constructor(
-    options: TableOptions<C>,
-    private readonly rowType: new (init: RowInit<C>) => R,
-  ) {
-    super(options);
+/** A table read through typed selects: it also has a row type and the row reader. */
+export class ReadableTable<N extends string, C extends Columns> extends TableDescriptor<N, C> {
+  /** The row type, one field per column. */
+  readonly rowType: RowClass<C>;
+
+  constructor(name: N, primaryKey: readonly C[number]['name'][], rowTypeName: string, columns: C) {
+    super(name, primaryKey, columns);
+    this.rowType = rowClass(rowTypeName, columns);
   }
 
   /**
@@ -439,7 +412,7 @@ export class ReadableTable<C extends Columns, R extends TableRow & RowFields<C>>
    * the column's kind. A missing value or NULL under a NOT NULL column, or a value its kind cannot take,
    * fails the read.
    */
-  map(row: SqlRow, tablePrefix?: string): R {
+  map(row: SqlRow, tablePrefix?: string): TableRow & RowFields<C> {
     const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`;
     const init: Record<string, unknown> = {};
     for (const c of this.$columns) {
@@ -455,51 +428,22 @@ export class ReadableTable<C extends Columns, R extends TableRow & RowFields<C>>
   }
 }
 
-function quote(name: string): string {
-  return `"${name}"`;
+/** A table without a typed read. */
+export function table<const N extends string, const C extends Columns>(name: N, primaryKey: readonly C[number]['name'][], columns: C): TableDescriptor<N, C> {
+  return new TableDescriptor(name, primaryKey, columns);
 }
 
-/**
- * Typed insert that updates on a key conflict: the present fields are inserted; when a row with the same
- * key exists, its present fields are set instead, in the same statement. Refused (nothing written) when the
- * integrity check of an insert fails.
- */
-export function upsertValueSet(executor: SqlExecutor, table: TableDescriptor, valueSet: ValueSet): Promise<SqlRunResult> {
-  try {
-    table.assertIntegrity(valueSet, true);
-  } catch (error) {
-    return Promise.reject(error);
-  }
-  const columns = Object.entries(valueSet.toColumns());
-  const names = columns.map(([name]) => quote(name));
-  const key = [...table.$primaryKey].map((c) => quote(c.name));
-  const sql =
-    `INSERT INTO ${quote(table.actualTableName)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})` +
-    ` ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}`;
-  return executor.execute(sql, columns.map(([, value]) => value));
+/** A table read through typed selects, with its row type named `rowTypeName`. */
+export function readableTable<const N extends string, const C extends Columns>(
+  name: N,
+  primaryKey: readonly C[number]['name'][],
+  rowTypeName: string,
+  columns: C,
+): ReadableTable<N, C> {
+  return new ReadableTable(name, primaryKey, rowTypeName, columns);
 }
 
-/**
- * Typed update: sets the present fields of the rows whose columns equal `where` (by field). Refused when the
- * integrity check of an update fails; a value set without present fields writes nothing and reports 0 rows.
- */
-export function updateValueSet<C extends Columns>(
-  executor: SqlExecutor,
-  table: TableDescriptor<C>,
-  valueSet: ValueSet,
-  where: Partial<RowFields<C>>,
-): Promise<number> {
-  try {
-    table.assertIntegrity(valueSet, false);
-  } catch (error) {
-    return Promise.reject(error);
-  }
-  const set = Object.entries(valueSet.toColumns());
-  if (set.length === 0) return Promise.resolve(0);
-  const conditions = table.$columns.filter((c) => c.field in where);
-  const whereValues = conditions.map((c) => toStored(c, (where as Record<string, unknown>)[c.field]));
-  const sql =
-    `UPDATE ${quote(table.actualTableName)} SET ${set.map(([n]) => `${quote(n)} = ?`).join(', ')}` +
-    (conditions.length > 0 ? ` WHERE ${conditions.map((c) => `${quote(c.name)} = ?`).join(' AND ')}` : '');
-  return executor.execute(sql, [...set.map(([, v]) => v), ...whereValues]).then((r) => r.changes);
-}
+/** The store's tables as Kysely types them, by SQL name. */
+export type KyselyDatabase<T extends Readonly<Record<string, TableDescriptor>>> = {
+  [K in keyof T as T[K]['actualTableName']]: KyselyTable<T[K]['$columns']>;
+};

@@ -12,7 +12,8 @@ import {
   downloadedMapPacksTable,
 } from './catalogue_tables';
 import { openNodeConnection } from './connection/node_connection';
-import { InvalidDataError, NOT_NULLABLE, REQUIRED, RowReadError, upsertValueSet, updateValueSet } from './typed_table';
+import { updateValueSet, upsertValueSet } from './queries/query_support';
+import { InvalidDataError, NOT_NULLABLE, REQUIRED, RowReadError } from './table_schema';
 import {
   PendingFavoriteDeletionsCompanion,
   PoiFavoritesCompanion,
