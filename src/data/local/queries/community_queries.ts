@@ -25,7 +25,7 @@ import {
   type TrackCondition,
 } from '../user_data_tables';
 import { settingValue } from './catalogue_queries';
-import { queryBuilder as q, readText, selectFirst, selectRows, updateValueSet, upsertValueSet } from './query_support';
+import { queryBuilder as q, readText, runStatements, selectFirst, selectRows, updateValueSet, upsertValueSet, upsertValueSetQuery } from './query_support';
 
 /** Setting written by the condition sync: its last pull, as ISO-8601 text. */
 export const TRACK_CONDITIONS_SYNCED_AT = 'track_conditions_synced_at';
@@ -67,11 +67,11 @@ export async function markReviewSynced(x: SqlExecutor, id: string): Promise<void
 }
 
 /** Deletes the review and leaves its tombstone in one transaction, also for a review not stored here. */
-export function deleteReview(x: SqlExecutor, id: string): Promise<void> {
-  return x.transaction(async (tx) => {
-    await tx.execute(q.deleteFrom('poi_reviews').where('id', '=', id));
-    await upsertValueSet(tx, pendingReviewDeletionsTable, PendingReviewDeletionsCompanion.insert({ id, deletedAt: DateTime.now() }));
-  });
+export async function deleteReview(x: SqlExecutor, id: string): Promise<void> {
+  await runStatements(x, [
+    q.deleteFrom('poi_reviews').where('id', '=', id),
+    upsertValueSetQuery(pendingReviewDeletionsTable, PendingReviewDeletionsCompanion.insert({ id, deletedAt: DateTime.now() })),
+  ]);
 }
 
 export function pendingReviewDeletionIds(x: SqlExecutor): Promise<string[]> {
@@ -99,21 +99,20 @@ export interface FavoriteValues {
 }
 
 /** Saves the favourite and drops a tombstone of the same place and user, in one transaction. */
-export function upsertFavorite(x: SqlExecutor, favorite: FavoriteValues): Promise<void> {
-  return x.transaction(async (tx) => {
-    await upsertValueSet(tx, poiFavoritesTable, PoiFavoritesCompanion.insert({ ...favorite, dirty: favorite.dirty ?? true }));
-    await tx.execute(q.deleteFrom('pending_favorite_deletions').where('poi_id', '=', favorite.poiId).where('user_id', '=', favorite.userId));
-  });
+export async function upsertFavorite(x: SqlExecutor, favorite: FavoriteValues): Promise<void> {
+  await runStatements(x, [
+    upsertValueSetQuery(poiFavoritesTable, PoiFavoritesCompanion.insert({ ...favorite, dirty: favorite.dirty ?? true })),
+    q.deleteFrom('pending_favorite_deletions').where('poi_id', '=', favorite.poiId).where('user_id', '=', favorite.userId),
+  ]);
 }
 
 /** Removes the favourite and, unless told not to, leaves a tombstone; in one transaction. */
-export function removeFavorite(x: SqlExecutor, poiId: string, userId: string, options: { readonly createTombstone?: boolean } = {}): Promise<void> {
-  return x.transaction(async (tx) => {
-    await tx.execute(q.deleteFrom('poi_favorites').where('poi_id', '=', poiId).where('user_id', '=', userId));
-    if (options.createTombstone ?? true) {
-      await upsertValueSet(tx, pendingFavoriteDeletionsTable, PendingFavoriteDeletionsCompanion.insert({ poiId, userId, deletedAt: DateTime.now() }));
-    }
-  });
+export async function removeFavorite(x: SqlExecutor, poiId: string, userId: string, options: { readonly createTombstone?: boolean } = {}): Promise<void> {
+  const tombstone = options.createTombstone ?? true;
+  await runStatements(x, [
+    q.deleteFrom('poi_favorites').where('poi_id', '=', poiId).where('user_id', '=', userId),
+    ...(tombstone ? [upsertValueSetQuery(pendingFavoriteDeletionsTable, PendingFavoriteDeletionsCompanion.insert({ poiId, userId, deletedAt: DateTime.now() }))] : []),
+  ]);
 }
 
 export async function isFavoritedLocally(x: SqlExecutor, poiId: string, userId: string): Promise<boolean> {

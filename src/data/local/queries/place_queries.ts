@@ -94,7 +94,7 @@ export function searchPlaces(x: SqlExecutor, query: string, limit: number): Prom
 /** Writes the places in one transaction; a replaced row keeps nothing of its old values. */
 export function upsertPoiBatch(x: SqlExecutor, pois: readonly Poi[]): Promise<void> {
   const upsert = replaceWithModels<Poi>(cachedPoisTable, nowSeconds());
-  return x.transaction((tx) => runBatch(tx, upsert, pois));
+  return runBatch(x, upsert, pois);
 }
 
 /** Deletes in chunks of 500 ids, each on its own: chunks already deleted stay deleted when a later one fails. */

@@ -18,8 +18,10 @@ import {
   insertStatement,
   nowSeconds,
   queryBuilder as q,
+  batchRuns,
   readText,
   runBatch,
+  runStatements,
   selectFirst,
   selectRows,
   statement,
@@ -71,7 +73,7 @@ export interface PointBatch {
 /** Appends a batch of points in one transaction; an empty batch does nothing. */
 export async function appendRecordedTripPoints(x: SqlExecutor, batch: PointBatch): Promise<void> {
   if (batch.points.length === 0) return;
-  await x.transaction((tx) => runBatch(tx, insertPoints(batch.tripId, batch.firstSeq), batch.points));
+  await runBatch(x, insertPoints(batch.tripId, batch.firstSeq), batch.points);
 }
 
 export interface FinishedRecording {
@@ -145,19 +147,16 @@ export function renameRecordedTrip(x: SqlExecutor, id: string, name: string): Pr
 
 /** Deletes the recording and its points and leaves a tombstone, in one transaction. */
 export function deleteRecordedTrip(x: SqlExecutor, id: string): Promise<void> {
-  return x.transaction(async (tx) => {
-    await tx.execute(statement`DELETE FROM recorded_trip_points WHERE trip_id = ${id}`);
-    await tx.execute(statement`DELETE FROM recorded_trips WHERE id = ${id}`);
-    await tx.execute(statement`INSERT OR REPLACE INTO pending_recorded_trip_deletions (id, deleted_at) VALUES (${id}, ${nowSeconds()})`);
-  });
+  return runStatements(x, [
+    statement`DELETE FROM recorded_trip_points WHERE trip_id = ${id}`,
+    statement`DELETE FROM recorded_trips WHERE id = ${id}`,
+    statement`INSERT OR REPLACE INTO pending_recorded_trip_deletions (id, deleted_at) VALUES (${id}, ${nowSeconds()})`,
+  ]);
 }
 
 /** Removes an abandoned recording and its points without a tombstone, in one transaction. */
 export function discardRecordedTrip(x: SqlExecutor, id: string): Promise<void> {
-  return x.transaction(async (tx) => {
-    await tx.execute(q.deleteFrom('recorded_trip_points').where('trip_id', '=', id));
-    await tx.execute(q.deleteFrom('recorded_trips').where('id', '=', id));
-  });
+  return runStatements(x, [q.deleteFrom('recorded_trip_points').where('trip_id', '=', id), q.deleteFrom('recorded_trips').where('id', '=', id)]);
 }
 
 export interface ReconciledRecording extends FinishedRecording {
@@ -172,12 +171,10 @@ export interface ReconciledRecording extends FinishedRecording {
  */
 export function insertReconciledRecordedTrip(x: SqlExecutor, trip: ReconciledRecording): Promise<void> {
   const now = nowSeconds();
-  return x.transaction(async (tx) => {
-    await tx.execute(
-      statement`INSERT INTO recorded_trips (id, name, started_at, ended_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, gpx_path, gpx_url, synced, created_at, updated_at) VALUES (${trip.id}, ${trip.name}, ${epochSeconds(trip.startedAt)}, ${epochSeconds(trip.endedAt)}, ${trip.distanceM}, ${trip.durationS}, ${trip.avgSpeedKmh}, ${trip.elevationGainM}, ${trip.gpxPath}, ${trip.gpxUrl}, 1, ${now}, ${now})`,
-    );
-    await runBatch(tx, insertPoints(trip.id, 0), trip.points);
-  });
+  return runStatements(x, [
+    statement`INSERT INTO recorded_trips (id, name, started_at, ended_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, gpx_path, gpx_url, synced, created_at, updated_at) VALUES (${trip.id}, ${trip.name}, ${epochSeconds(trip.startedAt)}, ${epochSeconds(trip.endedAt)}, ${trip.distanceM}, ${trip.durationS}, ${trip.avgSpeedKmh}, ${trip.elevationGainM}, ${trip.gpxPath}, ${trip.gpxUrl}, 1, ${now}, ${now})`,
+    ...batchRuns(insertPoints(trip.id, 0), trip.points),
+  ]);
 }
 
 export async function pendingRecordedTripDeletionIds(x: SqlExecutor): Promise<string[]> {

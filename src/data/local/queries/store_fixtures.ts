@@ -14,7 +14,7 @@ import { epochSeconds } from '../store_time';
 
 /**
  * What reached the connection, in order: each statement's SQL, "BEGIN" where a transaction opened, and
- * "BATCH " with the statements of a batch (one entry per request).
+ * "BATCH" where a batch went as one request, followed by the statement of each of its runs.
  */
 export type StatementLog = string[];
 
@@ -33,8 +33,8 @@ function logged(inner: SqlExecutor, log: StatementLog): SqlExecutor {
       return inner.select(query as string, params);
     }) as SqlExecutor['select'],
     executeBatch: ((query: string | readonly SqlStatement[], paramSets?: readonly (readonly SqlValue[])[]) => {
-      const texts = typeof query === 'string' ? [query] : [...new Set(query.map((s) => (typeof s === 'string' ? s : 'sql' in s ? s.sql : sqlText(s))))];
-      log.push(`BATCH ${texts.join('; ')}`);
+      const runs = typeof query === 'string' ? (paramSets ?? []).map(() => query) : query.map((s) => (typeof s === 'string' ? s : 'sql' in s ? s.sql : sqlText(s)));
+      log.push('BATCH', ...runs);
       return typeof query === 'string' ? inner.executeBatch(query, paramSets ?? []) : inner.executeBatch(query);
     }) as SqlExecutor['executeBatch'],
     transaction: (fn, options) => {
