@@ -2,6 +2,7 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { CameraMoveTracker } from './camera_moves';
+import { markFirstFrames } from './frame_marks';
 import { CameraPosition, LatLng, ViewBounds, type Paddings, type ScreenPoint } from './geo_values';
 import type {
   CameraTarget,
@@ -73,6 +74,7 @@ class MapLibreView implements MapView {
     });
     this.setGestures(options.gestures);
     const map = this.#map;
+    markFirstFrames(map);
     map.on('style.load', () => this.#emit((l) => l.styleLoaded?.()));
     map.on('load', () => this.#emitCamera());
     map.on('move', () => this.#emitCamera());

@@ -86,6 +86,7 @@ export class TileCacheService {
   #installs: Promise<unknown> = Promise.resolve();
   #templates = new Map<string, readonly string[]>();
   #packSource: string | undefined;
+  #prefetchedStyle: Promise<MapStyleDocument | undefined> | undefined;
 
   constructor(options: TileCacheServiceOptions) {
     this.#options = options;
@@ -208,11 +209,23 @@ export class TileCacheService {
   };
 
   /**
+   * Starts asking the tile host for its style without waiting for the answer, which the next `deviceStyle`
+   * takes: start-up asks before the tile cache and the store have opened, so the first map finds it ready.
+   */
+  prefetchStyle(): void {
+    this.#prefetchedStyle ??= this.#hostedStyle();
+  }
+
+  /**
    * The tile host's style when online (and a copy of it kept), else the kept copy, else the copy bundled
    * with the app: the map always has a style.
    */
   async deviceStyle(): Promise<MapStyleDocument> {
-    const document = (await this.#hostedStyle()) ?? (await this.#keptStyle()) ?? BUNDLED_MAP_STYLE;
+    const asked = this.#prefetchedStyle ?? this.#hostedStyle();
+    this.#prefetchedStyle = undefined;
+    const hosted = await asked;
+    if (hosted) await this.#keepStyle(hosted);
+    const document = hosted ?? (await this.#keptStyle()) ?? BUNDLED_MAP_STYLE;
     const device = styleForDevice(document, { mapTileHost: this.#mapTileHost, packMaxZoom: this.#installed?.maxZoom });
     for (const [id, templates] of device.templates) this.#templates.set(id, templates);
     this.#packSource = device.packSource;
@@ -227,12 +240,18 @@ export class TileCacheService {
       if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
       const style: unknown = await response.json();
       if (!isStyleDocument(style)) throw new Error('the answer is not a map style');
-      if (this.#folder) await this.#options.files.writeText(joinPath(this.#folder, STYLE_COPY_FILE), JSON.stringify(style));
       return style;
     } catch (error) {
       console.debug(`The map style did not come from ${address}; the device's copy is used: ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  async #keepStyle(style: MapStyleDocument): Promise<void> {
+    if (!this.#folder) return;
+    await this.#options.files.writeText(joinPath(this.#folder, STYLE_COPY_FILE), JSON.stringify(style)).catch((error: unknown) => {
+      console.debug(`The map style was not kept for starts without reception: ${errorText(error)}`);
+    });
   }
 
   async #keptStyle(): Promise<MapStyleDocument | undefined> {
@@ -285,7 +304,8 @@ export class TileCacheService {
       if (signal.aborted) throw error;
       return undefined;
     }
-    await this.#ambient?.put(tileUrl, bytes).catch((e: unknown) => console.debug(`A tile was not kept: ${errorText(e)}`));
+    // Kept for later without holding up the view; the tile cache serves it from memory until it is written.
+    void this.#ambient?.put(tileUrl, bytes).catch((e: unknown) => console.debug(`A tile was not kept: ${errorText(e)}`));
     return bytes;
   }
 
