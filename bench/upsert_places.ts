@@ -11,7 +11,7 @@ import { openNodeConnectionIn } from '../src/data/local/connection/node_connecti
 import type { StoreBench, UpsertBenchOptions } from './pages/store_bench_page';
 import { benchPlaces } from './support/bench_places';
 import { withBenchBrowser } from './support/browser_bench';
-import { seededRandom } from './support/seeded_random';
+import { seededRandom } from '../local-backend/demo/prng';
 import { upsertReport, upsertRounds } from './support/upsert_rounds';
 
 const PLACES = 200_000;

@@ -5,7 +5,7 @@
 import { AppDatabase } from '../../src/data/local/app_database';
 import { SqliteWorker } from '../../src/platform/sql/worker_sqlite';
 import { benchPlaces } from '../support/bench_places';
-import { seededRandom } from '../support/seeded_random';
+import { seededRandom } from '../../local-backend/demo/prng';
 import type { BoxEdges } from '../../src/data/local/queries/viewport_grid';
 import { upsertRounds, type UpsertTimes } from '../support/upsert_rounds';
 import { viewportRounds, type ViewportTimes } from '../support/viewport_rounds';

@@ -10,8 +10,8 @@ import { AppDatabase } from '../../src/data/local/app_database';
 import { openNodeConnectionIn } from '../../src/data/local/connection/node_connection';
 import type { BoxEdges } from '../../src/data/local/queries/viewport_grid';
 import { randomLandPoint } from './australia_land';
+import { seededRandom } from '../../local-backend/demo/prng';
 import { benchPlaces } from './bench_places';
-import { seededRandom } from './seeded_random';
 import { ms } from './timing';
 
 export const PLACES = 200_000;

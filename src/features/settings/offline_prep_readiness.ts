@@ -1,7 +1,7 @@
 /** What the offline-preparation screen shows and decides, from the states it watches. */
 import type { PoiSyncStatus, SyncPassStatus, TrackGeometryBundleStatus } from '../../data/repositories/bulk_data_sync';
 import type { DownloadedMapPack } from '../../data/local/catalogue_tables';
-import type { ValhallaTileDownloadState } from '../../features/navigation/valhalla_tiles';
+import type { ValhallaTileDownloadState } from '../navigation';
 import { MAP_PACK_STATE_CODE } from '../../shared/services/map_pack_records';
 import type { MapPackDownloadState } from './offline_map_packs_provider';
 

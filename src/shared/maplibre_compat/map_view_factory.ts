@@ -2,11 +2,12 @@
 import { provider } from '../../platform/providers';
 import { mapStyleSourceProvider } from './map_style_source';
 import type { MapViewFactory } from './map_view';
+import type * as MapLibreViewModule from './maplibre_view';
 
-let loading: Promise<typeof import('./maplibre_view')> | null = null;
+let loading: Promise<typeof MapLibreViewModule> | null = null;
 
 /** The map library's code, fetched once; a failed fetch is tried again by the next caller. */
-function loadMapLibreView(): Promise<typeof import('./maplibre_view')> {
+function loadMapLibreView(): Promise<typeof MapLibreViewModule> {
   loading ??= import('./maplibre_view').catch((error: unknown) => {
     loading = null;
     throw error;
