@@ -29,6 +29,7 @@ function recordedStart(failing: readonly StepName[] = [], session = true) {
   const steps: StartupSteps = {
     registerLinkFilter: step('registerLinkFilter', undefined),
     initTraceLog: asyncStep('initTraceLog'),
+    prepareFirstMap: step('prepareFirstMap', undefined),
     initCrashReporting: asyncStep('initCrashReporting'),
     installErrorHooks: step('installErrorHooks', undefined),
     initTileCache: asyncStep('initTileCache'),
@@ -54,6 +55,7 @@ describe('start-up', () => {
     await startTarnix(run.steps);
     expect(run.log).toEqual([
       'registerLinkFilter',
+      'prepareFirstMap',
       'initTraceLog',
       'trace boot',
       'initCrashReporting',
@@ -67,7 +69,7 @@ describe('start-up', () => {
     ]);
     run.firstFrame();
     await flushTasks();
-    expect(run.log.slice(11)).toEqual(['trace startup.seed.start', 'seedStore', 'trace startup.seed.done']);
+    expect(run.log.slice(12)).toEqual(['trace startup.seed.start', 'seedStore', 'trace startup.seed.done']);
     expect(run.reported).toEqual([]);
   });
 
@@ -81,6 +83,7 @@ describe('start-up', () => {
     ['initTileCache', 'startup.tilecache.error', 'session=true'],
     ['initBackend', 'startup.supabase.init.error', 'session=true'],
     ['hasSession', '', 'session=false'],
+    ['prepareFirstMap', 'startup.prepare.error', 'session=true'],
   ])('goes on to mount the root when %s fails, tracing and reporting it', async (failing, stage, auth) => {
     const run = recordedStart([failing]);
     await startTarnix(run.steps);

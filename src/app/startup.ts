@@ -10,6 +10,11 @@ import type { Ref } from '../platform/providers';
 export interface StartupSteps {
   /** The link filter becomes the first observer of incoming links, before the router's own. */
   registerLinkFilter(): void;
+  /**
+   * Asks, without waiting, for what the first map waits on: its code, its style, the tile cache and the
+   * store (whose first read is the stored camera), so they load side by side while the steps below run.
+   */
+  prepareFirstMap(): void;
   /** Resolves the trace log's file. */
   initTraceLog(): Promise<void>;
   /** Never fails. */
@@ -39,10 +44,17 @@ function survive(steps: StartupSteps, stage: string, error: unknown): void {
 
 export async function startTarnix(steps: StartupSteps): Promise<void> {
   steps.registerLinkFilter();
+  let preparing: unknown = null;
+  try {
+    steps.prepareFirstMap();
+  } catch (e) {
+    preparing = e;
+  }
   await steps.initTraceLog();
   txTrace('boot', { reason: txBootLine(), path: BOOT_PLATFORM_TEXT });
   await steps.initCrashReporting();
   steps.installErrorHooks();
+  if (preparing !== null) survive(steps, 'startup.prepare.error', preparing);
   // Without the tile cache the map still works online; without a backend client the user is signed out and
   // offline. Neither may leave the app blank.
   try {

@@ -233,7 +233,8 @@ export class TileCacheService {
     const asked = this.#prefetchedStyle ?? this.#hostedStyle();
     this.#prefetchedStyle = undefined;
     const hosted = await asked;
-    if (hosted) await this.#keepStyle(hosted);
+    // The copy is for starts without reception; this map does not wait for it.
+    if (hosted) void this.#keepStyle(hosted);
     const document = hosted ?? (await this.#keptStyle()) ?? BUNDLED_MAP_STYLE;
     const device = styleForDevice(document, { mapTileHost: this.#mapTileHost, packMaxZoom: this.#installed?.maxZoom });
     for (const [id, templates] of device.templates) this.#templates.set(id, templates);
