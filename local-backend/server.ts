@@ -11,6 +11,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { authModule } from './auth/routes';
+import { datasetsModule } from './datasets/routes';
 import { TokenSigner } from './auth/jwt';
 import { systemClock, type BackendContext, type BackendEnv, type BackendModule, type BackendSettings, type Clock, type DemoGenerator } from './context';
 import { openDatabase, type Database } from './db';
@@ -21,13 +22,14 @@ import { devModule, isDevPath } from './dev/routes';
 import { functionsModule } from './functions/routes';
 import { HttpError } from './http/errors';
 import { restModule } from './rest/routes';
+import { routingModule } from './routing/routing_host';
 import { resolveSettings, type SettingsInput } from './settings';
 import { ObjectStore } from './storage/object_store';
 import { storageModule } from './storage/routes';
 import { tilesModule } from './tiles/routes';
 
 /** Mounted in this order; `options.modules` come after them. */
-export const defaultModules: readonly BackendModule[] = [authModule, restModule, functionsModule, storageModule, tilesModule, devModule];
+export const defaultModules: readonly BackendModule[] = [authModule, restModule, functionsModule, storageModule, datasetsModule, tilesModule, routingModule, devModule];
 
 export type LocalBackendOptions = SettingsInput & {
   readonly clock?: Clock;

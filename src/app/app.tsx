@@ -15,14 +15,9 @@ import { useContainer, useWatch } from '../platform/providers';
 import { bindBrowserHistory, NavigatorView, routerProvider, type RouteMatch } from '../platform/router';
 import { AppLifecycleGate } from './app_lifecycle_gate';
 import { recordedTripSyncProvider, RecordingRecoveryGate } from '../features/recording';
-import { communitySyncProvider } from '../data/repositories/bulk_data_sync';
-import {
-  connectivitySyncProvider,
-  dataUpdateStartupProvider,
-  liveSyncProvider,
-  startupSyncProvider,
-  tripDeltaSyncProvider,
-} from '../data/repositories/sync_providers';
+import { communitySyncProvider, startupSyncProvider, tripDeltaSyncProvider } from '../data/repositories/user_data_sync';
+import { dataUpdateStartupProvider } from '../data/repositories/sync_providers';
+import { connectivitySyncProvider, liveSyncProvider } from './sync_triggers';
 import { listenToAuth } from './root_listeners';
 import { listenToStoreNotice } from './store_notice';
 import { buildAppPage } from './route_pages';

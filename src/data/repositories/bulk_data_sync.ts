@@ -1,7 +1,7 @@
 /**
- * Stand-ins for the catalogue sync, the track-line passes and the community sync, which are built later. They
- * keep the shapes the preparation screen and the start-up gate read: the statuses stay idle and the first
- * catalogue and community runs do not complete, so nothing reads as ready before it is.
+ * Stand-ins for the catalogue sync and the track-line passes, which are built later. They keep the shapes the
+ * preparation screen and the start-up gate read: the statuses stay idle and the first catalogue run does
+ * not complete, so nothing reads as ready before it is. The community pass is the real one.
  */
 import type { AppDatabase } from '../local/app_database';
 import { futureProvider, StateNotifier, stateNotifierProvider } from '../../platform/providers';
@@ -57,4 +57,4 @@ export const trackGeometryBundleStatusProvider = stateNotifierProvider(() => new
 export const poiSyncProvider = futureProvider<void>(() => undefined, { name: 'poiSyncProvider' });
 export const trackGeometryBundleProvider = futureProvider<void>(() => undefined, { name: 'trackGeometryBundleProvider' });
 export const trackDeltaSyncProvider = futureProvider<void>(() => never(), { name: 'trackDeltaSyncProvider' });
-export const communitySyncProvider = futureProvider<void>(() => never(), { name: 'communitySyncProvider' });
+export { communitySyncProvider } from './user_data_sync';

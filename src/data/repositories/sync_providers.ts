@@ -1,30 +1,11 @@
 /**
- * Stand-ins for the backend sync providers the shell keeps alive, which are built later (the catalogue,
- * track-line and community stand-ins live with the bulk data sync). Each has the real one's name, kind and
- * value and does nothing of its own: no sync runs yet, nothing fails.
+ * Stand-ins for the data-update providers the shell keeps alive, which are built later. Each has the real
+ * one's name, kind and value and does nothing of its own: no check runs yet, nothing fails.
  */
-import { futureProvider, provider } from '../../platform/providers';
-import { authUserIdProvider } from '../remote/auth_session_providers';
-
-/** Exists to be re-run on reconnection. */
-export const startupSyncProvider = futureProvider<void>(() => undefined, { name: 'startupSyncProvider' });
-
-/** Re-runs the syncs on the way from offline to online. */
-export const connectivitySyncProvider = provider<void>(() => undefined, { name: 'connectivitySyncProvider' });
+import { futureProvider } from '../../platform/providers';
 
 /** The delayed automatic data-update check at start. */
 export const dataUpdateStartupProvider = futureProvider<void>(() => undefined, { name: 'dataUpdateStartupProvider' });
-
-/** The signed-in user's trip sync; re-runs when the user changes. */
-export const tripDeltaSyncProvider = futureProvider<void>(
-  (ref) => {
-    ref.watch(authUserIdProvider);
-  },
-  { name: 'tripDeltaSyncProvider' },
-);
-
-/** The 30 s trip sync while signed in and online. */
-export const liveSyncProvider = provider<void>(() => undefined, { name: 'liveSyncProvider' });
 
 /** The data-update check; later reads share the first run. Never fails. */
 export const dataUpdateCheckProvider = futureProvider<void>(() => undefined, { name: 'dataUpdateCheckProvider' });

@@ -1,17 +1,9 @@
+import { gunzipSync } from 'fflate';
+import { concatBytes } from '../../bytes';
 import { byName, checkPath, parentPath } from './paths';
 import { FOLDER_ROOTS, FileSystemError, type FileSystem, type FileWriter, type FolderEntry } from './types';
 
 const encoder = new TextEncoder();
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
 
 /**
  * Files in a map, for tests. Like the browser's, a streamed write becomes visible only when its writer is
@@ -23,6 +15,9 @@ export class MemoryFileSystem implements FileSystem {
   readonly tempPath = 'temp';
   readonly #files = new Map<string, Uint8Array>();
   readonly #folders = new Set<string>(FOLDER_ROOTS);
+
+  /** What `freeSpace` answers; null (no figure) unless a test sets it. */
+  freeBytes: number | null = null;
 
   /** Every file path, sorted: for checking what a test left behind. */
   filePaths(): string[] {
@@ -72,7 +67,7 @@ export class MemoryFileSystem implements FileSystem {
         ensureOpen();
         open = false;
         this.#prepareFile(path);
-        this.#files.set(path, concat(chunks));
+        this.#files.set(path, concatBytes(chunks));
       },
       abort: async () => {
         open = false;
@@ -124,6 +119,19 @@ export class MemoryFileSystem implements FileSystem {
     checkPath(path);
     if (this.#files.has(path)) throw new FileSystemError('wrongKind', path, `A file is in the way: ${path}`);
     this.#makeFolders(path);
+  }
+
+  async freeSpace(path: string): Promise<number | null> {
+    checkPath(path);
+    return this.freeBytes;
+  }
+
+  async gunzip(from: string, to: string): Promise<number> {
+    const packed = this.#file(from);
+    this.#files.delete(checkPath(to));
+    const bytes = gunzipSync(packed);
+    await this.writeBytes(to, bytes);
+    return bytes.length;
   }
 
   #file(path: string): Uint8Array {
