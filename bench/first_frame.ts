@@ -52,11 +52,14 @@ async function serve(outDir: string): Promise<{ server: PreviewServer; url: stri
 /** One cold load: a new profile, the page, and the two marks measured from the navigation's start. */
 async function coldLoad(url: string): Promise<Load> {
   const profile = mkdtempSync(join(tmpdir(), 'tarnix-bench-frame-'));
+  // Location granted where the map opens, as for a traveller who allowed it: no permission dialog over the map.
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: chromiumArgs,
     headless: true,
     viewport: { width: 412, height: 915 },
+    geolocation: { latitude: CAMERA.lat, longitude: CAMERA.lng },
+    permissions: ['geolocation'],
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());

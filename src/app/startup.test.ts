@@ -96,6 +96,18 @@ describe('start-up', () => {
     }
   });
 
+  it('mounts the root while the tile cache is still opening, and traces its later failure', async () => {
+    const run = recordedStart();
+    let fail: (error: Error) => void = () => undefined;
+    run.steps.initTileCache = () => new Promise((_resolve, reject) => (fail = reject));
+    await startTarnix(run.steps);
+    expect(run.log.at(-1)).toBe('mount');
+    fail(new Error('no storage'));
+    await flushTasks();
+    expect(run.traces.dump()).toContain('stage=startup.tilecache.error Error: no storage');
+    expect(run.reported).toEqual(['Error: no storage']);
+  });
+
   it('traces and reports a failed seeding, and never fails itself', async () => {
     const run = recordedStart(['seedStore']);
     await startTarnix(run.steps);

@@ -21,6 +21,10 @@ export interface StartupSteps {
   initCrashReporting(): Promise<void>;
   /** Uncaught errors and unhandled rejections go to crash reporting from here on. */
   installErrorHooks(): void;
+  /**
+   * Opens the tile cache. The root mounts meanwhile: what needs the tile cache (the map's style, whether the
+   * map pack is installed) waits for it itself.
+   */
   initTileCache(): Promise<void>;
   /** Sets the backend client up and restores a stored session into it. */
   initBackend(): Promise<void>;
@@ -56,12 +60,14 @@ export async function startTarnix(steps: StartupSteps): Promise<void> {
   steps.installErrorHooks();
   if (preparing !== null) survive(steps, 'startup.prepare.error', preparing);
   // Without the tile cache the map still works online; without a backend client the user is signed out and
-  // offline. Neither may leave the app blank.
+  // offline. Neither may leave the app blank. The first screen draws while the tile cache opens.
+  let tileCache: Promise<void>;
   try {
-    await steps.initTileCache();
+    tileCache = steps.initTileCache();
   } catch (e) {
-    survive(steps, 'startup.tilecache.error', e);
+    tileCache = Promise.reject(e);
   }
+  void tileCache.catch((e: unknown) => survive(steps, 'startup.tilecache.error', e));
   txTrace('startup.supabase.init.start');
   try {
     await steps.initBackend();

@@ -16,14 +16,11 @@ function loadMapLibreView(): Promise<typeof MapLibreViewModule> {
 }
 
 /**
- * Starts fetching the map library's code, the app's largest, and then its workers, without waiting for
- * them: start-up asks for them while the store opens, so the first map does not wait for them after it.
+ * Starts fetching the map library's code, the app's largest, without waiting for it: start-up asks for it
+ * while the store opens, so the first map does not wait for the code after the store.
  */
 export function preloadMapView(): void {
-  loadMapLibreView().then(
-    (view) => view.prewarmMapLibrary(),
-    () => undefined,
-  );
+  loadMapLibreView().catch(() => undefined);
 }
 
 export const mapViewFactoryProvider = provider<MapViewFactory>(

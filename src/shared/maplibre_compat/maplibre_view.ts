@@ -33,11 +33,6 @@ function registerProtocols(protocols: readonly MapResourceProtocol[]): void {
   }
 }
 
-/** Starts the library's workers ahead of the first map, which then finds them ready for its style. */
-export function prewarmMapLibrary(): void {
-  maplibregl.prewarm();
-}
-
 export async function createMapLibreView(
   container: HTMLElement,
   options: MapViewOptions,
@@ -93,7 +88,8 @@ class MapLibreView implements MapView {
     this.setGestures(options.gestures);
     const map = this.#map;
     markFirstFrames(map);
-    map.on('style.load', () => this.#emit((l) => l.styleLoaded?.()));
+    // Told once the style's first frame is out: what the screens add then does not hold that frame up.
+    map.on('style.load', () => map.once('render', () => setTimeout(() => this.#emit((l) => l.styleLoaded?.()), 0)));
     map.on('load', () => this.#emitCamera());
     map.on('move', () => this.#emitCamera());
     map.on('moveend', (event: object) => {

@@ -276,6 +276,17 @@ describe('the tile cache service', () => {
       expect(styleRequests()).toHaveLength(2);
     });
 
+    it('waits for a tile cache still opening, which start-up does not wait for, so the installed pack shapes it', async () => {
+      const first = rig();
+      await first.service.initialize();
+      await first.install(packOf('pack'));
+      await first.service.dispose();
+      const again = rig(first);
+      const opening = again.service.initialize();
+      expect(styleOf(await again.service.deviceStyle()).sources['basemap']?.maxzoom).toBe(5);
+      await opening;
+    });
+
     it('ends the pack\'s source at the pack\'s deepest zoom, so the view scales its tiles up beyond it', async () => {
       const r = rig();
       await r.service.initialize();

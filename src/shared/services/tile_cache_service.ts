@@ -133,6 +133,17 @@ export class TileCacheService {
     return this.#initialising;
   }
 
+  /**
+   * Once an initialisation under way has ended, whichever way (at once when none is): start-up does not wait
+   * for the tile cache, so what depends on it waits here.
+   */
+  settled(): Promise<void> {
+    return (this.#initialising ?? Promise.resolve()).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   async #initialize(): Promise<void> {
     const { files } = this.#options;
     const folder = joinPath(files.supportPath, TILE_CACHE_FOLDER);
@@ -230,6 +241,8 @@ export class TileCacheService {
    * with the app: the map always has a style.
    */
   async deviceStyle(): Promise<MapStyleDocument> {
+    // The installed pack shapes the style.
+    await this.settled();
     const asked = this.#prefetchedStyle ?? this.#hostedStyle();
     this.#prefetchedStyle = undefined;
     const hosted = await asked;
