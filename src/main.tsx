@@ -13,7 +13,7 @@ import { appDatabaseProvider } from './data/local/app_database_provider';
 import { supabaseClientServiceProvider } from './data/remote/supabase_client_service';
 import { createBrowserDeviceServices, deviceServicesProvider } from './platform/device';
 import { ProviderContainer, ProviderScope } from './platform/providers';
-import { mapStyleSourceProvider, preloadMapView } from './shared/maplibre_compat';
+import { mapStyleSourceProvider, preloadMapView, whenFirstMapFrameDrawn } from './shared/maplibre_compat';
 import { offlineMapStyleSourceProvider, tileCacheServiceProvider } from './shared/services/tile_cache_service';
 
 // Made before anything rewrites the address: the link that opened the app is read here.
@@ -29,6 +29,9 @@ const container = new ProviderContainer({
   ],
 });
 const crashReporting = () => container.read(crashReportingProvider);
+
+/** How long the seeding waits for a first map that may not come (a start on the sign-in screen). */
+const FIRST_MAP_WAIT_MS = 3000;
 
 void startTarnix({
   registerLinkFilter() {
@@ -63,6 +66,7 @@ void startTarnix({
       </ProviderScope>,
     );
   },
+  firstMapFrame: () => Promise.race([whenFirstMapFrameDrawn(), new Promise<void>((resolve) => setTimeout(resolve, FIRST_MAP_WAIT_MS))]),
   seedStore: () => seedBuiltInRoutes(container),
   reportError: (error, stack) => crashReporting().reportError(error, stack),
 });

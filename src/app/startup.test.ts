@@ -39,6 +39,7 @@ function recordedStart(failing: readonly StepName[] = [], session = true) {
       log.push('mount');
       firstFrame = onFirstFrame;
     },
+    firstMapFrame: asyncStep('firstMapFrame'),
     seedStore: asyncStep('seedStore'),
     async reportError(error) {
       reported.push(String(error));
@@ -69,7 +70,7 @@ describe('start-up', () => {
     ]);
     run.firstFrame();
     await flushTasks();
-    expect(run.log.slice(12)).toEqual(['trace startup.seed.start', 'seedStore', 'trace startup.seed.done']);
+    expect(run.log.slice(12)).toEqual(['firstMapFrame', 'trace startup.seed.start', 'seedStore', 'trace startup.seed.done']);
     expect(run.reported).toEqual([]);
   });
 
@@ -94,6 +95,19 @@ describe('start-up', () => {
       expect(run.traces.dump()).toContain(`stage=${stage} Error: ${failing} failed`);
       expect(run.reported).toEqual([`Error: ${failing} failed`]);
     }
+  });
+
+  it('seeds only once the first map has drawn, so as not to hold its first frame up', async () => {
+    const run = recordedStart();
+    let drawn: () => void = () => undefined;
+    run.steps.firstMapFrame = () => new Promise((resolve) => (drawn = resolve));
+    await startTarnix(run.steps);
+    run.firstFrame();
+    await flushTasks();
+    expect(run.log).not.toContain('seedStore');
+    drawn();
+    await flushTasks();
+    expect(run.log.slice(-3)).toEqual(['trace startup.seed.start', 'seedStore', 'trace startup.seed.done']);
   });
 
   it('mounts the root while the tile cache is still opening, and traces its later failure', async () => {

@@ -32,6 +32,11 @@ export interface StartupSteps {
   hasSession(): boolean;
   /** Mounts the root; `onFirstFrame` runs once its first frame is drawn. */
   mount(onFirstFrame: () => void): void | Promise<void>;
+  /**
+   * Settles once the first map has drawn its first frame, or when none came in a while: the seeding waits for
+   * it, so as not to hold that frame up.
+   */
+  firstMapFrame(): Promise<void>;
   /** Seeds the built-in routes and their outlines through the run's one store. */
   seedStore(): Promise<void>;
   reportError(error: unknown, stack: string | undefined): Promise<void>;
@@ -81,7 +86,12 @@ export async function startTarnix(steps: StartupSteps): Promise<void> {
     session = false;
   }
   txTrace('startup.supabase.init.done', { auth: `session=${session}` });
-  await steps.mount(() => void seedNativeDatabase(steps));
+  await steps.mount(() => {
+    void steps
+      .firstMapFrame()
+      .catch(() => undefined)
+      .then(() => seedNativeDatabase(steps));
+  });
 }
 
 /**

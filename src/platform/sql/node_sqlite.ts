@@ -78,11 +78,14 @@ class NodeEngine implements SqlEngine {
       try {
         const statement = this.#statements.get(sql, (text) => this.db.prepare(text));
         for (const params of paramSets) {
-          const info = statement.reader ? (statement.all(params.map(bindValue)), null) : statement.run(params.map(bindValue));
-          if (info !== null) {
-            changes += countValue(info.changes);
-            lastInsertRowid = countValue(info.lastInsertRowid);
+          // A statement that returns rows runs through; the rows are not kept.
+          if (statement.reader) {
+            statement.all(params.map(bindValue));
+            continue;
           }
+          const info = statement.run(params.map(bindValue));
+          changes += countValue(info.changes);
+          lastInsertRowid = countValue(info.lastInsertRowid);
         }
       } catch (error) {
         throw sqlError(error, sql);

@@ -26,3 +26,4 @@ export {
 export { MAP_TILT_LIMITS, MAP_ZOOM_LIMITS, MapLibreMap, type MapLibreMapProps } from './maplibre_map';
 export * from './map_style_source';
 export { mapViewFactoryProvider, preloadMapView } from './map_view_factory';
+export { whenFirstMapFrameDrawn } from './frame_marks';
