@@ -1,0 +1,120 @@
+/**
+ * The one pager of the catalogue tables ("pois", "tracks"): a full pull pages by key (id greater than the
+ * last id), a delta pull by offset over the rows changed after the cursor. Each page is converted and stored
+ * in one transaction before the next is asked for; a failure (backend, network, a row that does not convert)
+ * ends the pull and the pages stored before it stay.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { z } from 'zod';
+import type { DateTime } from '../../core/utils/date_time';
+import type { JsonObject } from '../models/model_json';
+
+export type CatalogueTable = 'pois' | 'tracks';
+
+export const CATALOGUE_PAGE_SIZE = 1000;
+/** A pull reads at most this many pages after the first. */
+export const CATALOGUE_MAX_PAGE_INDEX = 1000;
+
+const ASCENDING = { ascending: true, nullsFirst: false } as const;
+
+const pageRows = z.array(z.record(z.string(), z.unknown()));
+
+/** A page as stored, with what the pull knows so far. */
+export interface StoredPage {
+  readonly rows: readonly JsonObject[];
+  /** Rows stored by this pull so far, this page included. */
+  readonly stored: number;
+  /** The exact count the backend gave for this pull's first request; 0 when none was asked for or given. */
+  readonly total: number;
+}
+
+export interface CataloguePull<M> {
+  readonly table: CatalogueTable;
+  /** One backend row as a model; fails on a row that does not convert. */
+  readonly read: (row: JsonObject) => M;
+  /** Stores one page in one transaction. */
+  readonly store: (models: readonly M[]) => Promise<void>;
+  /** The first request also asks for the exact count of the matching rows. */
+  readonly countFirstPage: boolean;
+  readonly onPage?: (page: StoredPage) => void;
+}
+
+/**
+ * The cursor as the request carries it: UTC with "Z". The backend's updated_at is a timestamptz, which would
+ * read offset-less text as UTC and, on a device east of Greenwich, skip the rows of the last hours.
+ */
+export function cursorText(cursor: DateTime): string {
+  return cursor.toUtc().toIsoString();
+}
+
+type Position = { readonly kind: 'full'; readonly afterId: string | null } | { readonly kind: 'delta'; readonly since: string; readonly offset: number };
+
+function pageRequest(client: SupabaseClient, table: CatalogueTable, at: Position, count: boolean) {
+  const select = client.from(table).select('*', count ? { count: 'exact' } : undefined);
+  let offset = 0;
+  let query;
+  if (at.kind === 'delta') {
+    // Ties on updated_at are broken by id, so offset pages neither repeat nor skip rows.
+    query = select.gt('updated_at', at.since).order('updated_at', ASCENDING).order('id', ASCENDING);
+    offset = at.offset;
+  } else {
+    query = (at.afterId === null ? select : select.gt('id', at.afterId)).order('id', ASCENDING);
+  }
+  // One attempt per page: a failed pull is taken up by the next pass from its new cursor.
+  return query.range(offset, offset + CATALOGUE_PAGE_SIZE - 1).retry(false).throwOnError();
+}
+
+async function fetchPage(client: SupabaseClient, table: CatalogueTable, at: Position, count: boolean): Promise<{ rows: JsonObject[]; count: number | null }> {
+  const { data, count: total } = await pageRequest(client, table, at, count);
+  const parsed = pageRows.safeParse(data);
+  if (!parsed.success) throw new Error(`The backend answered ${table} with something other than a list of rows`);
+  return { rows: parsed.data, count: total ?? null };
+}
+
+/** Pulls the rows changed after `cursor`, or the whole table without one; answers the rows stored. */
+export async function pullCataloguePages<M>(client: SupabaseClient, pull: CataloguePull<M>, cursor: DateTime | null): Promise<number> {
+  const since = cursor === null ? null : cursorText(cursor);
+  const first: Position = since === null ? { kind: 'full', afterId: null } : { kind: 'delta', since, offset: 0 };
+  let page = await fetchPage(client, pull.table, first, pull.countFirstPage);
+  const total = page.count ?? 0;
+  let pageIndex = 0;
+  let stored = 0;
+  while (page.rows.length > 0) {
+    const rows = page.rows;
+    await pull.store(rows.map((row) => pull.read(row)));
+    stored += rows.length;
+    pull.onPage?.({ rows, stored, total });
+    if (rows.length < CATALOGUE_PAGE_SIZE || pageIndex >= CATALOGUE_MAX_PAGE_INDEX) break;
+    const next: Position =
+      since === null ? { kind: 'full', afterId: lastId(rows, pull.table) } : { kind: 'delta', since, offset: (pageIndex + 1) * CATALOGUE_PAGE_SIZE };
+    page = await fetchPage(client, pull.table, next, false);
+    pageIndex += 1;
+  }
+  return stored;
+}
+
+function lastId(rows: readonly JsonObject[], table: CatalogueTable): string {
+  const id = rows[rows.length - 1]?.['id'];
+  if (typeof id !== 'string') throw new Error(`A row of ${table} has no text id to page on`);
+  return id;
+}
+
+/** The backend's exact row count of the whole table, asked with a one-row request; 0 when it gives none. */
+export async function remoteRowCount(client: SupabaseClient, table: CatalogueTable): Promise<number> {
+  const { count } = await client.from(table).select('id', { count: 'exact' }).range(0, 0).retry(false).throwOnError();
+  return count ?? 0;
+}
+
+/** When a local copy counts as fallen behind the backend's. */
+export interface ShortfallRule {
+  /** At least this many rows missing, */
+  readonly minMissing: number;
+  /** and more than this share of the backend's rows. */
+  readonly minShare: number;
+}
+
+export function isShortfall(remote: number, local: number, rule: ShortfallRule): boolean {
+  if (remote <= 0) return false;
+  const missing = remote - local;
+  return missing >= rule.minMissing && missing / remote > rule.minShare;
+}
