@@ -85,7 +85,7 @@ export async function runPostPrepUpdateCheck(ref: GateRef): Promise<void> {
   try {
     await ref.read(dataUpdateCheckProvider.future);
     const db = await ref.read(appDatabaseProvider.future);
-    await ref.read(trackGeometryBundleStatusProvider.notifier).run(db, true);
+    await ref.read(trackGeometryBundleStatusProvider.notifier).run(db, { skipConnectivityCheck: true });
   } catch (e) {
     txTrace('updatecheck.error', { extra: String(e) });
     throw e;
