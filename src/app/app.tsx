@@ -16,13 +16,8 @@ import { bindBrowserHistory, NavigatorView, type RouteMatch } from '../platform/
 import { AppLifecycleGate } from './app_lifecycle_gate';
 import { recordedTripSyncProvider, RecordingRecoveryGate } from './placeholders/recording';
 import { communitySyncProvider } from '../data/repositories/bulk_data_sync';
-import {
-  connectivitySyncProvider,
-  dataUpdateStartupProvider,
-  liveSyncProvider,
-  startupSyncProvider,
-  tripDeltaSyncProvider,
-} from './placeholders/sync_providers';
+import { connectivitySyncProvider, liveSyncProvider, startupSyncProvider, tripDeltaSyncProvider } from './placeholders/sync_providers';
+import { dataUpdateStartupProvider } from '../features/onboarding/data_update_startup';
 import { listenToAuth } from './root_listeners';
 import { buildAppPage } from './route_pages';
 import { appLinks } from './deep_link_filter';

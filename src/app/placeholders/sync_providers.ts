@@ -12,9 +12,6 @@ export const startupSyncProvider = futureProvider<void>(() => undefined, { name:
 /** Re-runs the syncs on the way from offline to online. */
 export const connectivitySyncProvider = provider<void>(() => undefined, { name: 'connectivitySyncProvider' });
 
-/** The delayed automatic data-update check at start. */
-export const dataUpdateStartupProvider = futureProvider<void>(() => undefined, { name: 'dataUpdateStartupProvider' });
-
 /** The signed-in user's trip sync; re-runs when the user changes. */
 export const tripDeltaSyncProvider = futureProvider<void>(
   (ref) => {
@@ -25,6 +22,3 @@ export const tripDeltaSyncProvider = futureProvider<void>(
 
 /** The 30 s trip sync while signed in and online. */
 export const liveSyncProvider = provider<void>(() => undefined, { name: 'liveSyncProvider' });
-
-/** The data-update check; later reads share the first run. Never fails. */
-export const dataUpdateCheckProvider = futureProvider<void>(() => undefined, { name: 'dataUpdateCheckProvider' });

@@ -8,7 +8,7 @@ import { txStripQuery, txTrace } from '../../core/diagnostics';
 import type { AppDatabase } from '../../data/local/app_database';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { Ref } from '../../platform/providers';
-import { dataUpdateCheckProvider } from '../../app/placeholders/sync_providers';
+import { dataUpdateCheckProvider } from '../../data/repositories/data_update';
 import { trackGeometryBundleStatusProvider } from '../../data/repositories/bulk_data_sync';
 import { MAP_PACK_STATE_CODE } from '../../shared/services/map_pack_records';
 import { AUSTRALIA_ROUTING_REGION, valhallaTileServiceProvider, type ValhallaTileService } from '../navigation/valhalla_tiles';
