@@ -20,6 +20,8 @@ import { Mailbox } from './dev/mailbox';
 import { devModule } from './dev/routes';
 import { functionsModule } from './functions/routes';
 import { HttpError } from './http/errors';
+import { dataVersionsModule } from './demo/data_versions';
+import { overpassModule } from './overpass/routes';
 import { restModule } from './rest/routes';
 import { resolveSettings, type SettingsInput } from './settings';
 import { ObjectStore } from './storage/object_store';
@@ -27,7 +29,16 @@ import { storageModule } from './storage/routes';
 import { tilesModule } from './tiles/routes';
 
 /** Mounted in this order; `options.modules` come after them. */
-export const defaultModules: readonly BackendModule[] = [authModule, restModule, functionsModule, storageModule, tilesModule, devModule];
+export const defaultModules: readonly BackendModule[] = [
+  authModule,
+  restModule,
+  functionsModule,
+  storageModule,
+  tilesModule,
+  overpassModule,
+  devModule,
+  dataVersionsModule,
+];
 
 export type LocalBackendOptions = SettingsInput & {
   readonly clock?: Clock;
