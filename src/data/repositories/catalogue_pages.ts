@@ -1,8 +1,10 @@
 /**
  * The one pager of the catalogue tables ("pois", "tracks"): a full pull pages by key (id greater than the
  * last id), a delta pull by offset over the rows changed after the cursor. Each page is converted and stored
- * in one transaction before the next is asked for; a failure (backend, network, a row that does not convert)
- * ends the pull and the pages stored before it stay.
+ * in one transaction of its own, in order. While a page is being stored the next one is already on its way
+ * (one request out at a time, at most two pages held), so the network and the store do not wait for each
+ * other; the next page is taken only once the one before it is stored. A failure (backend, network, a row
+ * that does not convert, the store) ends the pull and the pages stored before it stay.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { z } from 'zod';
@@ -49,7 +51,7 @@ export function cursorText(cursor: DateTime): string {
 
 type Position = { readonly kind: 'full'; readonly afterId: string | null } | { readonly kind: 'delta'; readonly since: string; readonly offset: number };
 
-function pageRequest(client: SupabaseClient, table: CatalogueTable, at: Position, count: boolean) {
+function pageRequest(client: SupabaseClient, table: CatalogueTable, at: Position, count: boolean, signal: AbortSignal) {
   const select = client.from(table).select('*', count ? { count: 'exact' } : undefined);
   let offset = 0;
   let query;
@@ -61,34 +63,61 @@ function pageRequest(client: SupabaseClient, table: CatalogueTable, at: Position
     query = (at.afterId === null ? select : select.gt('id', at.afterId)).order('id', ASCENDING);
   }
   // One attempt per page: a failed pull is taken up by the next pass from its new cursor.
-  return query.range(offset, offset + CATALOGUE_PAGE_SIZE - 1).retry(false).throwOnError();
+  return query.range(offset, offset + CATALOGUE_PAGE_SIZE - 1).abortSignal(signal).retry(false).throwOnError();
 }
 
-async function fetchPage(client: SupabaseClient, table: CatalogueTable, at: Position, count: boolean): Promise<{ rows: JsonObject[]; count: number | null }> {
-  const { data, count: total } = await pageRequest(client, table, at, count);
+interface Page {
+  readonly rows: JsonObject[];
+  readonly count: number | null;
+}
+
+async function fetchPage(client: SupabaseClient, table: CatalogueTable, at: Position, count: boolean, signal: AbortSignal): Promise<Page> {
+  const { data, count: total } = await pageRequest(client, table, at, count, signal);
   const parsed = pageRows.safeParse(data);
   if (!parsed.success) throw new Error(`The backend answered ${table} with something other than a list of rows`);
   return { rows: parsed.data, count: total ?? null };
+}
+
+/** The page after `rows`, or null when `rows` ends the pull. */
+function nextPosition(rows: readonly JsonObject[], since: string | null, pageIndex: number, table: CatalogueTable): Position | null {
+  if (rows.length < CATALOGUE_PAGE_SIZE || pageIndex >= CATALOGUE_MAX_PAGE_INDEX) return null;
+  if (since !== null) return { kind: 'delta', since, offset: (pageIndex + 1) * CATALOGUE_PAGE_SIZE };
+  return { kind: 'full', afterId: lastId(rows, table) };
 }
 
 /** Pulls the rows changed after `cursor`, or the whole table without one; answers the rows stored. */
 export async function pullCataloguePages<M>(client: SupabaseClient, pull: CataloguePull<M>, cursor: DateTime | null): Promise<number> {
   const since = cursor === null ? null : cursorText(cursor);
   const first: Position = since === null ? { kind: 'full', afterId: null } : { kind: 'delta', since, offset: 0 };
-  let page = await fetchPage(client, pull.table, first, pull.countFirstPage);
+  const abandoned = new AbortController();
+  let page = await fetchPage(client, pull.table, first, pull.countFirstPage, abandoned.signal);
   const total = page.count ?? 0;
   let pageIndex = 0;
   let stored = 0;
-  while (page.rows.length > 0) {
-    const rows = page.rows;
-    await pull.store(rows.map((row) => pull.read(row)));
-    stored += rows.length;
-    pull.onPage?.({ rows, stored, total });
-    if (rows.length < CATALOGUE_PAGE_SIZE || pageIndex >= CATALOGUE_MAX_PAGE_INDEX) break;
-    const next: Position =
-      since === null ? { kind: 'full', afterId: lastId(rows, pull.table) } : { kind: 'delta', since, offset: (pageIndex + 1) * CATALOGUE_PAGE_SIZE };
-    page = await fetchPage(client, pull.table, next, false);
-    pageIndex += 1;
+  try {
+    while (page.rows.length > 0) {
+      const rows = page.rows;
+      let next: Position | null = null;
+      let unpageable: unknown = null;
+      try {
+        next = nextPosition(rows, since, pageIndex, pull.table);
+      } catch (error) {
+        // The page's own conversion will say what is wrong with it first.
+        unpageable = error;
+      }
+      const ahead = next === null ? null : fetchPage(client, pull.table, next, false, abandoned.signal);
+      // Its failure is taken up once this page is stored, or dropped with the pull.
+      ahead?.catch(() => undefined);
+      await pull.store(rows.map((row) => pull.read(row)));
+      stored += rows.length;
+      pull.onPage?.({ rows, stored, total });
+      if (unpageable !== null) throw unpageable;
+      if (ahead === null) break;
+      page = await ahead;
+      pageIndex += 1;
+    }
+  } finally {
+    abandoned.abort();
   }
   return stored;
 }

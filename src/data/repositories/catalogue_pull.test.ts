@@ -3,7 +3,7 @@ import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '..
 import { TraceLog, installTraceLog } from '../../core/diagnostics';
 import { DateTime } from '../../core/utils/date_time';
 import type { AppDatabase } from '../local/app_database';
-import { openTestStore, poi } from '../local/queries/store_fixtures';
+import { failOn, openTestStore, poi } from '../local/queries/store_fixtures';
 import { ModelReadError } from '../models/model_json';
 import { cursorText, isShortfall } from './catalogue_pages';
 import { clearBackendCatalogue, recordingClient, seedBackendPois, seedBackendTracks, type RecordingClient } from './catalogue_fixtures';
@@ -147,6 +147,25 @@ describe('the place pass', () => {
     };
     await expect(places().syncAll()).rejects.toBeInstanceOf(ModelReadError);
     expect(await store.cachedPoiCount()).toBe(1000);
+  });
+
+  it('asks for the next page while it stores one, and drops that page when the store fails', async () => {
+    await seedBackendPois(backend, { count: 2500, updatedAt: T0 });
+    await failOn(store, 'INSERT', 'cached_pois', "NEW.id = 'p00500'");
+    await expect(places().syncAll()).rejects.toThrow('injected failure');
+    expect(await store.cachedPoiCount()).toBe(0);
+    expect(remote.pages('pois').map((r) => r.query['id'] ?? null)).toEqual([null, 'gt.p01000']);
+  });
+
+  it('keeps the pages stored before the network went away', async () => {
+    await seedBackendPois(backend, { count: 2500, updatedAt: T0 });
+    remote.rewrite = (index, body) => {
+      if (index === 2) throw new TypeError('fetch failed');
+      return body;
+    };
+    const error = await places().syncAll().then(() => null, (e: unknown) => e);
+    expect(isOfflineError(error)).toBe(true);
+    expect(await store.cachedPoiCount()).toBe(2000);
   });
 
   it('purges natural-water places before it pulls', async () => {
