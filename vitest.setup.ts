@@ -2,3 +2,10 @@
 if (process.env.TZ !== 'Australia/Sydney') {
   throw new Error('tests must run with TZ=Australia/Sydney');
 }
+
+// Component tests wait on real backend round trips (password hashing among them); on a loaded machine these
+// take longer than the testing library's one-second default.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/dom');
+  configure({ asyncUtilTimeout: 5000 });
+}

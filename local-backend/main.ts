@@ -5,6 +5,7 @@
 import { pathToFileURL } from 'node:url';
 import { createLocalBackend, type LocalBackend } from './server';
 import { settingsFromEnv } from './settings';
+import { errorText } from '../src/platform/error_text';
 
 export async function startFromEnvironment(
   env: Readonly<Record<string, string | undefined>> = process.env,
@@ -26,7 +27,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
       process.on('SIGTERM', stop);
     },
     (err: unknown) => {
-      console.error(`The local backend did not start: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(`The local backend did not start: ${errorText(err)}`);
       process.exit(1);
     },
   );

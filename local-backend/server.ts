@@ -17,7 +17,7 @@ import { openDatabase, type Database } from './db';
 import { defaultDemoGenerators, runDemoGenerators } from './demo/runner';
 import { FaultSwitches, faultMiddleware } from './dev/faults';
 import { Mailbox } from './dev/mailbox';
-import { devModule } from './dev/routes';
+import { devModule, isDevPath } from './dev/routes';
 import { functionsModule } from './functions/routes';
 import { HttpError } from './http/errors';
 import { dataVersionsModule } from './demo/data_versions';
@@ -107,15 +107,14 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
 
   const app = new Hono<BackendEnv>();
   // The app is served from another origin; the requested headers are allowed as asked.
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['Content-Range', 'Content-Length', 'Accept-Ranges', 'X-Supabase-Api-Version'],
-      maxAge: 600,
-    }),
-  );
+  const allowOtherOrigins = cors({
+    origin: '*',
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposeHeaders: ['Content-Range', 'Content-Length', 'Accept-Ranges', 'X-Supabase-Api-Version'],
+    maxAge: 600,
+  });
+  // The development endpoints hand out every sign-in link: no other page open in the browser may read them.
+  app.use('*', (c, next) => (isDevPath(new URL(c.req.url).pathname) ? next() : allowOtherOrigins(c, next)));
   app.use('*', faultMiddleware(faults));
   app.onError((err, c) => {
     if (err instanceof HttpError) return err.respond(c);

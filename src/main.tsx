@@ -4,7 +4,7 @@ import '@fontsource/material-icons';
 import './core/theme/fonts';
 import { AppFailed, TarnixApp } from './app/app';
 import { appLinks, DeepLinkRouteFilter } from './app/deep_link_filter';
-import { appWebBaseProvider, openingLinkProvider } from './app/router_provider';
+import { appRouterOverride, appWebBaseProvider, openingLinkProvider } from './app/app_router';
 import { registerAppShellWorker } from './app/service_worker_registration';
 import { seedBuiltInRoutes, startTarnix } from './app/startup';
 import { CrashReportBoundary, installCrashReportHooks, txTraceInit } from './core/diagnostics';
@@ -22,6 +22,7 @@ const container = new ProviderContainer({
   overrides: [
     deviceServicesProvider.overrideWithValue(devices),
     appWebBaseProvider.overrideWithValue(appWebBase),
+    appRouterOverride(),
     // The map's style and tiles come through the tile cache: the offline pack, the kept tiles, then the host.
     mapStyleSourceProvider.overrideWith((ref) => ref.watch(offlineMapStyleSourceProvider)),
   ],

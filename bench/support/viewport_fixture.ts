@@ -12,7 +12,7 @@ import { openNodeConnectionIn } from '../../src/data/local/connection/node_conne
 import type { BoxEdges } from '../../src/data/local/queries/viewport_grid';
 import { Poi } from '../../src/data/models/poi';
 import { randomLandPoint } from './australia_land';
-import { seededRandom } from './seeded_random';
+import { seededRandom } from '../../local-backend/demo/prng';
 
 export const PLACES = 200_000;
 export const VIEWS = 200;

@@ -36,7 +36,12 @@ export function sha256Hex(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** The e-mailed link token: a digest of the address and the six-digit code, so either can be verified. */
+/** The e-mailed link's token: 56 hex digits, like a SHA-224 digest. */
+export function randomLinkToken(): string {
+  return randomBytes(28).toString('hex');
+}
+
+/** What identifies an e-mailed code: a digest of the address and the six-digit code. */
 export function emailTokenHash(email: string, otp: string): string {
   return createHash('sha224').update(email + otp).digest('hex');
 }

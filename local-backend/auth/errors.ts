@@ -33,6 +33,8 @@ export const validationFailed = (message: string): AuthError => new AuthError(40
 export const mailRateLimited = (seconds: number): AuthError =>
   new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
 
+export const requestRateLimited = (): AuthError => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
 /** Clients that send the 2024-01-01 API version read {code, message}; older ones {code: status, error_code, msg}. */
 function wantsCurrentShape(c: Context): boolean {
   const asked = c.req.header(API_VERSION_HEADER);

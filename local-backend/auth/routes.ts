@@ -1,13 +1,15 @@
 /** The auth service's HTTP endpoints under /auth/v1, as the backend client speaks to them. */
 import type { Context } from 'hono';
 import type { BackendApp, BackendContext, BackendEnv, BackendModule } from '../context';
-import { apiKeyGuard, readBearer } from '../http/gateway';
+import { apiKeyGuard, bodySizeLimit, readBearer } from '../http/gateway';
 import { API_VERSION, API_VERSION_HEADER, AuthError, validationFailed } from './errors';
-import { emailTokenHash } from './crypto';
 import { AuthService, checkEmail, checkNewPassword, isVerifyType, readPkce, userJson, type Session } from './service';
 import { escapeHtml } from '../http/html';
 
 type Body = Record<string, unknown>;
+
+/** Accounts take a few short fields; nothing a client sends here comes near this. */
+export const MAX_AUTH_BODY_BYTES = 1024 * 1024;
 
 async function jsonBody(c: Context<BackendEnv>): Promise<Body> {
   const text = await c.req.text();
@@ -21,7 +23,16 @@ async function jsonBody(c: Context<BackendEnv>): Promise<Body> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
   }
+  // The database cannot hold U+0000 in text: refused here rather than failing in the middle of a write.
+  if (holdsNul(value)) throw validationFailed('Request body must not contain the NUL character');
   return value as Body;
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v));
+  return false;
 }
 
 function text(body: Body, key: string): string | undefined {
@@ -79,6 +90,7 @@ export const authModule: BackendModule = {
       const open = c.req.method === 'GET' && (path === '/auth/v1/verify' || path === '/auth/v1/authorize');
       return open ? next() : guard(c, next);
     });
+    app.use('/auth/v1/*', bodySizeLimit(MAX_AUTH_BODY_BYTES));
     app.post('/auth/v1/signup', async (c) => {
       const body = await jsonBody(c);
       const email = checkEmail(body.email, 'To signup, please provide your email');
@@ -150,12 +162,11 @@ export const authModule: BackendModule = {
       const tokenHash = text(body, 'token_hash');
       const token = text(body, 'token');
       const email = text(body, 'email');
-      let hash: string;
-      if (tokenHash) hash = tokenHash;
-      else if (token && email) hash = emailTokenHash(checkEmail(email, 'Verify requires an email'), token.trim());
-      else if (token) hash = token;
-      else throw validationFailed('Verify requires either a token or a token hash');
-      return c.json(await service.verifyOtp(type, hash));
+      if (tokenHash) return c.json(await service.verifyOtp(type, tokenHash));
+      if (token && email) return c.json(await service.verifyCode(type, checkEmail(email, 'Verify requires an email'), token.trim()));
+      // A bare token is the link's token.
+      if (token) return c.json(await service.verifyOtp(type, token));
+      throw validationFailed('Verify requires either a token or a token hash');
     });
 
     app.get('/auth/v1/user', async (c) => {

@@ -6,11 +6,12 @@ import { randomUUID } from 'node:crypto';
 import type { BackendContext } from '../context';
 import type { Tx } from '../db';
 import type { MailKind } from '../dev/mailbox';
-import { AuthError, mailRateLimited, validationFailed, weakPassword } from './errors';
+import { AuthError, mailRateLimited, requestRateLimited, validationFailed, weakPassword } from './errors';
 import {
   emailTokenHash,
   hashPassword,
   pkceMatches,
+  randomLinkToken,
   randomToken,
   sha256Hex,
   sixDigitCode,
@@ -24,6 +25,8 @@ export const LINK_LIFETIME_SECONDS = 3600;
 /** Time from opening a PKCE link to exchanging its code. */
 export const AUTH_CODE_LIFETIME_SECONDS = 300;
 export const MIN_PASSWORD_LENGTH = 6;
+/** Wrong six-digit codes allowed for one address and code; the last of them spends the code. */
+export const MAX_CODE_ATTEMPTS = 5;
 
 interface UserRow {
   id: string;
@@ -143,8 +146,12 @@ export function userJson(u: UserRow): Record<string, unknown> {
 export class AuthService {
   readonly #ctx: BackendContext;
 
+  /** A hash of no one's password, checked against when the address is unknown; made at once, so that even the first such sign-in costs only the check. */
+  readonly #standIn: Promise<string>;
+
   constructor(ctx: BackendContext) {
     this.#ctx = ctx;
+    this.#standIn = hashPassword(randomToken());
   }
 
   #now(): Date {
@@ -166,7 +173,9 @@ export class AuthService {
   /** A redirect address the service may use: the requested one when allowed, else the site address. */
   redirectFor(requested: string | undefined): string {
     const { siteUrl, redirectUrls } = this.#ctx.settings;
-    if (requested === undefined || requested === '') return siteUrl;
+    // Control characters cannot stand in a Location header.
+    // eslint-disable-next-line no-control-regex
+    if (requested === undefined || requested === '' || /[\u0000-\u001f\u007f]/.test(requested)) return siteUrl;
     const allowed = [siteUrl, ...redirectUrls].some((pattern) =>
       pattern.endsWith('**') ? requested.startsWith(pattern.slice(0, -2)) : requested === pattern,
     );
@@ -195,12 +204,14 @@ export class AuthService {
     const now = this.#now();
     const flowId = pkce ? await this.#startFlow(tx, user.id, pkce, kind === 'signup' ? 'email/signup' : 'recovery') : null;
     const code = sixDigitCode();
-    const hash = emailTokenHash(user.email, code);
+    // The link's token is random, not derived from the code: knowing the address and guessing the code must
+    // not give the link, or the limit on wrong codes could be gone round.
+    const hash = randomLinkToken();
     await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [user.id, tokenType]);
     await tx.query(
-      `insert into auth.one_time_tokens (token_digest, user_id, token_type, flow_state_id, created_at)
-       values ($1, $2, $3, $4, $5)`,
-      [sha256Hex(hash), user.id, tokenType, flowId, now],
+      `insert into auth.one_time_tokens (token_digest, code_digest, user_id, token_type, flow_state_id, created_at)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [sha256Hex(hash), sha256Hex(emailTokenHash(user.email, code)), user.id, tokenType, flowId, now],
     );
     const column = kind === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at';
     await tx.query(`update auth.users set ${column} = $2 where id = $1`, [user.id, now]);
@@ -232,12 +243,9 @@ export class AuthService {
       let user = await this.#userByEmail(tx, email);
       if (user?.email_confirmed_at) throw new AuthError(422, 'user_already_exists', 'User already registered');
       if (user) {
-        // Signing up again before confirming sends the confirmation again, with the new password.
+        // Signing up again before confirming only sends the confirmation again: whoever asks cannot set the
+        // password or the details that the owner's link will confirm.
         this.#checkMailInterval(user.confirmation_sent_at);
-        await tx.query(
-          'update auth.users set encrypted_password = $2, raw_user_meta_data = $3, updated_at = $4 where id = $1',
-          [user.id, encrypted, JSON.stringify(data), now],
-        );
       } else {
         await tx.query(
           `insert into auth.users (id, email, encrypted_password, raw_user_meta_data, created_at, updated_at)
@@ -319,7 +327,9 @@ export class AuthService {
     const invalid = new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     if (typeof email !== 'string' || typeof password !== 'string') throw invalid;
     const user = await this.#ctx.db.transaction((tx) => this.#userByEmail(tx, normaliseEmail(email)));
-    if (!user || !(await verifyPassword(password, user.encrypted_password))) throw invalid;
+    // An unknown address costs the same password work as a known one, so the answer time tells nothing.
+    const matches = await verifyPassword(password, user?.encrypted_password ?? (await this.#standIn));
+    if (!user || !matches) throw invalid;
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.#tx((tx) => this.#createSession(tx, user, 'password'));
   }
@@ -372,21 +382,22 @@ export class AuthService {
   }
 
   /**
-   * Consumes an e-mailed token: `tokenHash` is the link's token, or the digest of the address and the
-   * six-digit code. Confirms the address. Answers the user and the PKCE flow the link belongs to.
+   * Consumes an e-mailed token by the SHA-256 digest of its link token. Confirms the address. Answers the
+   * user and the PKCE flow the link belongs to.
    */
-  async #consume(tx: Tx, type: string, tokenHash: string): Promise<{ user: UserRow; flowId: string | null }> {
+  async #consume(tx: Tx, type: string, digest: string): Promise<{ user: UserRow; flowId: string | null }> {
     const expired = new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
     const accepted = VERIFY_TYPES[type];
     if (!accepted) throw validationFailed('Verify requires a verification type');
     const row = (
-      await tx.query<{ user_id: string; token_type: LinkType; flow_state_id: string | null; created_at: Date }>(
+      await tx.query<{ user_id: string; token_type: LinkType; flow_state_id: string | null; created_at: Date; failed_attempts: number }>(
         'select * from auth.one_time_tokens where token_digest = $1',
-        [sha256Hex(tokenHash)],
+        [digest],
       )
     ).rows[0];
-    if (!row || !accepted.includes(row.token_type)) throw expired;
-    await tx.query('delete from auth.one_time_tokens where token_digest = $1', [sha256Hex(tokenHash)]);
+    // A code spent by wrong guesses takes its link with it.
+    if (!row || !accepted.includes(row.token_type) || row.failed_attempts >= MAX_CODE_ATTEMPTS) throw expired;
+    await tx.query('delete from auth.one_time_tokens where token_digest = $1', [digest]);
     if ((this.#ctx.clock.now() - row.created_at.getTime()) / 1000 > LINK_LIFETIME_SECONDS) throw expired;
     const now = this.#now();
     await tx.query(
@@ -396,42 +407,80 @@ export class AuthService {
     return { user: (await this.userById(tx, row.user_id)) as UserRow, flowId: row.flow_state_id };
   }
 
-  /** The answer to an opened e-mail link: a PKCE code for the flow it started, or a session. */
-  async verifyLink(type: string, token: string): Promise<{ code: string } | { session: Session }> {
-    // A failed link leaves the database as it was, apart from the spent token.
+  /**
+   * Runs `work` in one transaction that is kept also when it fails with an auth error: a spent token stays
+   * spent and a wrong code stays counted. The error then goes to the caller.
+   */
+  async #txKeepingFailures<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     const outcome = await this.#tx(async (tx) => {
       try {
-        const { user, flowId } = await this.#consume(tx, type, token);
-        if (flowId !== null) {
-          const code = randomUUID();
-          const issued = await tx.query(
-            'update auth.flow_state set auth_code = $2, auth_code_issued_at = $3 where id = $1',
-            [flowId, code, this.#now()],
-          );
-          if ((issued.affectedRows ?? 0) === 1) return { code };
-        }
-        return { session: await this.#createSession(tx, user, type === 'signup' ? 'otp' : type) };
+        return { value: await work(tx) };
       } catch (err) {
         if (err instanceof AuthError) return { error: err };
         throw err;
       }
     });
     if ('error' in outcome) throw outcome.error;
-    return outcome;
+    return outcome.value;
+  }
+
+  /** The answer to an opened e-mail link: a PKCE code for the flow it started, or a session. */
+  async verifyLink(type: string, token: string): Promise<{ code: string } | { session: Session }> {
+    return this.#txKeepingFailures(async (tx) => {
+      const { user, flowId } = await this.#consume(tx, type, sha256Hex(token));
+      if (flowId !== null) {
+        const code = randomUUID();
+        const issued = await tx.query(
+          'update auth.flow_state set auth_code = $2, auth_code_issued_at = $3 where id = $1',
+          [flowId, code, this.#now()],
+        );
+        if ((issued.affectedRows ?? 0) === 1) return { code };
+      }
+      return { session: await this.#createSession(tx, user, type === 'signup' ? 'otp' : type) };
+    });
   }
 
   async verifyOtp(type: string, tokenHash: string): Promise<Session> {
-    const outcome = await this.#tx(async (tx) => {
-      try {
-        const { user } = await this.#consume(tx, type, tokenHash);
-        return { session: await this.#createSession(tx, user, type === 'signup' ? 'otp' : type) };
-      } catch (err) {
-        if (err instanceof AuthError) return { error: err };
-        throw err;
-      }
+    return this.#txKeepingFailures(async (tx) => {
+      const { user } = await this.#consume(tx, type, sha256Hex(tokenHash));
+      return this.#createSession(tx, user, type === 'signup' ? 'otp' : type);
     });
-    if ('error' in outcome) throw outcome.error;
-    return outcome.session;
+  }
+
+  /**
+   * Signs in with the six-digit code e-mailed to `email`. Wrong codes are counted against the address's
+   * outstanding code: the last allowed one spends it, and from then on every try is answered 429 until a
+   * new e-mail brings a new code.
+   */
+  async verifyCode(type: string, email: string, code: string): Promise<Session> {
+    const accepted = VERIFY_TYPES[type];
+    if (!accepted) throw validationFailed('Verify requires a verification type');
+    return this.#txKeepingFailures(async (tx) => {
+      const user = await this.#userByEmail(tx, email);
+      const tokens = user
+        ? (
+            await tx.query<{ token_digest: string; code_digest: string | null; failed_attempts: number }>(
+              'select token_digest, code_digest, failed_attempts from auth.one_time_tokens where user_id = $1 and token_type = any($2)',
+              [user.id, accepted],
+            )
+          ).rows
+        : [];
+      if (!user || tokens.length === 0) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+      if (tokens.some((t) => t.failed_attempts >= MAX_CODE_ATTEMPTS)) throw requestRateLimited();
+      const digest = sha256Hex(emailTokenHash(email, code));
+      const match = tokens.find((t) => t.code_digest === digest);
+      if (!match) {
+        const counted = await tx.query<{ failed_attempts: number }>(
+          `update auth.one_time_tokens set failed_attempts = failed_attempts + 1
+           where user_id = $1 and token_type = any($2) returning failed_attempts`,
+          [user.id, accepted],
+        );
+        if (counted.rows.some((t) => t.failed_attempts >= MAX_CODE_ATTEMPTS)) throw requestRateLimited();
+        throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+      }
+      const { user: confirmed } = await this.#consume(tx, type, match.token_digest);
+      return this.#createSession(tx, confirmed, type === 'signup' ? 'otp' : type);
+    });
   }
 
   /** The user behind a checked access token whose session still exists. */

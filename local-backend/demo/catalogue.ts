@@ -6,6 +6,7 @@ import type { BackendContext, DemoGenerator } from '../context';
 import type { Tx } from '../db';
 import { onLand, PLACES, type Place } from './places';
 import { createPrng, type Prng } from './prng';
+import { haversine } from '../../src/platform/geo';
 
 export const POI_TYPES = [
   'camp', 'toilet', 'fuel', 'water', 'lookout', 'shower', 'bbq', 'dump',
@@ -48,14 +49,6 @@ const CHUNK = 5000;
 type Row = Record<string, unknown>;
 
 const round = (x: number, digits: number): number => Number(x.toFixed(digits));
-
-function haversineMetres(a: readonly [number, number], b: readonly [number, number]): number {
-  const rad = Math.PI / 180;
-  const dLat = (b[1] - a[1]) * rad;
-  const dLng = (b[0] - a[0]) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
-}
 
 function slug(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_|_$/g, '');
@@ -158,7 +151,11 @@ export function trackRows(count: number): TrackWithLine[] {
       line.push([lng, lat]);
     }
     let metres = 0;
-    for (let v = 1; v < line.length; v++) metres += haversineMetres(line[v - 1] as [number, number], line[v] as [number, number]);
+    for (let v = 1; v < line.length; v++) {
+      const [lng1, lat1] = line[v - 1]!;
+      const [lng2, lat2] = line[v]!;
+      metres += haversine(lat1, lng1, lat2, lng2);
+    }
     const lats = line.map((pt) => pt[1]);
     const lngs = line.map((pt) => pt[0]);
     const difficulty = DIFFICULTIES[rng.weighted([3, 4, 2, 1])] ?? 'moderate';

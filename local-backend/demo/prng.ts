@@ -1,4 +1,4 @@
-/** A small seeded random source, so that demo data is the same on every machine. */
+/** A small seeded random source, so that demo data (and the benchmarks' data) is the same on every machine. */
 
 export interface Prng {
   /** In [0, 1). */
@@ -18,16 +18,21 @@ function seedOf(label: string): number {
   return h >>> 0;
 }
 
-/** mulberry32 over a seed made from `label`. */
-export function createPrng(label: string): Prng {
-  let state = seedOf(label);
-  const next = (): number => {
+/** mulberry32: numbers in [0, 1), the same run for the same 32-bit seed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** mulberry32 over a seed made from `label`. */
+export function createPrng(label: string): Prng {
+  const next = seededRandom(seedOf(label));
   return {
     next,
     int: (min, max) => min + Math.floor(next() * (max - min + 1)),

@@ -21,6 +21,9 @@ function mailPage(messages: readonly MailMessage[]): string {
 </body></html>`;
 }
 
+/** The development endpoints' paths: "/_dev" and everything under it. */
+export const isDevPath = (path: string): boolean => path === '/_dev' || path.startsWith('/_dev/');
+
 export const devModule: BackendModule = {
   name: 'dev',
   mount(app: BackendApp, ctx: BackendContext) {

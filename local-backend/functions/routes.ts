@@ -5,9 +5,8 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { BackendApp, BackendContext, BackendEnv, BackendModule } from '../context';
-import { readBearer } from '../http/gateway';
+import { bodySizeLimit, readBearer } from '../http/gateway';
 import { parseObjectKey, type ObjectRef } from '../storage/object_store';
 
 export const UPLOAD_BUCKET = 'user-uploads';
@@ -35,7 +34,12 @@ async function callerId(c: Context<BackendEnv>, ctx: BackendContext): Promise<st
   const bearer = readBearer(c, ctx);
   if (bearer.kind === 'none') throw new FunctionError(401, 'Missing authorization header');
   if (bearer.kind !== 'user') throw new FunctionError(401, 'Invalid JWT');
-  const found = await ctx.db.query('select 1 from auth.users where id = $1', [bearer.userId]);
+  // A token outlives its session by up to an hour: after a sign-out it must no longer act for the user.
+  const found = await ctx.db.query(
+    `select 1 from auth.users u
+     where u.id = $1 and ($2::uuid is null or exists (select 1 from auth.sessions s where s.id = $2 and s.user_id = u.id))`,
+    [bearer.userId, bearer.sessionId ?? null],
+  );
   if (found.rows.length === 0) throw new FunctionError(401, 'Invalid JWT');
   return bearer.userId;
 }
@@ -142,10 +146,7 @@ function guarded(ctx: BackendContext, handler: (c: Context<BackendEnv>, ctx: Bac
 export const functionsModule: BackendModule = {
   name: 'functions',
   mount(app: BackendApp, ctx: BackendContext) {
-    const limit = bodyLimit({
-      maxSize: MAX_UPLOAD_BYTES,
-      onError: (c) => c.json({ error: `Uploads are limited to ${MAX_UPLOAD_BYTES / (1024 * 1024)} MiB` }, 413),
-    });
+    const limit = bodySizeLimit(MAX_UPLOAD_BYTES, (c) => c.json({ error: `Uploads are limited to ${MAX_UPLOAD_BYTES / (1024 * 1024)} MiB` }, 413));
     app.post('/functions/v1/r2-presign-photo', limit, guarded(ctx, upload));
     app.delete('/functions/v1/r2-presign-photo', guarded(ctx, deleteUpload));
     app.post('/functions/v1/delete-account', guarded(ctx, deleteAccount));

@@ -1,5 +1,7 @@
 /** What the hosted gateway checks before a request reaches a service: the apikey and the bearer token. */
+import type { Socket } from 'node:net';
 import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { BackendContext, BackendEnv } from '../context';
 
 export function apiKeyGuard(ctx: BackendContext): MiddlewareHandler<BackendEnv> {
@@ -45,5 +47,48 @@ export function readBearer(c: Context<BackendEnv>, ctx: BackendContext): Bearer 
     userId: sub,
     sessionId: typeof sessionId === 'string' ? sessionId : undefined,
     claims: check.claims,
+  };
+}
+
+/** How long a connection closed with an early answer still takes what the client sends: time to read the answer. */
+const LINGER_MS = 1000;
+
+/**
+ * Answers 413 once a body passes `maxBytes`, by its declared length or while it streams in. The connection
+ * is closed with the answer, since the rest of the body is never read and the socket could carry no next
+ * request.
+ */
+export function bodySizeLimit(
+  maxBytes: number,
+  answer: (c: Context<BackendEnv>) => Response = (c) => c.json({ message: 'Request size limit exceeded' }, 413),
+): MiddlewareHandler<BackendEnv> {
+  return bodyLimit({
+    maxSize: maxBytes,
+    onError: (c) => {
+      const res = answer(c);
+      res.headers.set('Connection', 'close');
+      closeAfterAnswer(c);
+      return res;
+    },
+  });
+}
+
+/**
+ * Node closes a "Connection: close" socket as soon as the answer is written. With the body still arriving
+ * that close resets the connection, and the client may lose the answer to the reset: as web servers do, the
+ * socket first ends its side, drops what still comes for a moment, then closes.
+ */
+function closeAfterAnswer(c: Context<BackendEnv>): void {
+  const incoming = (c.env as Partial<BackendEnv['Bindings']> | undefined)?.incoming;
+  if (!incoming) return;
+  // The body is no longer wanted: read and dropped, instead of holding the connection still.
+  incoming.removeAllListeners('data');
+  incoming.resume();
+  const socket = incoming.socket;
+  socket.destroySoon = function lingerThenClose(this: Socket): void {
+    this.end();
+    const timer = setTimeout(() => this.destroy(), LINGER_MS);
+    timer.unref();
+    this.once('close', () => clearTimeout(timer));
   };
 }

@@ -3,7 +3,7 @@
  * limit and offset, the Range header and the Prefer header. Pure parsing; names are checked against the
  * schema when the statement is built.
  */
-import { parseError } from './errors';
+import { parseError, RestError } from './errors';
 
 export type CompareOperator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike';
 export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
@@ -94,13 +94,19 @@ export function parseField(text: string, what: string): FieldRef {
   return { column, path };
 }
 
+/** Embedded resources nest at most this deep; deeper chains only make the statement explode. */
+export const MAX_EMBED_DEPTH = 16;
+
 export function parseSelect(text: string): SelectItem[] {
-  const source = text.replace(/\s+/g, '');
-  if (source === '') return [{ kind: 'star' }];
-  return splitTopLevel(source, ',').map((item) => parseSelectItem(item, text));
+  return parseSelectList(text.replace(/\s+/g, ''), text, 0);
 }
 
-function parseSelectItem(item: string, whole: string): SelectItem {
+function parseSelectList(source: string, whole: string, depth: number): SelectItem[] {
+  if (source === '') return [{ kind: 'star' }];
+  return splitTopLevel(source, ',').map((item) => parseSelectItem(item, whole, depth));
+}
+
+function parseSelectItem(item: string, whole: string, depth: number): SelectItem {
   if (item === '*') return { kind: 'star' };
   const open = item.indexOf('(');
   const head = open === -1 ? item : item.slice(0, open);
@@ -110,7 +116,10 @@ function parseSelectItem(item: string, whole: string): SelectItem {
   if (!NAME.test(name) || (alias !== undefined && !NAME.test(alias))) throw parseError('select parameter', whole);
   if (open === -1) return alias === undefined ? { kind: 'column', name } : { kind: 'column', name, alias };
   if (!item.endsWith(')')) throw parseError('select parameter', whole);
-  const items = parseSelect(item.slice(open + 1, -1));
+  if (depth >= MAX_EMBED_DEPTH) {
+    throw new RestError(400, 'PGRST100', `"failed to parse select parameter" (embedded resources nest deeper than ${MAX_EMBED_DEPTH} levels)`);
+  }
+  const items = parseSelectList(item.slice(open + 1, -1), whole, depth + 1);
   return alias === undefined ? { kind: 'embed', relation: name, items } : { kind: 'embed', relation: name, alias, items };
 }
 

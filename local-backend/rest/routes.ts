@@ -5,13 +5,16 @@
 import type { Context } from 'hono';
 import type { BackendApp, BackendContext, BackendEnv, BackendModule } from '../context';
 import { ANON, runAs, type RequestIdentity, type Tx } from '../db';
-import { apiKeyGuard, readBearer } from '../http/gateway';
+import { apiKeyGuard, bodySizeLimit, readBearer } from '../http/gateway';
 import { fromDatabaseError, RestError } from './errors';
 import { parsePrefer, parseQuery, parseRangeHeader, type Prefer, type RestQuery, type SelectItem } from './grammar';
 import { SchemaCache, type TableInfo } from './schema_cache';
 import { countStatement, deleteStatement, insertStatement, selectStatement, updateStatement, type Statement } from './sql';
 
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+
+/** Far above the app's largest write (a batch of trips with their lines). */
+export const MAX_REST_BODY_BYTES = 10 * 1024 * 1024;
 
 function identityOf(c: Context<BackendEnv>, ctx: BackendContext): RequestIdentity {
   const bearer = readBearer(c, ctx);
@@ -187,6 +190,7 @@ export const restModule: BackendModule = {
   async mount(app: BackendApp, ctx: BackendContext) {
     const schema = await SchemaCache.load(ctx.db);
     app.use('/rest/v1/*', apiKeyGuard(ctx));
+    app.use('/rest/v1/*', bodySizeLimit(MAX_REST_BODY_BYTES));
     app.on(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'], '/rest/v1/:table', async (c) => {
       const who = identityOf(c, ctx);
       try {

@@ -5,10 +5,11 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { ProviderScope } from '../platform/providers';
 import { StreamController, type EventStream } from '../platform/streams';
 import { TarnixApp } from './app';
-import { authRecoveryEventProvider, authSessionProvider } from '../features/auth/auth_providers';
-import { startupSyncProvider, liveSyncProvider } from './placeholders/sync_providers';
-import { createAppRouter, routerProvider, type AppRouter } from './router_provider';
-import { shellFixture, storeOfflineData, type ShellFixture } from './shell_testing';
+import { authRecoveryEventProvider, authSessionProvider } from '../features/auth';
+import { startupSyncProvider, liveSyncProvider } from '../data/repositories/sync_providers';
+import { routerProvider } from '../platform/router';
+import { createAppRouter, type AppRouter } from './app_router';
+import { shellFixture, storeOfflineData, type ShellFixture } from '../shared/testing/shell_fixture';
 import { mapViewFactoryProvider } from '../shared/maplibre_compat';
 import { FakeMapView } from '../shared/maplibre_compat/fake_map_view';
 

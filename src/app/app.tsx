@@ -12,16 +12,17 @@ import { crashReportingProvider } from '../core/services/crash_reporting';
 import { AppTheme } from '../core/theme';
 import { OverlayHost, overlayControllerProvider } from '../platform/overlays';
 import { useContainer, useWatch } from '../platform/providers';
-import { bindBrowserHistory, NavigatorView, type RouteMatch } from '../platform/router';
+import { bindBrowserHistory, NavigatorView, routerProvider, type RouteMatch } from '../platform/router';
 import { AppLifecycleGate } from './app_lifecycle_gate';
-import { recordedTripSyncProvider, RecordingRecoveryGate } from './placeholders/recording';
+import { recordedTripSyncProvider, RecordingRecoveryGate } from '../features/recording';
 import { communitySyncProvider } from '../data/repositories/bulk_data_sync';
-import { connectivitySyncProvider, liveSyncProvider, startupSyncProvider, tripDeltaSyncProvider } from './placeholders/sync_providers';
-import { dataUpdateStartupProvider } from '../features/onboarding/data_update_startup';
+import { connectivitySyncProvider, liveSyncProvider, startupSyncProvider, tripDeltaSyncProvider } from '../data/repositories/sync_providers';
+import { dataUpdateStartupProvider } from '../features/onboarding';
 import { listenToAuth } from './root_listeners';
+import { listenToStoreNotice } from './store_notice';
 import { buildAppPage } from './route_pages';
 import { appLinks } from './deep_link_filter';
-import { appWebBasesProvider, routerLinkObserver, routerProvider } from './router_provider';
+import { appWebBasesProvider, routerLinkObserver } from './app_router';
 
 /** The innermost wrapper: on a phone it shows its child unchanged. */
 function WebAuthWall({ children }: { children?: ReactNode }) {
@@ -77,6 +78,7 @@ export function TarnixApp({ browserHistory = false, onFirstFrame }: TarnixAppPro
 
   // Before any passive effect, so the listeners hear the session's first value whoever read it first.
   useLayoutEffect(() => listenToAuth(container), [container]);
+  useLayoutEffect(() => listenToStoreNotice(container), [container]);
   useLayoutEffect(() => (browserHistory ? bindBrowserHistory(router, overlays) : undefined), [browserHistory, router, overlays]);
   // After the link filter, which start-up registered first.
   useLayoutEffect(() => appLinks.addObserver(routerLinkObserver(router, bases)), [router, bases]);

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ProviderScope } from '../platform/providers';
 import { AppLifecycleGate } from './app_lifecycle_gate';
-import { mapResumeSignalProvider } from '../features/map/map_state_providers';
-import { recordedTripSyncProvider } from './placeholders/recording';
-import { shellFixture, type ShellFixture } from './shell_testing';
+import { mapResumeSignalProvider } from '../features/map';
+import { recordedTripSyncProvider } from '../features/recording';
+import { shellFixture, type ShellFixture } from '../shared/testing/shell_fixture';
 
 let fixture: ShellFixture;
 afterEach(() => {

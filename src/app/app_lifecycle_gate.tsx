@@ -3,8 +3,8 @@ import { useEffect, type ReactNode } from 'react';
 import { txTrace } from '../core/diagnostics';
 import { appLifecycleProvider, type AppLifecycleState } from '../platform/device';
 import { useContainer, type Ref } from '../platform/providers';
-import { mapResumeSignalProvider } from '../features/map/map_state_providers';
-import { recordedTripSyncProvider } from './placeholders/recording';
+import { mapResumeSignalProvider } from '../features/map';
+import { recordedTripSyncProvider } from '../features/recording';
 
 export function onAppLifecycleChange(ref: Pick<Ref, 'read' | 'invalidate'>, state: AppLifecycleState): void {
   txTrace('gate.lifecycle', { reason: state });

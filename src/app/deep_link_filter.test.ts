@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeepLinkRouteFilter, LinkDispatcher } from './deep_link_filter';
-import { createAppRouter, routerLinkObserver } from './router_provider';
-import { shellFixture, type ShellFixture } from './shell_testing';
+import { createAppRouter, routerLinkObserver } from './app_router';
+import { shellFixture, type ShellFixture } from '../shared/testing/shell_fixture';
 
 let fixture: ShellFixture | undefined;
 afterEach(() => {

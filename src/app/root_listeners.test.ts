@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { AsyncValue } from '../platform/providers';
 import { StreamController } from '../platform/streams';
-import { authRecoveryEventProvider, authSessionProvider } from '../features/auth/auth_providers';
+import { authRecoveryEventProvider, authSessionProvider } from '../features/auth';
 import { RootAuthListener, listenToAuth } from './root_listeners';
-import { createAppRouter, routerProvider, type AppRouter } from './router_provider';
-import { shellFixture, type ShellFixture } from './shell_testing';
+import { routerProvider } from '../platform/router';
+import { createAppRouter, type AppRouter } from './app_router';
+import { shellFixture, type ShellFixture } from '../shared/testing/shell_fixture';
 
 const session = (id: string) => ({ user: { id } }) as unknown as Session;
 const A = session('aaaaaaaa-1111');

@@ -7,9 +7,9 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { txTrace } from '../core/diagnostics';
 import { crashReportingProvider } from '../core/services/crash_reporting';
 import type { AsyncValue, ProviderContainer, Subscription } from '../platform/providers';
-import { goHomeOrOfflinePrep } from '../features/onboarding/offline_prep_gate';
-import { authRecoveryEventProvider, authSessionProvider } from '../features/auth/auth_providers';
-import { routerProvider } from './router_provider';
+import { goHomeOrOfflinePrep } from '../features/onboarding';
+import { authRecoveryEventProvider, authSessionProvider } from '../features/auth';
+import { routerProvider } from '../platform/router';
 
 type SessionValue = AsyncValue<Session | null> | undefined;
 

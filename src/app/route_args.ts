@@ -1,13 +1,9 @@
 /** How the route table turns query values and extra objects into screen arguments. */
 import { DateTime } from '../core/utils/date_time';
+import { DEFAULT_ADD_POI_LAT, DEFAULT_ADD_POI_LNG } from '../features/pois';
+import { DEFAULT_RECORDED_TRIP_NAME, type PublicRecordedTripScreenProps } from '../features/recording';
 
 type Query = Readonly<Record<string, string>>;
-
-/** Where the add-place form starts without a position: near the middle of Australia. */
-export const DEFAULT_ADD_POI_LAT = -25.27;
-export const DEFAULT_ADD_POI_LNG = 133.77;
-
-export const DEFAULT_RECORDED_TRIP_NAME = 'Recorded trip';
 
 const isMap = (extra: unknown): extra is Readonly<Record<string, unknown>> =>
   typeof extra === 'object' && extra !== null && !Array.isArray(extra);
@@ -25,18 +21,8 @@ export function decimalOrZero(text: string | undefined): number {
 /** "/download-maps": the first-launch form exactly when the query "first" is "1". */
 export const offlineMapsFirstLaunch = (query: Query): boolean => query.first === '1';
 
-export interface SharedRecordedTripArgs {
-  readonly gpxUrl: string | null;
-  readonly name: string;
-  readonly distanceM: number;
-  readonly durationS: number;
-  readonly avgSpeedKmh: number;
-  readonly elevationGainM: number;
-  readonly date: DateTime | null;
-}
-
 /** "/shared-recorded-trip": the recording a share link describes, in the screen's order. */
-export function sharedRecordedTripArgs(query: Query): SharedRecordedTripArgs {
+export function sharedRecordedTripArgs(query: Query): PublicRecordedTripScreenProps {
   const date = query.date === undefined ? null : DateTime.tryParse(query.date);
   return {
     gpxUrl: query.gpx ?? null,

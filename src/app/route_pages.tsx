@@ -4,30 +4,17 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
 import { NOT_FOUND_PATTERN, useNavigator, type RouteMatch } from '../platform/router';
 import { EmptyState } from '../shared/widgets';
-import { accountScreenFor } from '../features/auth/account_routes';
-import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
-import { MapScreen } from '../features/map/map_screen';
-import { OfflineMapsScreen } from '../features/settings/offline_maps_screen';
-import {
-  AddPoiScreen,
-  DiagnosticsScreen,
-  FeedbackScreen,
-  HomeScreen,
-  PublicRecordedTripScreen,
-  PublicTripScreen,
-  RecordedTripDetailScreen,
-  RecordedTripsScreen,
-  RecordingScreen,
-  RouteDetailScreen,
-  RoutesScreen,
-  SavedPoisScreen,
-  SettingsScreen,
-  TrackDetailScreen,
-  TracksScreen,
-  TripDetailScreen,
-  TripListScreen,
-  TripStopPickerScreen,
-} from './placeholders/screens';
+import { accountScreenFor } from '../features/auth';
+import { OnboardingScreen } from '../features/onboarding';
+import { MapScreen } from '../features/map';
+import { FeedbackScreen } from '../features/feedback';
+import { HomeScreen } from '../features/home';
+import { AddPoiScreen, SavedPoisScreen } from '../features/pois';
+import { PublicRecordedTripScreen, RecordedTripDetailScreen, RecordedTripsScreen, RecordingScreen } from '../features/recording';
+import { RouteDetailScreen, RoutesScreen } from '../features/routes';
+import { DiagnosticsScreen, OfflineMapsScreen, SettingsScreen } from '../features/settings';
+import { TrackDetailScreen, TracksScreen } from '../features/tracks';
+import { PublicTripScreen, TripDetailScreen, TripListScreen, TripStopPickerScreen } from '../features/trips';
 import { addPoiPosition, offlineMapsFirstLaunch, recordingResumeTripId, sharedRecordedTripArgs } from './route_args';
 
 /** What a location the table does not know shows. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TraceLog, installTraceLog } from '../core/diagnostics';
 import { NOT_FOUND_PATTERN } from '../platform/router';
 import { addPoiPosition, decimalOrZero, offlineMapsFirstLaunch, recordingResumeTripId, sharedRecordedTripArgs } from './route_args';
-import { createAppRouter, nativeInitialLocation, openingLocation } from './router_provider';
+import { createAppRouter, nativeInitialLocation, openingLocation } from './app_router';
 
 describe('the route table', () => {
   const router = createAppRouter('/login');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TraceLog, installTraceLog } from '../core/diagnostics';
 import { seedBuiltInRoutes, seedNativeDatabase, startTarnix, type StartupSteps } from './startup';
-import { shellFixture } from './shell_testing';
+import { shellFixture } from '../shared/testing/shell_fixture';
 
 type StepName = Exclude<keyof StartupSteps, 'reportError'>;
 

@@ -60,19 +60,3 @@ function reportListenerError(e: unknown): void {
     throw e;
   });
 }
-
-/** Resolves with the next value of a stream. */
-export function firstValue<T>(stream: EventStream<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const sub = stream.listen(
-      (v) => {
-        sub.cancel();
-        resolve(v);
-      },
-      (e) => {
-        sub.cancel();
-        reject(e);
-      },
-    );
-  });
-}

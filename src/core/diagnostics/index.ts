@@ -19,3 +19,4 @@ export {
 } from './trace_log';
 export { fileTraceSink, txTraceInit } from './trace_file';
 export { CrashReportBoundary, installCrashReportHooks, stackOf, type CrashReportBoundaryProps, type ErrorEventTarget } from './crash_hooks';
+export { debugLog, installDebugLog, type DebugLogSink } from './debug_log';

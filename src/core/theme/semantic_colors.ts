@@ -1,29 +1,12 @@
 /** Colours with a meaning of their own, carried by both themes. */
 import { argbToCss, lerpColor } from './colors';
 
-export interface AppSemanticColorSlots {
-  readonly warning: string;
-  readonly success: string;
-  readonly difficultyEasy: string;
-  readonly difficultyModerate: string;
-  readonly difficultyHard: string;
-  readonly difficultyExpert: string;
-  readonly difficultyUnknown: string;
-  readonly muted: string;
-}
+const SLOTS = ['warning', 'success', 'difficultyEasy', 'difficultyModerate', 'difficultyHard', 'difficultyExpert', 'difficultyUnknown', 'muted'] as const;
 
-const SLOTS: readonly (keyof AppSemanticColorSlots)[] = [
-  'warning',
-  'success',
-  'difficultyEasy',
-  'difficultyModerate',
-  'difficultyHard',
-  'difficultyExpert',
-  'difficultyUnknown',
-  'muted',
-];
+/** The colours of a set, each a CSS colour text. */
+export type AppSemanticColorSlots = Pick<AppSemanticColors, (typeof SLOTS)[number]>;
 
-export class AppSemanticColors implements AppSemanticColorSlots {
+export class AppSemanticColors {
   readonly warning: string;
   readonly success: string;
   readonly difficultyEasy: string;

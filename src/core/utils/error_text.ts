@@ -1,4 +1,2 @@
-/** A failure's message as shown or logged: an error's message, anything else as text. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/** The one error-text helper; it lives with the platform layers, which need it too. */
+export { errorText } from '../../platform/error_text';

@@ -21,6 +21,7 @@ import type { CachedPoi, CachedRoute, CachedTrack, DownloadedMapPack } from './c
 import { openConnection } from './connection/open_connection';
 import { databaseBaseClass, SCHEMA_VERSION, type DatabaseBase, type LocalDb } from './local_schema';
 import { runMigration, storeMigration, type MigrationOutcome, type MigrationStrategy } from './migrations';
+import { asStoreDamage, checkStoreFile } from './store_file_check';
 import * as catalogue from './queries/catalogue_queries';
 import * as community from './queries/community_queries';
 import * as places from './queries/place_queries';
@@ -61,15 +62,17 @@ export class AppDatabase extends _$AppDatabase {
   /**
    * Opens the store on `connection` and brings the file to version 26 before anything else runs on it.
    * When creating or upgrading fails, the connection is closed and the failure goes to the caller; the file
-   * keeps its old version and the next open tries again.
+   * keeps its old version and the next open tries again. A file of a newer version is refused untouched
+   * (`StoreTooNewError`), a damaged one with `StoreDamagedError`.
    */
   static async open(connection: SqlConnection<LocalDb>): Promise<AppDatabase> {
     let outcome: MigrationOutcome;
     try {
+      await checkStoreFile(connection);
       outcome = await runMigration(connection, SCHEMA_VERSION, storeMigration);
     } catch (error) {
       await connection.close().catch(() => undefined);
-      throw error;
+      throw asStoreDamage(error);
     }
     return new AppDatabase(connection, connection, outcome);
   }

@@ -79,7 +79,6 @@ describe('opening a store file brings it to version 26', () => {
     [24, false],
     [25, false],
     [26, false],
-    [27, false],
   ];
 
   it.each(cases)('from version %s: the schema of a new file, repair row %s', async (version, repairRow) => {

@@ -1,8 +1,8 @@
 /**
  * Creating and upgrading the store file.
  *
- * The stored user version decides: 0 runs the create path; 26 runs nothing; any other value (lower or
- * higher) runs the upgrade steps whose number is above it, in order. The path and the write of the new user
+ * The stored user version decides: 0 runs the create path; 26 runs nothing; a lower value runs the upgrade
+ * steps whose number is above it, in order; a higher one is refused. The path and the write of the new user
  * version run in one transaction, so a step that fails leaves the file exactly as it was (user version
  * included) and the next open runs the same upgrade again from the start.
  *
@@ -14,6 +14,7 @@
 import type { SqlExecutor } from '../../platform/sql/sql_types';
 import { allSchemaEntities, HOT_PATH_INDEXES, schemaTables as t, SCHEMA_VERSION, VIEWPORT_INDEXES } from './local_schema';
 import type { TableDescriptor } from './table_schema';
+import { StoreTooNewError } from './store_file_check';
 
 export interface MigrationStrategy {
   onCreate(tx: SqlExecutor): Promise<void>;
@@ -110,6 +111,8 @@ export async function runMigration(
     async (tx) => {
       const [row] = await tx.select('PRAGMA user_version');
       const from = Number(row?.user_version ?? 0);
+      // A newer app's file: its upgrade steps are unknown here, and marking it this version would lock that app out.
+      if (from > version) throw new StoreTooNewError(from);
       if (from === version) {
         // A file of this version made before the viewport indexes existed gets them now.
         for (const index of VIEWPORT_INDEXES) await tx.execute(index);

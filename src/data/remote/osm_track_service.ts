@@ -3,6 +3,7 @@
  * device. It never fails: unreachable endpoints, other statuses, time-outs and malformed answers all give an
  * empty result and a line on the debug console.
  */
+import { debugLog } from '../../core/diagnostics';
 import { z } from 'zod';
 import { deploymentConfig } from '../../core/config/deployment_config';
 import { errorText } from '../../core/utils/error_text';
@@ -59,7 +60,7 @@ export class OsmTrackService {
   constructor(options: OsmTrackServiceOptions = {}) {
     this.#endpoints = options.endpoints ?? deploymentConfig.overpassEndpoints;
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
-    this.#log = options.log ?? ((line) => console.debug(line));
+    this.#log = options.log ?? debugLog;
   }
 
   /** The line of one way, or an empty list. Successful answers are kept for the life of the service. */

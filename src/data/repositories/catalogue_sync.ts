@@ -4,7 +4,7 @@
  * status; the track pass only traces. None of them fails: errors become the phase error and a trace line.
  * A run that is syncing refuses a second one of its own notifier; nothing else is locked.
  */
-import { txTrace } from '../../core/diagnostics';
+import { debugLog, txTrace } from '../../core/diagnostics';
 import { DateTime } from '../../core/utils/date_time';
 import { errorText } from '../../core/utils/error_text';
 import type { ConnectionKind } from '../../platform/device/connectivity/types';
@@ -125,7 +125,7 @@ export class PoiSyncNotifier extends RunNotifier<PoiSyncStatus> {
         onBytesProgress: (bytes) => this.publish(this.state.copyWith({ downloadedBytes: bytes })),
       });
       const megabytes = (result.downloadedBytes / 1_048_576).toFixed(2);
-      (this.#deps.debug ?? ((line) => console.debug(line)))(`PoiSync: synced ${result.synced} rows, ~${megabytes} MB`);
+      (this.#deps.debug ?? debugLog)(`PoiSync: synced ${result.synced} rows, ~${megabytes} MB`);
       const now = (this.#deps.now ?? DateTime.now)();
       this.publish(new PoiSyncStatus('upToDate', 0, 0, result.downloadedBytes, now, null));
       trace(`phase=upToDate synced=${result.synced} bytes=${result.downloadedBytes}`);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BACKEND_START_TIMEOUT_MS, NoRealtimeSocket, startTestBackend, type TestBackend } from '../../../local-backend/testing';
-import { MemoryPreferences } from '../../platform/device';
-import { SupabaseClientService } from '../remote/supabase_client_service';
+import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import type { SupabaseClientService } from '../remote/supabase_client_service';
+import { testBackendClient } from '../remote/test_backend_client';
 import { ProfileRepository } from './profile_repository';
 
 let backend: TestBackend;
@@ -23,13 +23,7 @@ const NOW = new Date(2025, 2, 5, 7, 4, 9, 123);
 async function signedInRepository() {
   const email = `profile${++users}@example.com`;
   const { userId } = await backend.signedInUser(email, 'correct horse');
-  const service = new SupabaseClientService({
-    url: backend.url,
-    publishableKey: backend.key,
-    preferences: new MemoryPreferences(),
-    realtimeTransport: NoRealtimeSocket,
-    autoRefreshToken: false,
-  });
+  const service = testBackendClient(backend);
   services.push(service);
   await service.initialize();
   await service.client.auth.signInWithPassword({ email, password: 'correct horse' });

@@ -11,15 +11,16 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useTheme } from '@mui/material/styles';
 import { useOverlayClose } from '../../platform/overlays';
 import { useContainer } from '../../platform/providers';
+import { useMountSignal } from '../../shared/widgets';
 import { friendlyAuthError } from './auth_errors';
 import { authRepositoryProvider } from './auth_providers';
-import { BusyButton, ErrorText, FormField, useMounted } from './auth_ui';
+import { BusyButton, ErrorText, FormField } from './auth_ui';
 import { confirmationRule, newPasswordRule, requiredRule, runRules } from './field_rules';
 
 export function ChangePasswordDialog() {
   const container = useContainer();
   const close = useOverlayClose<boolean>();
-  const mounted = useMounted();
+  const signal = useMountSignal();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -40,9 +41,9 @@ export function ChangePasswordDialog() {
     setError(null);
     try {
       await container.read(authRepositoryProvider).changePassword(current, next);
-      if (mounted.current) close(true);
+      if (!signal.aborted) close(true);
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setBusy(false);
       setError(friendlyAuthError(e));
     }
@@ -79,7 +80,7 @@ export function DeleteAccountDialog() {
   const container = useContainer();
   const close = useOverlayClose<boolean>();
   const { scheme } = useTheme();
-  const mounted = useMounted();
+  const signal = useMountSignal();
   const [text, setText] = useState('');
   const [deleting, setDeleting] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -91,9 +92,9 @@ export function DeleteAccountDialog() {
     setError(null);
     try {
       await container.read(authRepositoryProvider).deleteAccount();
-      if (mounted.current) close(true);
+      if (!signal.aborted) close(true);
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setDeleting(false);
       setError(friendlyAuthError(e));
     }

@@ -1,5 +1,5 @@
 /** "/account": signed out, why an account helps; signed in, the profile and everything about the account. */
-import type { ReactNode, RefObject } from 'react';
+import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,10 +27,10 @@ import { withAlpha } from '../../core/theme';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { asyncValueOrUndefined, useContainer, useWatch, whenAsync } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
-import { EmptyState, type AppIcon } from '../../shared/widgets';
+import { EmptyState, TintedIcon, useMountSignal, type AppIcon } from '../../shared/widgets';
 import { ChangePasswordDialog, DeleteAccountDialog } from './account_dialogs';
 import { authRepositoryProvider, authSessionProvider, profileProvider } from './auth_providers';
-import { AuthPage, CentredProgress, RoundBadge, useMounted } from './auth_ui';
+import { AuthPage, CentredProgress, RoundBadge } from './auth_ui';
 
 interface EntryProps {
   icon: AppIcon;
@@ -40,25 +40,12 @@ interface EntryProps {
   onTap: () => void;
 }
 
-function Entry({ icon: Icon, title, subtitle, color, onTap }: EntryProps) {
+function Entry({ icon, title, subtitle, color, onTap }: EntryProps) {
   const { scheme } = useTheme();
   const accent = color ?? scheme.primary;
   return (
     <ListItemButton onClick={onTap} sx={{ py: '12px', borderRadius: 0 }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          bgcolor: withAlpha(accent, 38),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <Icon sx={{ fontSize: 22, color: accent }} />
-      </Box>
+      <TintedIcon icon={icon} accent={accent} size={40} iconSize={22} />
       <Box sx={{ ml: '16px', flex: 1, minWidth: 0 }}>
         <Typography variant="titleSmall" component="div" sx={color ? { color } : undefined}>
           {title}
@@ -110,8 +97,8 @@ function SignedOutView() {
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
-/** `mounted` is the screen's: signing out or deleting the account replaces this view, not the screen. */
-function SignedInView({ session, mounted }: { session: Session; mounted: RefObject<boolean> }) {
+/** `signal` is the screen's: signing out or deleting the account replaces this view, not the screen. */
+function SignedInView({ session, signal }: { session: Session; signal: AbortSignal }) {
   const container = useContainer();
   const navigator = useNavigator();
   const { scheme } = useTheme();
@@ -125,19 +112,19 @@ function SignedInView({ session, mounted }: { session: Session; mounted: RefObje
 
   const changePassword = async () => {
     const done = await overlays.showDialog<boolean>(() => <ChangePasswordDialog />);
-    if (done === true && mounted.current) overlays.showSnackBar('Password updated');
+    if (done === true && !signal.aborted) overlays.showSnackBar('Password updated');
   };
 
   const deleteAccount = async () => {
     const done = await overlays.showDialog<boolean>(() => <DeleteAccountDialog />);
-    if (done !== true || !mounted.current) return;
+    if (done !== true || signal.aborted) return;
     overlays.showSnackBar('Account deleted — sorry to see you go');
     navigator.go('/');
   };
 
   const signOut = async () => {
     await container.read(authRepositoryProvider).signOut();
-    if (mounted.current) overlays.showSnackBar('Signed out — offline data stays on this phone');
+    if (!signal.aborted) overlays.showSnackBar('Signed out — offline data stays on this phone');
   };
 
   return (
@@ -185,13 +172,13 @@ function SignedInView({ session, mounted }: { session: Session; mounted: RefObje
 
 export function AccountScreen() {
   const session = useWatch(authSessionProvider);
-  const mounted = useMounted();
+  const signal = useMountSignal();
   return (
     <AuthPage title="Account">
       {whenAsync(session, {
         loading: () => <CentredProgress />,
         error: () => <EmptyState icon={ErrorOutline} title="Could not load your account" message="Check your connection and try again." />,
-        data: (s) => (s ? <SignedInView session={s} mounted={mounted} /> : <SignedOutView />),
+        data: (s) => (s ? <SignedInView session={s} signal={signal} /> : <SignedOutView />),
       })}
     </AuthPage>
   );

@@ -10,11 +10,12 @@ import { txStripQuery, txTrace } from '../../core/diagnostics';
 import { supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
 import { useContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
-import { goHomeOrOfflinePrep } from '../onboarding/offline_prep_gate';
+import { useMountSignal } from '../../shared/widgets';
+import { goHomeOrOfflinePrep } from '../onboarding';
 import { errorText } from './auth_errors';
 import { authRepositoryProvider } from './auth_providers';
 import type { EmailTokenType } from './auth_repository';
-import { AuthPage, CentredCard, useMounted } from './auth_ui';
+import { AuthPage, CentredCard } from './auth_ui';
 
 export interface AuthCallbackScreenProps {
   tokenHash?: string;
@@ -47,7 +48,7 @@ export function AuthCallbackScreen({ tokenHash, token, type, next }: AuthCallbac
   const container = useContainer();
   const navigator = useNavigator();
   const { scheme } = useTheme();
-  const mounted = useMounted();
+  const signal = useMountSignal();
   const [failed, setFailed] = useState(false);
   // A token is single-use: a second run of the effect (a development double mount) must not spend it again.
   const started = useRef(false);
@@ -63,7 +64,7 @@ export function AuthCallbackScreen({ tokenHash, token, type, next }: AuthCallbac
       });
       if (tokenHash === undefined && token === undefined) {
         txTrace('auth.callback.no-token', { reason: 'clientNull=false noTokenHash=true noToken=true' });
-        if (mounted.current) setFailed(true);
+        if (!signal.aborted) setFailed(true);
         return;
       }
       const used = callbackTokenType(type);
@@ -73,7 +74,7 @@ export function AuthCallbackScreen({ tokenHash, token, type, next }: AuthCallbac
           userId: container.read(supabaseClientServiceProvider).currentSession?.user.id,
           extra: `type=${used}`,
         });
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         if (next !== undefined && isInAppPath(next)) {
           txTrace('auth.callback.next', { path: txStripQuery(next) });
           navigator.go(next);
@@ -83,11 +84,11 @@ export function AuthCallbackScreen({ tokenHash, token, type, next }: AuthCallbac
         await goHomeOrOfflinePrep(container, 'auth_callback_screen:_verify');
       } catch (e) {
         txTrace('auth.callback.verify.failed', { extra: `${errorText(e)} (token CONSUMED)` });
-        if (mounted.current) setFailed(true);
+        if (!signal.aborted) setFailed(true);
       }
     };
     void verify();
-  }, [container, navigator, mounted, tokenHash, token, type, next]);
+  }, [container, navigator, signal, tokenHash, token, type, next]);
 
   return (
     <AuthPage>

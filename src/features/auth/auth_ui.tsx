@@ -1,5 +1,5 @@
 /** Building blocks the account screens share: the page with its app bar, the centred card, badges, busy buttons. */
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -8,16 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import type { AppIcon } from '../../shared/widgets';
-
-/** True while the view is shown; checked after every wait before the view changes anything. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
-  return mounted;
-}
 
 /** The account screens' page is the app's own. */
 export { AppPage as AuthPage, type AppPageProps as AuthPageProps } from '../../shared/widgets/app_page';

@@ -7,9 +7,10 @@ import Drafts from '@mui/icons-material/Drafts';
 import { useTheme } from '@mui/material/styles';
 import { useContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
+import { useMountSignal } from '../../shared/widgets';
 import { friendlyAuthError } from './auth_errors';
 import { authRepositoryProvider } from './auth_providers';
-import { AuthPage, BusyButton, CentredCard, ErrorText, FormField, useMounted } from './auth_ui';
+import { AuthPage, BusyButton, CentredCard, ErrorText, FormField } from './auth_ui';
 import { emailRule } from './field_rules';
 
 /** The address the screen starts with: the route's extra value when it is text. */
@@ -25,7 +26,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
   const container = useContainer();
   const navigator = useNavigator();
   const { scheme } = useTheme();
-  const mounted = useMounted();
+  const signal = useMountSignal();
   const [email, setEmail] = useState(initialEmail ?? '');
   const [emailError, setEmailError] = useState<string | undefined>();
   const [sending, setSending] = useState(false);
@@ -41,11 +42,11 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
     setError(null);
     try {
       await container.read(authRepositoryProvider).resetPasswordForEmail(email.trim());
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setSending(false);
       setSent(true);
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setSending(false);
       setError(friendlyAuthError(e));
     }

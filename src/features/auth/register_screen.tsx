@@ -1,21 +1,20 @@
 /** "/register": creates an account; when the e-mail must be confirmed first, waits for it with a resend countdown. */
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Drafts from '@mui/icons-material/Drafts';
-import Explore from '@mui/icons-material/Explore';
 import { useTheme } from '@mui/material/styles';
 import { txRedactEmail, txTrace } from '../../core/diagnostics';
-import { useContainer, useWatch } from '../../platform/providers';
+import { useContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
-import { goHomeOrOfflinePrep } from '../onboarding/offline_prep_gate';
+import { useFlowReducer, useMountSignal } from '../../shared/widgets';
+import { goHomeOrOfflinePrep } from '../onboarding';
 import { authResendRetryAfterSeconds, errorText, friendlyAuthError, isAlreadyConfirmedError, isResendRateLimitError } from './auth_errors';
-import { authRepositoryProvider, authUserIdProvider, googleSignInConfiguredProvider } from './auth_providers';
-import { AuthPage, BusyButton, CentredCard, ErrorText, RoundBadge, useMounted } from './auth_ui';
-import { CredentialsFields, useCredentialsForm } from './credentials_form';
-import { GoogleSignInButton } from './google_sign_in_button';
+import { authRepositoryProvider, authUserIdProvider } from './auth_providers';
+import { AuthPage, CentredCard, ErrorText, RoundBadge } from './auth_ui';
+import { CredentialsFormView, useCredentialsForm } from './credentials_form';
 
 /** Whole minutes, ":" and the seconds as two digits: 60 reads "1:00", 5 reads "0:05". */
 export function cooldownLabel(seconds: number): string {
@@ -24,50 +23,70 @@ export function cooldownLabel(seconds: number): string {
 
 const RESEND_COOLDOWN_SECONDS = 60;
 
+/** After a sign-up that waits for its e-mail to be confirmed: the address, the resend and its countdown. */
+export interface ConfirmationState {
+  /** The address the confirmation went to; none while the form is shown. */
+  readonly pendingEmail: string | null;
+  readonly resending: boolean;
+  readonly info: string | null;
+  readonly resendError: string | null;
+  /** Seconds until a resend may be asked for. */
+  readonly cooldown: number;
+}
+
+export type ConfirmationAction =
+  | { readonly type: 'confirmationSent'; readonly email: string }
+  | { readonly type: 'resendStarted' }
+  | { readonly type: 'resent' }
+  | { readonly type: 'alreadyConfirmed' }
+  | { readonly type: 'resendFailed'; readonly message: string }
+  | { readonly type: 'cooldownStarted'; readonly seconds: number }
+  | { readonly type: 'ticked' };
+
+const NO_CONFIRMATION: ConfirmationState = { pendingEmail: null, resending: false, info: null, resendError: null, cooldown: 0 };
+
+export function confirmationReducer(state: ConfirmationState, action: ConfirmationAction): ConfirmationState {
+  switch (action.type) {
+    case 'confirmationSent':
+      return { ...state, pendingEmail: action.email };
+    case 'resendStarted':
+      return { ...state, resending: true, info: null, resendError: null };
+    case 'resent':
+      return { ...state, resending: false, info: 'Confirmation email sent — check your inbox' };
+    case 'alreadyConfirmed':
+      return { ...state, resending: false, info: 'Email already confirmed — you can sign in now' };
+    case 'resendFailed':
+      return { ...state, resending: false, resendError: action.message };
+    case 'cooldownStarted':
+      return { ...state, cooldown: action.seconds };
+    case 'ticked':
+      return { ...state, cooldown: Math.max(0, state.cooldown - 1) };
+  }
+}
+
 export function RegisterScreen() {
   const container = useContainer();
   const navigator = useNavigator();
   const { scheme } = useTheme();
-  const googleConfigured = useWatch(googleSignInConfiguredProvider);
-  const mounted = useMounted();
+  const signal = useMountSignal();
   const form = useCredentialsForm();
-  const { email, busy, error, start, fail } = form;
-  const [pendingEmail, setPendingEmail] = useState<string | null>(null);
-  const [resending, setResending] = useState(false);
-  const [info, setInfo] = useState<string | null>(null);
-  const [resendError, setResendError] = useState<string | null>(null);
-  const [cooldown, setCooldown] = useState(0);
-  // What a resend checks, current even between a click and the redraw it causes.
-  const guard = useRef({ resending: false, cooldown: 0 });
+  const { email, dispatch: formDispatch } = form;
+  const [confirmation, dispatch, current] = useFlowReducer(confirmationReducer, NO_CONFIRMATION);
+  const { pendingEmail, resending, info, resendError, cooldown } = confirmation;
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
   const repository = () => container.read(authRepositoryProvider);
 
-  useEffect(() => () => clearInterval(timer.current), []);
-
-  const updateCooldown = (seconds: number) => {
-    guard.current.cooldown = seconds;
-    setCooldown(seconds);
-  };
-  const updateResending = (value: boolean) => {
-    guard.current.resending = value;
-    setResending(value);
-  };
-
   const startCooldown = (seconds: number) => {
     clearInterval(timer.current);
     timer.current = undefined;
-    updateCooldown(seconds);
+    dispatch({ type: 'cooldownStarted', seconds });
     if (seconds <= 0) return;
     const handle = setInterval(() => {
-      if (!mounted.current) {
-        clearInterval(handle);
-        return;
-      }
-      const left = Math.max(0, guard.current.cooldown - 1);
-      updateCooldown(left);
-      if (left <= 0) clearInterval(handle);
+      dispatch({ type: 'ticked' });
+      if (current().cooldown <= 0) clearInterval(handle);
     }, 1000);
+    signal.addEventListener('abort', () => clearInterval(handle), { once: true });
     timer.current = handle;
   };
 
@@ -76,75 +95,72 @@ export function RegisterScreen() {
     if (!form.check()) return;
     const trimmed = email.trim();
     txTrace('auth.register.submit.start', { extra: `email=${txRedactEmail(trimmed)}` });
-    start();
+    formDispatch({ type: 'submitted' });
     try {
       const { session } = await repository().signUp(trimmed, form.password);
       txTrace('auth.register.submit.ok', { userId: session?.user.id, extra: `session=${session !== null}` });
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       if (!session) {
-        form.setBusy(false);
-        setPendingEmail(trimmed);
+        formDispatch({ type: 'settled' });
+        dispatch({ type: 'confirmationSent', email: trimmed });
         startCooldown(RESEND_COOLDOWN_SECONDS);
         return;
       }
       await goHomeOrOfflinePrep(container, 'register_screen:_submit');
     } catch (e) {
       txTrace('auth.register.submit.error', { extra: errorText(e) });
-      if (mounted.current) fail(friendlyAuthError(e));
+      if (!signal.aborted) formDispatch({ type: 'failed', message: friendlyAuthError(e) });
     }
   };
 
   const resend = async () => {
-    const { resending: inFlight, cooldown: left } = guard.current;
+    // The state as of the last action: a second tap before the redraw is refused too.
+    const { resending: inFlight, cooldown: left } = current();
     if (pendingEmail === null || inFlight || left > 0) {
       txTrace('auth.register.resend', { reason: `skipped email=${pendingEmail !== null} busy=${inFlight} cooldown=${left}` });
       return;
     }
     txTrace('auth.register.resend', { reason: 'start' });
-    updateResending(true);
-    setInfo(null);
-    setResendError(null);
+    dispatch({ type: 'resendStarted' });
     try {
       await repository().resendConfirmationEmail(pendingEmail);
     } catch (e) {
       txTrace('auth.register.resend', { reason: 'error', extra: errorText(e) });
-      if (!mounted.current) return;
-      updateResending(false);
+      if (signal.aborted) return;
       if (isAlreadyConfirmedError(e)) {
-        setInfo('Email already confirmed — you can sign in now');
+        dispatch({ type: 'alreadyConfirmed' });
       } else if (isResendRateLimitError(e)) {
-        setResendError('Too many requests — try again in a minute');
+        dispatch({ type: 'resendFailed', message: 'Too many requests — try again in a minute' });
         startCooldown(authResendRetryAfterSeconds(e));
       } else {
-        setResendError(friendlyAuthError(e));
+        dispatch({ type: 'resendFailed', message: friendlyAuthError(e) });
       }
       return;
     }
     txTrace('auth.register.resend', { reason: 'sent' });
-    if (!mounted.current) return;
-    updateResending(false);
-    setInfo('Confirmation email sent — check your inbox');
+    if (signal.aborted) return;
+    dispatch({ type: 'resent' });
     startCooldown(RESEND_COOLDOWN_SECONDS);
   };
 
   const google = async () => {
-    start();
+    formDispatch({ type: 'submitted' });
     try {
       await repository().signInWithGoogle();
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       const message = friendlyAuthError(e);
       txTrace('auth.google.failure', { extra: message });
-      fail(message);
+      formDispatch({ type: 'failed', message });
       return;
     }
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     const caller = 'register_screen:_onGoogleSuccess';
     txTrace('auth.google.web.success', { userId: container.read(authUserIdProvider), caller });
     // Busy stays set while the gate leaves the screen; a gate that fails gives the form back.
     goHomeOrOfflinePrep(container, caller).catch((e: unknown) => {
       txTrace('auth.register.gate.error', { caller, extra: errorText(e) });
-      if (mounted.current) fail(friendlyAuthError(e));
+      if (!signal.aborted) formDispatch({ type: 'failed', message: friendlyAuthError(e) });
     });
   };
 
@@ -156,28 +172,18 @@ export function RegisterScreen() {
     <AuthPage title="Create account">
       <CentredCard maxWidth={520}>
         {pendingEmail === null ? (
-          <Box component="form" noValidate onSubmit={(e) => void submit(e)}>
-            <RoundBadge icon={Explore} />
-            <Typography variant="headlineSmall" component="h2" align="center">
-              Create your account
-            </Typography>
-            <Typography variant="bodyMedium" align="center" sx={{ mt: '8px', mb: '24px', color: scheme.onSurfaceVariant }}>
-              Plan on the phone or web — same trips when you sync.
-            </Typography>
-            <CredentialsFields form={form} signIn={false} />
-            <ErrorText message={error} />
-            <BusyButton type="submit" variant="contained" fullWidth busy={busy} sx={{ mt: '24px' }}>
-              Create account
-            </BusyButton>
-            <Box sx={{ mt: '12px' }}>
-              <GoogleSignInButton busy={busy} configured={googleConfigured} onPressed={() => void google()} />
-            </Box>
-            <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
-              <Button onClick={backToOpener} disabled={busy}>
-                Already have an account? Sign in
-              </Button>
-            </Box>
-          </Box>
+          <CredentialsFormView
+            form={form}
+            signIn={false}
+            title="Create your account"
+            subtitle="Plan on the phone or web — same trips when you sync."
+            submitLabel="Create account"
+            submitGap="24px"
+            onSubmit={(e) => void submit(e)}
+            onGoogle={() => void google()}
+            switchLabel="Already have an account? Sign in"
+            onSwitch={backToOpener}
+          />
         ) : (
           <Box sx={{ textAlign: 'center' }}>
             <RoundBadge icon={Drafts} />

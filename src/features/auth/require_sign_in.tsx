@@ -5,12 +5,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { routerProvider } from '../../app/router_provider';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer, type Ref } from '../../platform/providers';
-import { useNavigator, type Navigator } from '../../platform/router';
+import { routerProvider, useNavigator, type Navigator } from '../../platform/router';
+import { useMountSignal } from '../../shared/widgets';
 import { authUserIdProvider } from './auth_providers';
-import { useMounted } from './auth_ui';
 
 export interface SignInGateView {
   /** Whether the calling view is still shown once the dialog has closed. */
@@ -54,9 +53,9 @@ export async function requireSignIn(ref: Pick<Ref, 'read'>, phrase: string, view
 export function useRequireSignIn(): (phrase: string) => Promise<boolean> {
   const container = useContainer();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const signal = useMountSignal();
   return useCallback(
-    (phrase: string) => requireSignIn(container, phrase, { isMounted: () => mounted.current, navigator }),
-    [container, navigator, mounted],
+    (phrase: string) => requireSignIn(container, phrase, { isMounted: () => !signal.aborted, navigator }),
+    [container, navigator, signal],
   );
 }

@@ -8,16 +8,17 @@ import { useTheme } from '@mui/material/styles';
 import { semanticColorsOf } from '../../core/theme';
 import { useContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
+import { useMountSignal } from '../../shared/widgets';
 import { friendlyAuthError } from './auth_errors';
 import { authRepositoryProvider } from './auth_providers';
-import { AuthPage, BusyButton, CentredCard, ErrorText, FormField, useMounted } from './auth_ui';
+import { AuthPage, BusyButton, CentredCard, ErrorText, FormField } from './auth_ui';
 import { confirmationRule, newPasswordRule, runRules } from './field_rules';
 
 export function ResetPasswordScreen() {
   const container = useContainer();
   const navigator = useNavigator();
   const theme = useTheme();
-  const mounted = useMounted();
+  const signal = useMountSignal();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [fieldErrors, setFieldErrors] = useState<{ password?: string; confirmation?: string }>({});
@@ -37,11 +38,11 @@ export function ResetPasswordScreen() {
     setError(null);
     try {
       await container.read(authRepositoryProvider).updatePasswordAfterRecovery(password);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setBusy(false);
       setDone(true);
     } catch (e) {
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setBusy(false);
       setError(friendlyAuthError(e));
     }

@@ -8,19 +8,18 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { cleanup, render, within } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { BACKEND_START_TIMEOUT_MS, NoRealtimeSocket, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import type { LocalBackendOptions } from '../../../local-backend/server';
-import type { AppBranch } from '../../app/app_routes';
-import { routerProvider, type AppRouter } from '../../app/router_provider';
 import { TraceLog, installTraceLog } from '../../core/diagnostics';
 import { AppTheme } from '../../core/theme';
 import { storeConnectionOpenerProvider } from '../../data/local/app_database_provider';
 import { openNodeConnection } from '../../data/local/connection/node_connection';
-import { SupabaseClientService, supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
+import { supabaseClientServiceProvider, type SupabaseClientService } from '../../data/remote/supabase_client_service';
+import { testBackendClient } from '../../data/remote/test_backend_client';
 import { AUTH_CALLBACK_LINK, createMemoryDeviceServices, deviceServicesProvider, type MemoryDeviceServices } from '../../platform/device';
 import { OverlayHost, overlayControllerProvider } from '../../platform/overlays';
 import { ProviderContainer, ProviderScope, type Override } from '../../platform/providers';
-import { Navigator, NavigatorView, type RouteMatch } from '../../platform/router';
+import { Navigator, NavigatorView, routerProvider, type RouteMatch } from '../../platform/router';
 import { ACCOUNT_ROUTE_PATHS, accountScreenFor } from './account_routes';
 import { oauthClientIdProvider } from './auth_providers';
 import { MemoryGoogleSignIn, googleSignInServiceProvider } from './google_sign_in';
@@ -45,7 +44,7 @@ export interface AuthHarness {
   readonly devices: MemoryDeviceServices;
   readonly service: SupabaseClientService;
   readonly container: ProviderContainer;
-  readonly navigator: AppRouter;
+  readonly navigator: Navigator;
   readonly google: MemoryGoogleSignIn;
   readonly traces: TraceLog;
   /** The trace lines written so far. */
@@ -53,23 +52,15 @@ export interface AuthHarness {
   dispose(): void;
 }
 
-export function accountNavigator(initialLocation = '/login', withHome = true): AppRouter {
+export function accountNavigator(initialLocation = '/login', withHome = true): Navigator {
   const paths = [...ACCOUNT_ROUTE_PATHS, ...OTHER_PATHS, ...(withHome ? ['/'] : [])];
-  return new Navigator<AppBranch>({ routes: paths.map((path) => ({ path, branch: 'other' })), branches: ['other'], initialLocation });
+  return new Navigator({ routes: paths.map((path) => ({ path, branch: 'other' })), branches: ['other'], initialLocation });
 }
 
 /** A fresh container on in-memory devices whose backend client talks to `backend`; initialised. */
 export async function authHarness(backend: TestBackend, options: AuthHarnessOptions = {}): Promise<AuthHarness> {
   const devices = createMemoryDeviceServices({ preferences: options.preferences, initialLink: options.initialLink ?? null });
-  const service = new SupabaseClientService({
-    url: backend.url,
-    publishableKey: backend.key,
-    preferences: devices.preferences,
-    incomingLinks: devices.incomingLinks,
-    authRedirectUrl: AUTH_CALLBACK_LINK,
-    realtimeTransport: NoRealtimeSocket,
-    autoRefreshToken: false,
-  });
+  const service = testBackendClient(backend, { preferences: devices.preferences, incomingLinks: devices.incomingLinks, authRedirectUrl: AUTH_CALLBACK_LINK });
   const navigator = accountNavigator(options.initialLocation, options.withHome ?? true);
   const google = new MemoryGoogleSignIn();
   const container = new ProviderContainer({

@@ -2,8 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { recordingProvider } from '../../app/placeholders/recorder';
-import { createAppRouter } from '../../app/router_provider';
+import { recordingProvider } from '../recording';
 import { AppTheme } from '../../core/theme';
 import { appDatabaseProvider, storeConnectionOpenerProvider } from '../../data/local/app_database_provider';
 import { openNodeConnection } from '../../data/local/connection/node_connection';
@@ -12,10 +11,11 @@ import { createMemoryDeviceServices, deviceServicesProvider } from '../../platfo
 import { OverlayHost, overlayControllerProvider } from '../../platform/overlays';
 import { ProviderContainer, ProviderScope } from '../../platform/providers';
 import { NavigatorView } from '../../platform/router';
+import { shellTestNavigator } from '../../platform/router/testing';
 import { LatLng, mapViewFactoryProvider } from '../../shared/maplibre_compat';
 import { FakeMapView } from '../../shared/maplibre_compat/fake_map_view';
-import { authUserIdProvider } from '../auth/auth_providers';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { authUserIdProvider } from '../auth';
+import { importedTrackProvider } from '../tracks';
 import { MapScreen } from './map_screen';
 import { poiOf, poiRow, settle } from './map_screen_fixtures';
 import { viewportBoundsProvider } from './poi_provider';
@@ -41,7 +41,7 @@ async function showMap(options: { storedCamera?: string } = {}) {
   const db = await container.read(appDatabaseProvider.future);
   await db.upsertPoiBatch([poiOf(poiRow('camp', -31.95, 115.86, { name: 'Creek Camp' }))]);
   if (options.storedCamera) await db.setSettingValue('last_map_camera', options.storedCamera);
-  const router = createAppRouter('/map');
+  const router = shellTestNavigator('/map');
   render(
     <ProviderScope container={container}>
       <ThemeProvider theme={AppTheme.dark}>

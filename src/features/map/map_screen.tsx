@@ -11,15 +11,16 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import Navigation from '@mui/icons-material/Navigation';
 import NearMe from '@mui/icons-material/NearMe';
 import Explore from '@mui/icons-material/Explore';
-import { recordingProvider } from '../../app/placeholders/recorder';
-import { authUserIdProvider } from '../auth/auth_providers';
+import { recordingProvider } from '../recording';
+import { authUserIdProvider } from '../auth';
 import { useContainer, useWatch } from '../../platform/providers';
 import { useNavigator, usePageVisible, type Navigator } from '../../platform/router';
 import { MapLibreMap, mapStyleAddress } from '../../shared/maplibre_compat';
 import { MapControlButton, MapControlStack } from '../../shared/widgets';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { importedTrackProvider } from '../tracks';
 import { MAP_APP_BAR_HEIGHT, MapAppBar, WIDE_LAYOUT_MIN_WIDTH, type MapMenuValue } from './map_app_bar';
-import { browserMapScreenEnvironment, MapScreenState } from './map_screen_state';
+import { browserMapScreenEnvironment } from './map_screen_frame';
+import { MapScreenState } from './map_screen_state';
 import { MapSearchBar } from './map_search_bar';
 import { MAP_SEARCH_RESULT_TYPES } from './map_search_provider';
 import { mapStyleProvider, trackUpModeProvider } from './map_state_providers';
@@ -54,9 +55,9 @@ function runMenu(state: MapScreenState, navigator: Navigator, value: MapMenuValu
     void navigator.push(path);
     return;
   }
-  if (value === 'addPoi') void state.location.addPoi();
-  else if (value === 'import') void state.location.pickGpxFile();
-  else if (value === 'export') void state.location.exportGpx();
+  if (value === 'addPoi') void state.actions.addPoi();
+  else if (value === 'import') void state.actions.pickGpxFile();
+  else if (value === 'export') void state.actions.exportGpx();
 }
 
 /** The element's size in CSS pixels, kept up to date. */
@@ -108,7 +109,7 @@ export function MapScreen({ poiId = null }: MapScreenProps) {
   const signedIn = useWatch(authUserIdProvider) !== null;
 
   const compact = size.width < WIDE_LAYOUT_MIN_WIDTH;
-  const { camera, taps, location } = state;
+  const { camera, taps, sheets, location, actions } = state;
   const popup = taps.popup;
   const popupAt = popup ? quickPopupPosition(popup.anchor, size, state.env.topInset()) : null;
   const controlsTop = MAP_APP_BAR_HEIGHT + 8;
@@ -153,10 +154,10 @@ export function MapScreen({ poiId = null }: MapScreenProps) {
         <Box sx={{ position: 'absolute', top: controlsTop, left: 12, right: 12 + 44 + 12, zIndex: 1 }}>
           <RecordingBanner
             state={recording}
-            busy={location.stoppingRecording}
+            busy={actions.stoppingRecording}
             onPause={() => container.read(recordingProvider.notifier).pause()}
             onResume={() => container.read(recordingProvider.notifier).resume()}
-            onStop={() => void location.stopRecording()}
+            onStop={() => void actions.stopRecording()}
           />
         </Box>
       ) : null}
@@ -172,7 +173,7 @@ export function MapScreen({ poiId = null }: MapScreenProps) {
           {track !== null ? (
             <>
               <MapControlButton icon={Explore} tooltip={trackUp ? 'North up' : 'Track up'} active={trackUp} onPressed={() => location.toggleTrackUp()} />
-              <MapControlButton icon={LayersClear} tooltip="Clear track from map" onPressed={() => location.clearTrack()} />
+              <MapControlButton icon={LayersClear} tooltip="Clear track from map" onPressed={() => actions.clearTrack()} />
             </>
           ) : null}
         </MapControlStack>
@@ -180,11 +181,11 @@ export function MapScreen({ poiId = null }: MapScreenProps) {
 
       <Box sx={{ position: 'absolute', left: 12, bottom: CONTROLS_BOTTOM, display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 1 }}>
         <MapControlButton icon={MyLocation} tooltip="Show my location" onPressed={() => void location.flyToMyLocation()} />
-        <MapControlButton icon={NearMe} tooltip="Near me" onPressed={() => void location.openNearMeSheet()} />
+        <MapControlButton icon={NearMe} tooltip="Near me" onPressed={() => void sheets.openNearMeSheet()} />
       </Box>
 
       <Box sx={{ position: 'absolute', right: 12, bottom: CONTROLS_BOTTOM, zIndex: 1 }}>
-        <PoiFilterButton onPressed={() => void location.openPoiBrowseSheet()} />
+        <PoiFilterButton onPressed={() => void sheets.openPoiBrowseSheet()} />
       </Box>
 
       {popup && popupAt ? (

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { PoiDetailSheet } from '../../app/placeholders/detail_sheets';
+import { PoiDetailSheet } from '../pois';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
 import { CameraPosition, LatLng, ViewBounds } from '../../shared/maplibre_compat';
 import { cameraAt, mapScreenHarness, poiRow, settle, SCREEN_TIMERS, type MapScreenHarness } from './map_screen_fixtures';

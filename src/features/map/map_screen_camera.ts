@@ -15,14 +15,24 @@ import {
   parseStoredCamera,
   PLACE_FLIGHT_ZOOM,
 } from './map_camera';
-import type { MapScreenState } from './map_screen_state';
-import { errorText } from '../../core/utils/error_text';
+import type { MapScreenFrame } from './map_screen_frame';
 import { mapFlyToRequestProvider, type MapFlyToRequest } from './map_state_providers';
 import { fetchPoiById, viewportBoundsProvider } from './poi_provider';
 
 export const CAMERA_IDLE_DEBOUNCE_MS = 300;
 const REQUEST_ZOOM = 14;
 const PLACE_FLIGHT_MS = 150;
+
+/** What the camera needs of the rest of the screen. */
+export interface MapCameraDeps {
+  /** The place the screen's route names, opened once the map is ready. */
+  readonly poiId: string | null;
+  /** The screen is the page on top; only then does it take up fly-to requests. */
+  visible(): boolean;
+  /** The quick popup no longer fits a view that moved. */
+  hidePopup(): void;
+  showPoiDetail(poi: CachedPoi): Promise<void>;
+}
 
 export class MapCamera {
   initialCamera: CameraPosition = DEFAULT_MAP_CAMERA;
@@ -36,7 +46,13 @@ export class MapCamera {
   #lastCameraText: string | null = null;
   #initialPoiOpened = false;
 
-  constructor(private readonly screen: MapScreenState) {}
+  readonly #frame: MapScreenFrame;
+  readonly #deps: MapCameraDeps;
+
+  constructor(frame: MapScreenFrame, deps: MapCameraDeps) {
+    this.#frame = frame;
+    this.#deps = deps;
+  }
 
   startRestore(): void {
     this.restoreCameraFuture = this.#restoreLastCamera();
@@ -44,18 +60,18 @@ export class MapCamera {
 
   async #restoreLastCamera(): Promise<void> {
     try {
-      const db = await this.screen.container.read(appDatabaseProvider.future);
+      const db = await this.#frame.container.read(appDatabaseProvider.future);
       const camera = parseStoredCamera(await db.settingValue(LAST_MAP_CAMERA_KEY));
       if (camera) {
         this.initialCamera = camera;
         this.cameraRestored = true;
       }
     } catch (error) {
-      this.screen.env.log(`Failed to restore last map camera: ${errorText(error)}`);
+      this.#frame.log('Failed to restore last map camera: ', error);
     } finally {
-      if (this.screen.mounted) {
+      if (this.#frame.mounted) {
         this.cameraReady = true;
-        this.screen.changed();
+        this.#frame.changed();
       }
     }
   }
@@ -71,30 +87,30 @@ export class MapCamera {
   }
 
   async #captureCamera(): Promise<void> {
-    const c = this.screen.controller;
-    if (!c || !this.screen.mounted) return;
+    const c = this.#frame.controller;
+    if (!c || !this.#frame.mounted) return;
     try {
       const region = await c.getVisibleRegion();
       const camera = c.cameraPosition;
-      const bounds = this.screen.container.read(viewportBoundsProvider.notifier);
+      const bounds = this.#frame.container.read(viewportBoundsProvider.notifier);
       if (boundsMoved(bounds.state, region)) {
         bounds.state = region;
-        this.screen.taps.hidePopup();
+        this.#deps.hidePopup();
       }
       if (!camera) return;
       const text = cameraText(camera);
       if (text === this.#lastCameraText) return;
       this.#lastCameraText = text;
-      const db = await this.screen.container.read(appDatabaseProvider.future);
+      const db = await this.#frame.container.read(appDatabaseProvider.future);
       await db.setSettingValue(LAST_MAP_CAMERA_KEY, text);
     } catch (error) {
-      this.screen.env.log(`Failed to capture/persist map camera: ${errorText(error)}`);
+      this.#frame.log('Failed to capture/persist map camera: ', error);
     }
   }
 
   /** Moves the camera and waits; a move interrupted by the user or another move is not a failure. */
   async move(update: CameraUpdate, durationMs?: number): Promise<void> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c) return;
     try {
       await c.animateCamera(update, durationMs === undefined ? {} : { nativeDuration: durationMs });
@@ -105,50 +121,50 @@ export class MapCamera {
 
   /** Starts a move without waiting; its failure is logged under the lead-in. */
   moveSoon(update: CameraUpdate, leadIn: string, durationMs?: number): void {
-    this.move(update, durationMs).catch((error: unknown) => this.screen.env.log(`${leadIn}${errorText(error)}`));
+    this.move(update, durationMs).catch((error: unknown) => this.#frame.log(leadIn, error));
   }
 
   /** A request set while this screen is on top is taken up at once; others wait until it shows. */
   onFlyToRequest(request: MapFlyToRequest | null): void {
-    if (request === null || !this.screen.visible) return;
+    if (request === null || !this.#deps.visible()) return;
     this.#take(request);
   }
 
   /** A request pending when the style loads or the screen shows again. */
   consumePendingFlyToRequest(): void {
-    if (!this.screen.visible) return;
-    const request = this.screen.container.read(mapFlyToRequestProvider);
+    if (!this.#deps.visible()) return;
+    const request = this.#frame.container.read(mapFlyToRequestProvider);
     if (request) this.#take(request);
   }
 
   #take(request: MapFlyToRequest): void {
-    this.screen.container.read(mapFlyToRequestProvider.notifier).state = null;
-    this.handleFlyToRequest(request).catch((error: unknown) => this.screen.env.log(`Failed to fly to the requested place: ${errorText(error)}`));
+    this.#frame.container.read(mapFlyToRequestProvider.notifier).state = null;
+    this.handleFlyToRequest(request).catch((error: unknown) => this.#frame.log('Failed to fly to the requested place: ', error));
   }
 
   async handleFlyToRequest(request: MapFlyToRequest): Promise<void> {
     const b = request.bounds;
-    await this.move(b ? fitBoundsCameraUpdate(b.south, b.west, b.north, b.east, this.screen.env.pixelRatio()) : CameraUpdate.toTargetZoom(new LatLng(request.lat, request.lng), REQUEST_ZOOM));
-    if (!this.screen.mounted || request.poiId === null) return;
-    const poi = await fetchPoiById(this.screen.container, request.poiId);
-    if (poi && this.screen.mounted) await this.flyToAndShowPoiDetail(poi);
+    await this.move(b ? fitBoundsCameraUpdate(b.south, b.west, b.north, b.east, this.#frame.env.pixelRatio()) : CameraUpdate.toTargetZoom(new LatLng(request.lat, request.lng), REQUEST_ZOOM));
+    if (!this.#frame.mounted || request.poiId === null) return;
+    const poi = await fetchPoiById(this.#frame.container, request.poiId);
+    if (poi && this.#frame.mounted) await this.flyToAndShowPoiDetail(poi);
   }
 
   /** The place named by the screen's route, once per screen. */
   async openInitialPoiIfNeeded(): Promise<void> {
-    if (this.#initialPoiOpened || this.screen.poiId === null) return;
+    if (this.#initialPoiOpened || this.#deps.poiId === null) return;
     this.#initialPoiOpened = true;
     try {
-      const poi = await fetchPoiById(this.screen.container, this.screen.poiId);
-      if (poi && this.screen.mounted) await this.flyToAndShowPoiDetail(poi);
+      const poi = await fetchPoiById(this.#frame.container, this.#deps.poiId);
+      if (poi && this.#frame.mounted) await this.flyToAndShowPoiDetail(poi);
     } catch (error) {
-      this.screen.env.log(`Failed to open the place ${this.screen.poiId}: ${errorText(error)}`);
+      this.#frame.log(`Failed to open the place ${this.#deps.poiId}: `, error);
     }
   }
 
   /** Puts the place above the centre, clear of its sheet, then opens the sheet. */
   async flyToAndShowPoiDetail(poi: CachedPoi): Promise<void> {
     await this.move(CameraUpdate.toTargetZoom(offsetLatLngByPixels(new LatLng(poi.latitude, poi.longitude)), PLACE_FLIGHT_ZOOM), PLACE_FLIGHT_MS);
-    await this.screen.taps.showPoiDetail(poi);
+    await this.#deps.showPoiDetail(poi);
   }
 }

@@ -2,8 +2,8 @@
  * For the map screen's tests: place rows, and the screen's state on a fake map view with a linear projection,
  * an in-memory store, the in-memory devices, the real route table and a clock that fake timers drive.
  */
+import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import { createAppRouter, type AppRouter } from '../../app/router_provider';
 import { installTraceLog, TraceLog } from '../../core/diagnostics';
 import { DateTime } from '../../core/utils/date_time';
 import { appDatabaseProvider, storeConnectionOpenerProvider } from '../../data/local/app_database_provider';
@@ -15,10 +15,13 @@ import { createMemoryDeviceServices, deviceServicesProvider, type MemoryDeviceSe
 import type { LocationPermission } from '../../platform/device/location/types';
 import type { OverlayEntry } from '../../platform/overlays';
 import { ProviderContainer, type Override } from '../../platform/providers';
+import type { Navigator } from '../../platform/router';
+import { shellTestNavigator } from '../../platform/router/testing';
 import { CameraPosition, LatLng, MapLibreMapController, type ScreenPoint } from '../../shared/maplibre_compat';
 import { FakeMapView } from '../../shared/maplibre_compat/fake_map_view';
-import { authUserIdProvider } from '../auth/auth_providers';
-import { MapScreenState, type MapScreenEnvironment } from './map_screen_state';
+import { authUserIdProvider } from '../auth';
+import type { MapScreenEnvironment } from './map_screen_frame';
+import { MapScreenState } from './map_screen_state';
 
 const TIME = DateTime.local(2026, 1, 1);
 
@@ -70,13 +73,13 @@ export interface MapScreenHarnessOptions {
   /** The container of another screen (two screens of one run). */
   readonly container?: ProviderContainer;
   readonly devices?: MemoryDeviceServices;
-  readonly navigator?: AppRouter;
+  readonly navigator?: Navigator;
 }
 
 export interface MapScreenHarness {
   readonly container: ProviderContainer;
   readonly devices: MemoryDeviceServices;
-  readonly navigator: AppRouter;
+  readonly navigator: Navigator;
   readonly state: MapScreenState;
   readonly logs: string[];
   view(): FakeMapView;
@@ -114,7 +117,7 @@ export async function mapScreenHarness(options: MapScreenHarnessOptions = {}): P
   if (options.storedCamera !== undefined) await (await db()).setSettingValue('last_map_camera', options.storedCamera);
   if (options.places) await (await db()).upsertPoiBatch(options.places.map(poiOf));
 
-  const navigator = options.navigator ?? createAppRouter('/map');
+  const navigator = options.navigator ?? shellTestNavigator('/map');
   const screen = options.screen ?? { width: 400, height: 800 };
   const ratio = options.pixelRatio ?? 1;
   const logs: string[] = [];
@@ -182,6 +185,12 @@ export async function mapScreenHarness(options: MapScreenHarnessOptions = {}): P
     features: (source) => (need(view).sources.get(source)?.features ?? []) as readonly Record<string, unknown>[],
   };
 }
+
+/** The sheets and dialogs open now, drawn, with the way to close each. */
+export const entries = (h: MapScreenHarness) => h.overlays().map((e) => ({ element: e.render(e.close) as ReactElement<Record<string, unknown>>, close: e.close }));
+
+/** The snack bar's message, if one is shown. */
+export const snack = (h: MapScreenHarness) => h.state.overlays.snapshot.snackBar?.message;
 
 /** The camera the fake view shows: its centre and zoom. */
 export const cameraAt = (latitude: number, longitude: number, zoom: number) => new CameraPosition({ target: new LatLng(latitude, longitude), zoom });

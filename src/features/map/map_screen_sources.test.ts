@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GpxTrack, GpxTrackPoint } from '../../data/models/gpx_track';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { importedTrackProvider } from '../tracks';
 import { LAYER, SOURCE } from './map_layers';
 import { mapScreenHarness, poiRow, settle, SCREEN_TIMERS, traceLines, type MapScreenHarness } from './map_screen_fixtures';
 import { SECOND_LAYER_BATCH_MS } from './map_screen_state';

@@ -3,12 +3,12 @@
  * imported track, the user's position, the highlighted place, the route's places and the stored tracks.
  * Every failure of a map operation is written to the debug log and the screen goes on.
  */
-import { selectedRoutePoisProvider } from '../../app/placeholders/route_lines';
+import { selectedRoutePoisProvider } from '../routes';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
 import type { GpxTrack } from '../../data/models/gpx_track';
 import type { FeatureCollection, GeoJsonFeature } from '../../shared/maplibre_compat';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { importedTrackProvider } from '../tracks';
 import {
   addCachedTrackLayers,
   addImportedTrackLayer,
@@ -22,8 +22,7 @@ import {
   SOURCE,
 } from './map_layers';
 import { currentLatLngProvider, type LatLngPair } from './map_state_providers';
-import type { MapScreenState } from './map_screen_state';
-import { errorText } from '../../core/utils/error_text';
+import type { MapScreenFrame } from './map_screen_frame';
 import {
   importedTrackGeoJson,
   mergeAccumulatedPois,
@@ -58,10 +57,13 @@ export class MapSources {
   /** What the "poi-clusters" source holds. */
   shownClusters: readonly PoiCluster[] = [];
 
-  constructor(private readonly screen: MapScreenState) {}
+  readonly #frame: MapScreenFrame;
+  /** The place whose sheet is open, ringed on the map. */
+  readonly #selectedPoi: () => CachedPoi | null;
 
-  #log(leadIn: string, error: unknown): void {
-    this.screen.env.log(`${leadIn}${errorText(error)}`);
+  constructor(frame: MapScreenFrame, selectedPoi: () => CachedPoi | null) {
+    this.#frame = frame;
+    this.#selectedPoi = selectedPoi;
   }
 
   /** Runs one family's set-up; a failure is logged under its lead-in and gives false. */
@@ -70,7 +72,7 @@ export class MapSources {
       await add();
       return true;
     } catch (error) {
-      this.#log(leadIn, error);
+      this.#frame.log(leadIn, error);
       return false;
     }
   }
@@ -86,79 +88,79 @@ export class MapSources {
   }
 
   async initPoiIconsAndLayers(): Promise<void> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c) return;
     try {
       await registerPoiIcons(c.style);
     } catch (error) {
-      this.#log('Failed to register POI icons: ', error);
+      this.#frame.log('Failed to register POI icons: ', error);
     }
     const pois = await this.#add('Failed to add POI layers: ', () => addPoiLayers(c));
     const routePois = await this.addRoutePoiLayers();
     this.poiLayersReady = pois && routePois;
     if (!this.poiLayersReady) return;
-    const bounds = this.screen.container.read(viewportBoundsProvider);
+    const bounds = this.#frame.container.read(viewportBoundsProvider);
     if (!bounds) return;
     try {
-      const db = await this.screen.container.read(appDatabaseProvider.future);
+      const db = await this.#frame.container.read(appDatabaseProvider.future);
       await this.updatePoiGeometry(await db.poisInBounds(bounds));
     } catch (error) {
-      this.#log('Failed to update POI geometry: ', error);
+      this.#frame.log('Failed to update POI geometry: ', error);
     }
   }
 
   async addRoutePoiLayers(): Promise<boolean> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c) return false;
     if (this.routePoiLayersAdded) return true;
     const added = await this.#add('Failed to add route POI layers: ', () => addRoutePoiLayers(c));
     if (!added) return false;
     this.routePoiLayersAdded = true;
     // A route's places delivered before the layer existed are shown now.
-    const current = this.screen.container.read(selectedRoutePoisProvider);
+    const current = this.#frame.container.read(selectedRoutePoisProvider);
     if (current.kind === 'data' && current.value.length > 0) await this.updateRoutePoiGeometry(current.value.map((r) => r.poi));
     return true;
   }
 
   async addSelectedPoiLayer(): Promise<void> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c) return;
-    await this.#add('Failed to add selected POI highlight: ', () => addSelectedPoiLayer(c, pointGeoJson(this.screen.taps.selectedPoi)));
+    await this.#add('Failed to add selected POI highlight: ', () => addSelectedPoiLayer(c, pointGeoJson(this.#selectedPoi())));
   }
 
   async addUserLocationLayer(): Promise<void> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c) return;
     if (!(await this.#add('Failed to add user location layer: ', () => addUserLocationLayer(c)))) return;
     this.#userLocationLayerReady = true;
-    await this.updateUserLocationMarker(this.screen.container.read(currentLatLngProvider));
+    await this.updateUserLocationMarker(this.#frame.container.read(currentLatLngProvider));
   }
 
   async updateUserLocationMarker(position: LatLngPair | null): Promise<void> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c || !this.#userLocationLayerReady) return;
     const data = pointGeoJson(position && { latitude: position.lat, longitude: position.lng });
     try {
       await c.setGeoJsonSource(SOURCE.userLocation, data);
     } catch (error) {
-      this.#log('Failed to update user location marker: ', error);
+      this.#frame.log('Failed to update user location marker: ', error);
     }
   }
 
   async addTrackLayers(): Promise<void> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c) return;
-    const track = this.screen.container.read(importedTrackProvider);
+    const track = this.#frame.container.read(importedTrackProvider);
     if (!this.importedTrackLayerReady) {
       if (!(await this.#add('Failed to add imported track layer: ', () => addImportedTrackLayer(c, importedTrackGeoJson(track))))) return;
       this.importedTrackLayerReady = true;
     }
-    await this.updateTrackGeometry(this.screen.container.read(importedTrackProvider));
+    await this.updateTrackGeometry(this.#frame.container.read(importedTrackProvider));
   }
 
   /** Sends the newest track; deliveries during a send wait in one slot, so the last one always lands. */
   async updateTrackGeometry(track: GpxTrack | null): Promise<void> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c || !this.importedTrackLayerReady) return;
     this.#pendingImportedTrack = importedTrackGeoJson(track);
     if (this.#importedTrackUpdating) return;
@@ -170,7 +172,7 @@ export class MapSources {
         try {
           await c.setGeoJsonSource(SOURCE.importedTrack, data);
         } catch (error) {
-          this.#log('Failed to update imported track geometry: ', error);
+          this.#frame.log('Failed to update imported track geometry: ', error);
         }
       }
     } finally {
@@ -181,20 +183,20 @@ export class MapSources {
   /** New places from the store: merged into the kept set, then shown. */
   async updatePoiGeometry(places: readonly CachedPoi[]): Promise<void> {
     if (!this.#placeLayersUsable()) return;
-    this.accumulatedPois = mergeAccumulatedPois(this.accumulatedPois, places, this.screen.container.read(viewportBoundsProvider));
+    this.accumulatedPois = mergeAccumulatedPois(this.accumulatedPois, places, this.#frame.container.read(viewportBoundsProvider));
     await this.#showKeptPlaces();
   }
 
   /** The type selection changed: the layer's filter, and the kept places shown, clustered and hit anew. */
   applyPoiFilter(selection: ReadonlySet<string>): void {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c) return;
-    c.setFilter(LAYER.poisIcon, poiTypeFilter(selection)).catch((error: unknown) => this.#log('Failed to set POI filter: ', error));
+    c.setFilter(LAYER.poisIcon, poiTypeFilter(selection)).catch((error: unknown) => this.#frame.log('Failed to set POI filter: ', error));
     void this.#showKeptPlaces();
   }
 
   #placeLayersUsable(): boolean {
-    return this.screen.styleLoaded && this.screen.controller !== undefined && this.poiLayersReady;
+    return this.#frame.styleLoaded && this.#frame.controller !== undefined && this.poiLayersReady;
   }
 
   /**
@@ -202,9 +204,9 @@ export class MapSources {
    * empty updates in a row send only the first.
    */
   async #showKeptPlaces(): Promise<void> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c || !this.#placeLayersUsable()) return;
-    const visible = poisOfSelectedTypes([...this.accumulatedPois.values()], this.screen.container.read(poiFilterProvider));
+    const visible = poisOfSelectedTypes([...this.accumulatedPois.values()], this.#frame.container.read(poiFilterProvider));
     const empty = visible.length === 0;
     if (empty && this.#lastPoiUpdateEmpty) return;
     this.#lastPoiUpdateEmpty = empty;
@@ -215,14 +217,14 @@ export class MapSources {
       while (this.#pendingPois) {
         const taken = this.#pendingPois;
         this.#pendingPois = null;
-        const data = placeLayerData(taken, this.screen.container.read(viewportBoundsProvider), this.screen.env.screenSize());
+        const data = placeLayerData(taken, this.#frame.container.read(viewportBoundsProvider), this.#frame.env.screenSize());
         this.shownClusters = data.clusters;
         this.shownPois = data.pois;
         try {
           await c.setGeoJsonSource(SOURCE.pois, data.poisCollection);
           await c.setGeoJsonSource(SOURCE.poiClusters, data.clustersCollection);
         } catch (error) {
-          this.#log('Failed to update POI geometry: ', error);
+          this.#frame.log('Failed to update POI geometry: ', error);
         }
       }
     } finally {
@@ -232,48 +234,48 @@ export class MapSources {
 
   /** Highlights a place with the ring, or none; failures are of no consequence. */
   async highlight(poi: CachedPoi | null): Promise<void> {
-    await this.screen.controller?.setGeoJsonSource(SOURCE.selectedPoi, pointGeoJson(poi)).catch(() => undefined);
+    await this.#frame.controller?.setGeoJsonSource(SOURCE.selectedPoi, pointGeoJson(poi)).catch(() => undefined);
   }
 
   /** The route's places, as they are: not kept, not clustered, not filtered. */
   async updateRoutePoiGeometry(places: readonly CachedPoi[]): Promise<void> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c || !this.routePoiLayersAdded) return;
     try {
       await c.setGeoJsonSource(SOURCE.routePois, poisGeoJson(places));
     } catch (error) {
-      this.#log('Failed to update route POI geometry: ', error);
+      this.#frame.log('Failed to update route POI geometry: ', error);
     }
   }
 
   async addCachedTrackLayers(): Promise<void> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c) return;
     const added = await this.#add('Failed to add cached track layers: ', async () => {
       await addCachedTrackLayers(c);
       this.cachedTrackLayersReady = true;
       // Both layers draw the one source, whose filter they share.
-      const filter = cachedTrackFilter(this.screen.container.read(trackFilterProvider));
+      const filter = cachedTrackFilter(this.#frame.container.read(trackFilterProvider));
       await c.setFilter(LAYER.cachedTracksLine, filter);
       await c.setFilter(LAYER.cachedTracksHit, filter);
     });
     if (!added) return;
-    const tracks = this.screen.container.read(viewportTracksProvider);
+    const tracks = this.#frame.container.read(viewportTracksProvider);
     if (tracks.hasValue) await this.updateCachedTrackGeometry(tracks.value);
   }
 
   async updateCachedTrackGeometry(features: readonly GeoJsonFeature[]): Promise<void> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c || !this.cachedTrackLayersReady) return;
     try {
       await c.setGeoJsonSource(SOURCE.cachedTracks, { type: 'FeatureCollection', features: [...features] });
     } catch (error) {
-      this.#log('Failed to update cached track geometry: ', error);
+      this.#frame.log('Failed to update cached track geometry: ', error);
     }
   }
 
   async addNamedRouteLayers(): Promise<void> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c) return;
     await this.#add('Failed to add named route layers: ', () => addNamedRouteLayers(c));
   }

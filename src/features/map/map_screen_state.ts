@@ -1,89 +1,76 @@
 /**
- * Everything the main map screen knows and does, apart from drawing: the sources and layers it keeps on the
- * map, the camera, taps and sheets, location, GPX and the recording feed. Four parts share this object; the
- * view subscribes to it and re-renders on every change it announces.
+ * Everything the main map screen knows and does, apart from drawing, put together from its parts: the sources
+ * and layers it keeps on the map, the camera, taps, sheets, location and follow, and the GPX and recording
+ * actions. Each part gets the shared frame and only what it uses of the others; the view subscribes to the
+ * frame and re-renders on every change it announces.
  */
 import { txTrace } from '../../core/diagnostics';
-import { selectedRoutePoisProvider } from '../../app/placeholders/route_lines';
-import { recordingProvider } from '../../app/placeholders/recorder';
-import { importedTrackProvider } from '../tracks/track_providers';
-import { overlayControllerProvider, type OverlayController } from '../../platform/overlays';
+import { selectedRoutePoisProvider } from '../routes';
+import { recordingProvider } from '../recording';
+import { importedTrackProvider } from '../tracks';
+import type { OverlayController } from '../../platform/overlays';
 import type { ProviderContainer, Subscription } from '../../platform/providers';
 import type { Navigator } from '../../platform/router';
 import type { MapLibreMapController, ScreenPoint } from '../../shared/maplibre_compat';
+import { MapActions } from './map_screen_actions';
 import { MapCamera } from './map_screen_camera';
+import { MapScreenFrame, type MapScreenEnvironment } from './map_screen_frame';
 import { MapLocation } from './map_screen_location';
+import { MapSheets } from './map_screen_sheets';
 import { MapSources } from './map_screen_sources';
 import { MapTaps } from './map_screen_taps';
 import { currentHeadingProvider, currentLatLngProvider, mapFlyToRequestProvider, mapResumeSignalProvider } from './map_state_providers';
 import { offlineModeControllerProvider } from './offline_mode_controller';
-import type { ScreenSize } from './poi_clusters';
 import { poiFilterProvider } from './poi_filter_provider';
-import { errorText } from '../../core/utils/error_text';
 import { viewportPoisProvider } from './poi_provider';
 import { viewportTracksProvider } from './viewport_tracks_provider';
 
-/** What the screen needs of its surroundings; tests hand in a fake clock and a fixed screen. */
-export interface MapScreenEnvironment {
-  /** Milliseconds, never going back. */
-  now(): number;
-  /** The debug log. */
-  log(line: string): void;
-  /** The map's size in logical pixels. */
-  screenSize(): ScreenSize;
-  /** Device pixels per logical pixel. */
-  pixelRatio(): number;
-  /** The status bar's height in logical pixels. */
-  topInset(): number;
-  /** Takes the keyboard focus away (from the search field). */
-  blurFocus(): void;
-}
-
-export function browserMapScreenEnvironment(size: () => ScreenSize): MapScreenEnvironment {
-  return {
-    now: () => performance.now(),
-    log: (line) => console.debug(line),
-    screenSize: size,
-    pixelRatio: () => globalThis.devicePixelRatio || 1,
-    topInset: () => 0,
-    blurFocus: () => {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement) active.blur();
-    },
-  };
-}
-
-
 export class MapScreenState {
+  readonly #frame: MapScreenFrame;
   readonly sources: MapSources;
   readonly camera: MapCamera;
+  readonly sheets: MapSheets;
   readonly taps: MapTaps;
   readonly location: MapLocation;
-  controller: MapLibreMapController | undefined;
-  styleLoaded = false;
-  readonly overlays: OverlayController;
-  #mounted = false;
+  readonly actions: MapActions;
   #visible = true;
   #subscriptions: Subscription[] = [];
   #secondBatch: ReturnType<typeof setTimeout> | undefined;
-  readonly #views = new Set<() => void>();
-  #version = 0;
 
   constructor(
     readonly container: ProviderContainer,
-    readonly navigator: Navigator,
-    readonly poiId: string | null,
+    navigator: Navigator,
+    poiId: string | null,
     readonly env: MapScreenEnvironment,
   ) {
-    this.overlays = container.read(overlayControllerProvider);
-    this.sources = new MapSources(this);
-    this.camera = new MapCamera(this);
-    this.taps = new MapTaps(this);
-    this.location = new MapLocation(this);
+    const frame = (this.#frame = new MapScreenFrame(container, env));
+    this.sources = new MapSources(frame, () => this.sheets.selectedPoi);
+    this.camera = new MapCamera(frame, {
+      poiId,
+      visible: () => this.#visible,
+      hidePopup: () => this.taps.hidePopup(),
+      showPoiDetail: (poi) => this.sheets.showPoiDetail(poi),
+    });
+    this.sheets = new MapSheets(frame, {
+      clearPopup: () => this.taps.clearPopup(),
+      highlight: (poi) => this.sources.highlight(poi),
+      flyToAndShowPoiDetail: (poi) => this.camera.flyToAndShowPoiDetail(poi),
+    });
+    this.taps = new MapTaps(frame, { camera: this.camera, sources: this.sources, sheets: this.sheets });
+    this.location = new MapLocation(frame, { poiId, camera: this.camera });
+    this.actions = new MapActions(frame, navigator);
+  }
+
+  get overlays(): OverlayController {
+    return this.#frame.overlays;
+  }
+
+  get controller(): MapLibreMapController | undefined {
+    return this.#frame.controller;
   }
 
   get mounted(): boolean {
-    return this.#mounted;
+    return this.#frame.mounted;
   }
 
   /** The screen is the page on top; only then does it take up fly-to requests. */
@@ -93,32 +80,25 @@ export class MapScreenState {
 
   /** Grows with every change the view shows. */
   get version(): number {
-    return this.#version;
+    return this.#frame.version;
   }
 
   /** Pan and zoom stay off while a sheet or the search results cover the map. */
   get panZoomEnabled(): boolean {
-    return !this.taps.sheetOpen && !this.taps.searchResultsShown;
+    return !this.sheets.sheetOpen && !this.taps.searchResultsShown;
   }
 
   subscribe(view: () => void): () => void {
-    this.#views.add(view);
-    return () => void this.#views.delete(view);
-  }
-
-  /** Tells the view to draw again. */
-  changed(): void {
-    this.#version++;
-    for (const view of [...this.#views]) view();
+    return this.#frame.subscribe(view);
   }
 
   /** The screen appears: its listeners, the camera restore and the recording feed start. */
   mount(): void {
-    if (this.#mounted) return;
-    this.#mounted = true;
+    if (this.#frame.mounted) return;
+    this.#frame.mounted = true;
     txTrace('screen.map');
     this.camera.startRestore();
-    this.location.syncRecordingLocationService(this.container.read(recordingProvider).status);
+    this.actions.syncRecordingLocationService(this.container.read(recordingProvider).status);
     // Kept alive while the map is shown.
     this.container.read(offlineModeControllerProvider);
     this.#listen();
@@ -130,11 +110,12 @@ export class MapScreenState {
   }
 
   dispose(): void {
-    if (!this.#mounted) return;
-    this.#mounted = false;
+    if (!this.#frame.mounted) return;
+    this.#frame.mounted = false;
     for (const s of this.#subscriptions.splice(0)) s.close();
     clearTimeout(this.#secondBatch);
     this.camera.dispose();
+    this.actions.dispose();
     this.location.dispose();
   }
 
@@ -142,16 +123,16 @@ export class MapScreenState {
     if (visible === this.#visible) return;
     this.#visible = visible;
     // A request set while another page was on top is taken up once this screen shows again.
-    if (visible && this.styleLoaded) this.camera.consumePendingFlyToRequest();
+    if (visible && this.#frame.styleLoaded) this.camera.consumePendingFlyToRequest();
   }
 
   onControllerCreated(controller: MapLibreMapController): void {
-    this.controller = controller;
+    this.#frame.controller = controller;
   }
 
   /** The style has loaded (again): every source and layer is set up anew. */
   onStyleLoaded(): void {
-    this.styleLoaded = true;
+    this.#frame.styleLoaded = true;
     this.sources.resetForNewStyle();
     void this.sources.initPoiIconsAndLayers();
     void this.sources.addSelectedPoiLayer();
@@ -159,12 +140,12 @@ export class MapScreenState {
     void this.sources.addTrackLayers();
     clearTimeout(this.#secondBatch);
     this.#secondBatch = setTimeout(() => {
-      if (!this.#mounted || !this.controller) return;
+      if (!this.#frame.mounted || !this.#frame.controller) return;
       void this.sources.addRoutePoiLayers();
       void this.sources.addCachedTrackLayers();
       void this.sources.addNamedRouteLayers();
     }, SECOND_LAYER_BATCH_MS);
-    this.changed();
+    this.#frame.changed();
     this.camera.onCameraIdle();
     void this.camera.openInitialPoiIfNeeded();
     this.camera.consumePendingFlyToRequest();
@@ -200,9 +181,9 @@ export class MapScreenState {
       }),
       c.listen(mapFlyToRequestProvider, (_p, request) => this.camera.onFlyToRequest(request)),
       c.listen(mapResumeSignalProvider, () => {
-        this.controller?.forceRender().catch((e: unknown) => this.env.log(`Failed to redraw the map: ${errorText(e)}`));
+        this.#frame.controller?.forceRender().catch((error: unknown) => this.#frame.log('Failed to redraw the map: ', error));
       }),
-      c.listen(recordingProvider, (_p, state) => this.location.syncRecordingLocationService(state.status)),
+      c.listen(recordingProvider, (_p, state) => this.actions.syncRecordingLocationService(state.status)),
       c.listen(currentHeadingProvider, (_p, heading) => this.location.onHeading(heading)),
     );
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { PoiDetailSheet, RouteDetailSheet, TrackDetailSheet } from '../../app/placeholders/detail_sheets';
-import { routeGpxImporterProvider, RouteGpxImporter } from '../../app/placeholders/route_lines';
+import { PoiDetailSheet } from '../pois';
+import { RouteDetailSheet, routeGpxImporterProvider, RouteGpxImporter } from '../routes';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { AppDatabase } from '../../data/local/app_database';
 import { NamedRoute } from '../../data/models/route';
@@ -10,7 +10,7 @@ import { TrackGeometryBundleEntry } from '../../data/models/track_geometry_bundl
 import { DateTime } from '../../core/utils/date_time';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
 import { CameraPosition, type GeoJsonFeature } from '../../shared/maplibre_compat';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { importedTrackProvider, TrackDetailSheet } from '../tracks';
 import { SOURCE } from './map_layers';
 import { mapScreenHarness, poiRow, settle, SCREEN_TIMERS, type MapScreenHarness } from './map_screen_fixtures';
 import { SECOND_LAYER_BATCH_MS } from './map_screen_state';
@@ -90,7 +90,7 @@ describe('a tap on places', () => {
     h.overlays()[0]!.close();
     await settle();
     expect(h.features(SOURCE.selectedPoi)).toEqual([]);
-    expect([h.state.taps.sheetOpen, h.state.panZoomEnabled]).toEqual([false, true]);
+    expect([h.state.sheets.sheetOpen, h.state.panZoomEnabled]).toEqual([false, true]);
   });
 
   it('hides the popup when the camera settles on new bounds', async () => {
@@ -112,7 +112,7 @@ describe('a tap while a sheet is open', () => {
     ['a tap at 20 % of the height does nothing', 600, 160, 1],
   ])('%s', async (_name, after, y, left) => {
     const h = await screenWith([placeAt('camp', 200, 300), placeAt('fuel', 200, 80)]);
-    void h.state.taps.showPoiDetail(h.state.sources.shownPois[0]!);
+    void h.state.sheets.showPoiDetail(h.state.sources.shownPois[0]!);
     await h.advance(after);
     await h.tap(200, y);
     expect(h.overlays()).toHaveLength(left);

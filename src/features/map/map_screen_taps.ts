@@ -1,24 +1,22 @@
 /**
  * The main map's answers to touches and to a chosen search result: closing a sheet, zooming into a cluster,
- * the quick popup of a place (cycling through places drawn on top of each other), the stored track or route
- * under the finger, and the detail sheets.
+ * the quick popup of a place (cycling through places drawn on top of each other), and the stored track or
+ * route under the finger or chosen in the search, each opened in its sheet.
  */
-import type { ReactNode } from 'react';
-import { createElement } from 'react';
-import { PoiDetailSheet, RouteDetailSheet, TrackDetailSheet } from '../../app/placeholders/detail_sheets';
-import { routeGpxImporterProvider, routeTrackGeometryProvider, trackGeometryProvider, viewportRoutesProvider } from '../../app/placeholders/route_lines';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedPoi, CachedRoute, CachedTrack } from '../../data/local/catalogue_tables';
 import { GpxTrack, GpxTrackPoint } from '../../data/models/gpx_track';
 import { NamedRoute } from '../../data/models/route';
-import type { CloseOverlay } from '../../platform/overlays';
 import { CameraUpdate, LatLng, type ScreenPoint } from '../../shared/maplibre_compat';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { routeGpxImporterProvider, routeTrackGeometryProvider, viewportRoutesProvider } from '../routes';
+import { importedTrackProvider, trackGeometryProvider } from '../tracks';
 import { fitBoundsCameraUpdate } from './map_camera';
 import { LAYER } from './map_layers';
-import type { MapScreenState } from './map_screen_state';
+import type { MapCamera } from './map_screen_camera';
+import type { MapScreenFrame } from './map_screen_frame';
+import type { MapSheets } from './map_screen_sheets';
+import type { MapSources } from './map_screen_sources';
 import type { MapSearchResult } from './map_search_provider';
-import { errorText } from '../../core/utils/error_text';
 import type { PoiCluster } from './poi_clusters';
 import { fetchTrackByOsmId } from './poi_provider';
 import { trackDisplayName } from './poi_type_style';
@@ -75,38 +73,53 @@ const namedRouteOf = (r: CachedRoute): NamedRoute =>
     syncedAt: r.syncedAt,
   });
 
+/** What the taps need of the rest of the screen. */
+export interface MapTapsDeps {
+  readonly camera: Pick<MapCamera, 'move' | 'moveSoon' | 'flyToAndShowPoiDetail'>;
+  /** What the place layers show, for the hit tests. */
+  readonly sources: Pick<MapSources, 'shownPois' | 'shownClusters'>;
+  readonly sheets: Pick<MapSheets, 'sheetOpen' | 'sheetOpenedAtMs' | 'showPoiDetail' | 'showTrackSheet' | 'showRouteSheet'>;
+}
+
 export class MapTaps {
-  sheetOpen = false;
-  sheetOpenedAtMs: number | null = null;
   searchResultsShown = false;
-  /** The place ringed on the map while its sheet is open. */
-  selectedPoi: CachedPoi | null = null;
   popup: QuickPopup | null = null;
   #tapGroup: TapGroup = NO_TAP_GROUP;
+  readonly #frame: MapScreenFrame;
+  readonly #camera: MapTapsDeps['camera'];
+  readonly #sources: MapTapsDeps['sources'];
+  readonly #sheets: MapTapsDeps['sheets'];
 
-  constructor(private readonly screen: MapScreenState) {}
-
-  #log(leadIn: string, error: unknown): void {
-    this.screen.env.log(`${leadIn}${errorText(error)}`);
+  constructor(frame: MapScreenFrame, deps: MapTapsDeps) {
+    this.#frame = frame;
+    this.#camera = deps.camera;
+    this.#sources = deps.sources;
+    this.#sheets = deps.sheets;
   }
 
   #toLogical(point: ScreenPoint): ScreenPoint {
-    const ratio = this.screen.env.pixelRatio();
+    const ratio = this.#frame.env.pixelRatio();
     return ratio === 1 ? point : { x: point.x / ratio, y: point.y / ratio };
+  }
+
+  /** Drops the popup without a redraw (the caller draws). */
+  clearPopup(): void {
+    this.popup = null;
   }
 
   hidePopup(): void {
     if (!this.popup) return;
     this.popup = null;
-    this.screen.changed();
+    this.#frame.changed();
   }
 
   /** A tap on the map, its point in device pixels. */
   async onTap(devicePoint: ScreenPoint): Promise<void> {
     const p = this.#toLogical(devicePoint);
-    const { env, overlays } = this.screen;
-    if (this.sheetOpen) {
-      if (sheetTapCloses({ point: p, nowMs: env.now(), openedAtMs: this.sheetOpenedAtMs, screenHeight: env.screenSize().height }) && overlays.hasOpenOverlay) {
+    const { env, overlays } = this.#frame;
+    const sheets = this.#sheets;
+    if (sheets.sheetOpen) {
+      if (sheetTapCloses({ point: p, nowMs: env.now(), openedAtMs: sheets.sheetOpenedAtMs, screenHeight: env.screenSize().height }) && overlays.hasOpenOverlay) {
         overlays.dismissTop();
       }
       return;
@@ -116,21 +129,21 @@ export class MapTaps {
       this.hidePopup();
     }
 
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     const cluster = await this.#hitTestCluster(p);
     if (cluster && c) {
       const zoom = (c.cameraPosition?.zoom ?? UNKNOWN_ZOOM) + CLUSTER_ZOOM_STEP;
-      this.screen.camera.moveSoon(CameraUpdate.toTargetZoom(new LatLng(cluster.latitude, cluster.longitude), zoom), 'Failed to zoom into cluster: ');
+      this.#camera.moveSoon(CameraUpdate.toTargetZoom(new LatLng(cluster.latitude, cluster.longitude), zoom), 'Failed to zoom into cluster: ');
       return;
     }
 
     const hits = await this.#hitTestPoi(p);
     if (hits.length > 0) {
-      if (!this.screen.mounted) return;
+      if (!this.#frame.mounted) return;
       const { group, chosen } = nextTapGroup(this.#tapGroup, hits, p);
       this.#tapGroup = group;
       this.popup = { poi: chosen, anchor: p, shownAtMs: env.now(), index: group.index, count: hits.length };
-      this.screen.changed();
+      this.#frame.changed();
       return;
     }
 
@@ -141,37 +154,37 @@ export class MapTaps {
   }
 
   async #projected(positions: readonly LatLng[]): Promise<ScreenPoint[]> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c) return [];
     return (await c.toScreenLocationBatch(positions)).map((point) => this.#toLogical(point));
   }
 
   async #hitTestCluster(p: ScreenPoint): Promise<PoiCluster | null> {
-    const clusters = this.screen.sources.shownClusters;
-    if (!this.screen.controller || clusters.length === 0) return null;
+    const clusters = this.#sources.shownClusters;
+    if (!this.#frame.controller || clusters.length === 0) return null;
     try {
       return nearestWithin(clusters, await this.#projected(clusters.map((k) => new LatLng(k.latitude, k.longitude))), p, CLUSTER_HIT_PX);
     } catch (error) {
       // Clusters are places too; the tap goes on as if none were hit.
-      this.#log('Failed to hit-test POI tap: ', error);
+      this.#frame.log('Failed to hit-test POI tap: ', error);
       return null;
     }
   }
 
   async #hitTestPoi(p: ScreenPoint): Promise<CachedPoi[]> {
-    const places = this.screen.sources.shownPois;
-    if (!this.screen.controller || places.length === 0) return [];
+    const places = this.#sources.shownPois;
+    if (!this.#frame.controller || places.length === 0) return [];
     try {
       return poisAtTap(places, await this.#projected(places.map((poi) => new LatLng(poi.latitude, poi.longitude))), p);
     } catch (error) {
-      this.#log('Failed to hit-test POI tap: ', error);
+      this.#frame.log('Failed to hit-test POI tap: ', error);
       return [];
     }
   }
 
   /** The first feature's property, when present; a value of the wrong kind fails the step. */
   async #featureProperty(devicePoint: ScreenPoint, layers: readonly string[], key: string, valid: (v: unknown) => boolean): Promise<unknown> {
-    const c = this.screen.controller;
+    const c = this.#frame.controller;
     if (!c) return undefined;
     const [first] = await c.queryRenderedFeatures(devicePoint, layers);
     const value = first?.properties?.[key];
@@ -184,12 +197,12 @@ export class MapTaps {
     try {
       const osmId = await this.#featureProperty(devicePoint, [LAYER.cachedTracksHit, LAYER.cachedTracksLine], 'osm_id', Number.isInteger);
       if (osmId === undefined) return false;
-      const track = await fetchTrackByOsmId(this.screen.container, osmId as number);
-      if (!track || !this.screen.mounted) return false;
-      void this.#showTrackSheet(track);
+      const track = await fetchTrackByOsmId(this.#frame.container, osmId as number);
+      if (!track || !this.#frame.mounted) return false;
+      void this.#sheets.showTrackSheet(track);
       return true;
     } catch (error) {
-      this.#log('Failed to query track on tap: ', error);
+      this.#frame.log('Failed to query track on tap: ', error);
       return false;
     }
   }
@@ -198,40 +211,12 @@ export class MapTaps {
     try {
       const id = await this.#featureProperty(devicePoint, [LAYER.namedRoutesLine], 'id', (v) => typeof v === 'string');
       if (id === undefined) return;
-      const db = await this.screen.container.read(appDatabaseProvider.future);
+      const db = await this.#frame.container.read(appDatabaseProvider.future);
       const route = await db.routeById(id as string);
-      if (route && this.screen.mounted) void this.#showRouteSheet(route);
+      if (route && this.#frame.mounted) void this.#sheets.showRouteSheet(route);
     } catch (error) {
-      this.#log('Failed to query named route on tap: ', error);
+      this.#frame.log('Failed to query named route on tap: ', error);
     }
-  }
-
-  /**
-   * Shows a modal sheet that may take the full height and waits for its result. While it is open the map's pan
-   * and zoom are off and taps only close it.
-   */
-  async showMapSheet<R>(build: (close: CloseOverlay<R>) => ReactNode): Promise<R | undefined> {
-    this.sheetOpen = true;
-    this.sheetOpenedAtMs = this.screen.env.now();
-    this.popup = null;
-    this.screen.changed();
-    try {
-      // The sheets draw their own handle.
-      return await this.screen.overlays.showModalBottomSheet<R>(build, { isScrollControlled: true, showDragHandle: false });
-    } finally {
-      if (this.screen.mounted) {
-        this.sheetOpen = false;
-        this.screen.changed();
-      }
-    }
-  }
-
-  #showTrackSheet(track: CachedTrack): Promise<unknown> {
-    return this.showMapSheet(() => createElement(TrackDetailSheet, { track }));
-  }
-
-  #showRouteSheet(route: CachedRoute): Promise<unknown> {
-    return this.showMapSheet(() => createElement(RouteDetailSheet, { route }));
   }
 
   /** The quick popup was tapped. */
@@ -239,38 +224,28 @@ export class MapTaps {
     const popup = this.popup;
     if (!popup) return;
     this.hidePopup();
-    void this.showPoiDetail(popup.poi);
-  }
-
-  /** The place's sheet, with the place ringed on the map until it closes. */
-  async showPoiDetail(poi: CachedPoi): Promise<void> {
-    if (!this.screen.mounted) return;
-    this.selectedPoi = poi;
-    void this.screen.sources.highlight(poi);
-    await this.showMapSheet(() => createElement(PoiDetailSheet, { poi }));
-    this.selectedPoi = null;
-    void this.screen.sources.highlight(null);
+    void this.#sheets.showPoiDetail(popup.poi);
   }
 
   setSearchResultsShown(shown: boolean): void {
     if (shown === this.searchResultsShown) return;
     this.searchResultsShown = shown;
-    this.screen.changed();
+    this.#frame.changed();
   }
 
   /** A result chosen in the search field. */
   async handleSearchResultSelected(result: MapSearchResult): Promise<void> {
-    this.screen.env.blurFocus();
+    this.#frame.env.blurFocus();
     // The search bar does not wait for this: a failure would otherwise go unheard.
     try {
       await this.#showSearchResult(result);
     } catch (error) {
-      this.#log('Failed to show search result: ', error);
+      this.#frame.log('Failed to show search result: ', error);
     }
   }
 
   async #showSearchResult(result: MapSearchResult): Promise<void> {
-    const camera = this.screen.camera;
+    const camera = this.#camera;
     const at = new LatLng(result.lat, result.lng);
     switch (result.type) {
       case 'place':
@@ -278,7 +253,7 @@ export class MapTaps {
         return;
       case 'poi': {
         await camera.move(CameraUpdate.toTargetZoom(at, POI_RESULT_ZOOM));
-        if (this.screen.mounted && result.poi) await camera.flyToAndShowPoiDetail(result.poi);
+        if (this.#frame.mounted && result.poi) await camera.flyToAndShowPoiDetail(result.poi);
         return;
       }
       case 'track':
@@ -291,17 +266,17 @@ export class MapTaps {
   }
 
   #fitBox(box: { minLat: number; minLng: number; maxLat: number; maxLng: number }): CameraUpdate {
-    return fitBoundsCameraUpdate(box.minLat, box.minLng, box.maxLat, box.maxLng, this.screen.env.pixelRatio());
+    return fitBoundsCameraUpdate(box.minLat, box.minLng, box.maxLat, box.maxLng, this.#frame.env.pixelRatio());
   }
 
   async #showTrackResult(track: CachedTrack): Promise<void> {
-    void this.#putTrackLineOnMap(track).catch((error: unknown) => this.#log('Failed to load track line: ', error));
-    await this.screen.camera.move(this.#fitBox(track));
-    if (this.screen.mounted) void this.#showTrackSheet(track);
+    void this.#putTrackLineOnMap(track).catch((error: unknown) => this.#frame.log('Failed to load track line: ', error));
+    await this.#camera.move(this.#fitBox(track));
+    if (this.#frame.mounted) void this.#sheets.showTrackSheet(track);
   }
 
   async #putTrackLineOnMap(track: CachedTrack): Promise<void> {
-    const { container } = this.screen;
+    const { container } = this.#frame;
     const db = await container.read(appDatabaseProvider.future);
     let line: number[][] | null = track.id === '' ? [] : await db.getCachedTrackGeometryByTrackId(track.id);
     if (!hasLine(line) && track.osmId !== null) line = await container.read(trackGeometryProvider(track.osmId).future);
@@ -309,7 +284,7 @@ export class MapTaps {
   }
 
   async #showRouteResult(route: CachedRoute): Promise<void> {
-    const { container } = this.screen;
+    const { container } = this.#frame;
     const db = await container.read(appDatabaseProvider.future);
     let line = await container.read(routeTrackGeometryProvider(route.id).future);
     if (!hasLine(line)) {
@@ -321,21 +296,21 @@ export class MapTaps {
       line = await db.getRouteGeometry(route.id);
     }
     if (hasLine(line)) container.read(importedTrackProvider.notifier).state = lineTrack(route.name, line);
-    if (!this.screen.mounted) return;
-    await this.screen.camera.move(this.#fitBox(route));
-    if (this.screen.mounted) void this.#showRouteSheet(route);
+    if (!this.#frame.mounted) return;
+    await this.#camera.move(this.#fitBox(route));
+    if (this.#frame.mounted) void this.#sheets.showRouteSheet(route);
   }
 
   /** Downloads the route's line when none is stored; a failure leaves the route without one. */
   async ensureRouteGeometryImported(route: CachedRoute): Promise<void> {
-    const { container } = this.screen;
+    const { container } = this.#frame;
     try {
       const db = await container.read(appDatabaseProvider.future);
       if (hasLine(await db.getRouteGeometry(route.id))) return;
       const importer = await container.read(routeGpxImporterProvider.future);
       if (await importer.importRoute(namedRouteOf(route))) container.invalidate(viewportRoutesProvider);
     } catch (error) {
-      this.#log(`Failed to import route geometry for ${route.name}: `, error);
+      this.#frame.log(`Failed to import route geometry for ${route.name}: `, error);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IDLE_RECORDING, type RecordingState } from '../../app/placeholders/recorder';
+import { IDLE_RECORDING, type RecordingState } from '../recording';
 import { mapMenuEntries } from './map_app_bar';
 import { recordingBannerText, recordingDurationText } from './recording_banner';
 

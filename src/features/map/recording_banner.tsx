@@ -10,7 +10,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import { elevationShadow, withAlpha } from '../../core/theme';
 import { formatDistance } from '../../core/utils/format';
-import type { RecordingState } from '../../app/placeholders/recorder';
+import type { RecordingState } from '../recording';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

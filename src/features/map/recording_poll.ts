@@ -3,7 +3,7 @@
  * "/poi/:poiId" shows a second one; each wants the poll while a recording runs, but the recorder must get one
  * fix every 3 s, not one per screen. The poll runs while at least one screen holds a claim on it.
  */
-import { BackgroundLocationService, recordingProvider } from '../../app/placeholders/recorder';
+import { BackgroundLocationService, recordingProvider } from '../recording';
 import { provider, type Ref } from '../../platform/providers';
 
 export class RecordingPoll {

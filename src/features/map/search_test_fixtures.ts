@@ -3,9 +3,9 @@ import { DateTime } from '../../core/utils/date_time';
 import { NamedRoute } from '../../data/models/route';
 import { TrackMetadata, type TrackMetadataFields } from '../../data/models/track';
 import { Poi } from '../../data/models/poi';
-import { SupabaseClientService } from '../../data/remote/supabase_client_service';
-import { MemoryPreferences } from '../../platform/device';
-import { NoRealtimeSocket, type TestBackend } from '../../../local-backend/testing';
+import type { SupabaseClientService } from '../../data/remote/supabase_client_service';
+import { testBackendClient } from '../../data/remote/test_backend_client';
+import type { TestBackend } from '../../../local-backend/testing';
 
 const noon = DateTime.local(2026, 3, 14, 12, 0, 0);
 
@@ -50,12 +50,7 @@ export async function addBackendPlaces(backend: TestBackend, places: readonly { 
 /** An initialised backend client service over the test backend; `requests` lists the REST addresses it asked. */
 export async function backendService(backend: TestBackend): Promise<{ service: SupabaseClientService; requests: URL[] }> {
   const requests: URL[] = [];
-  const service = new SupabaseClientService({
-    url: backend.url,
-    publishableKey: backend.key,
-    preferences: new MemoryPreferences(),
-    realtimeTransport: NoRealtimeSocket,
-    autoRefreshToken: false,
+  const service = testBackendClient(backend, {
     fetch: (input, init) => {
       const url = new URL(input instanceof Request ? input.url : String(input));
       if (url.pathname.startsWith('/rest/')) requests.push(url);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { shellFixture, storeOfflineData, type OfflineDataPart, type ShellFixture } from '../../app/shell_testing';
+import { shellFixture, storeOfflineData, type OfflineDataPart, type ShellFixture } from '../../shared/testing/shell_fixture';
 import { autoCheckDataUpdatesProvider, dataUpdateCheckProvider, setAutoCheckDataUpdates } from '../../data/repositories/data_update';
 import { DATA_UPDATE_STARTUP_DELAY_MS, dataUpdateStartupProvider } from './data_update_startup';
 

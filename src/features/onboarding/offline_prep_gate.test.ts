@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { authUserIdProvider } from '../auth/auth_providers';
-import { valhallaTileServiceProvider } from '../navigation/valhalla_tiles';
-import { createAppRouter, routerProvider, type AppRouter } from '../../app/router_provider';
-import { shellFixture, storeOfflineData, type OfflineDataPart, type ShellFixture } from '../../app/shell_testing';
+import { authUserIdProvider } from '../auth';
+import { valhallaTileServiceProvider } from '../navigation';
+import { routerProvider, type Navigator } from '../../platform/router';
+import { shellTestNavigator } from '../../platform/router/testing';
+import { shellFixture, storeOfflineData, type OfflineDataPart, type ShellFixture } from '../../shared/testing/shell_fixture';
 import { goHomeOrOfflinePrep, isOfflinePrepComplete } from './offline_prep_gate';
 
 /** Lets the work nobody awaits (the update check) run to its end. */
@@ -11,11 +12,11 @@ const flushTasks = () => new Promise<void>((resolve) => setImmediate(resolve));
 const USER = 'c0ffee00-1234-4abc-8def-0123456789ab';
 
 let fixture: ShellFixture;
-let router: AppRouter;
+let router: Navigator;
 afterEach(() => fixture.dispose());
 
 function setUp(initialLocation = '/login', userId: string | null = USER) {
-  router = createAppRouter(initialLocation);
+  router = shellTestNavigator(initialLocation);
   fixture = shellFixture({ overrides: [routerProvider.overrideWithValue(router), authUserIdProvider.overrideWithValue(userId)] });
   return fixture;
 }

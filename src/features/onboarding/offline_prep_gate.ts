@@ -8,12 +8,12 @@ import { txStripQuery, txTrace } from '../../core/diagnostics';
 import type { AppDatabase } from '../../data/local/app_database';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { Ref } from '../../platform/providers';
+import { routerProvider } from '../../platform/router';
 import { dataUpdateCheckProvider } from '../../data/repositories/data_update';
 import { trackGeometryBundleStatusProvider } from '../../data/repositories/bulk_data_sync';
 import { MAP_PACK_STATE_CODE } from '../../shared/services/map_pack_records';
-import { AUSTRALIA_ROUTING_REGION, valhallaTileServiceProvider, type ValhallaTileService } from '../navigation/valhalla_tiles';
-import { routerProvider } from '../../app/router_provider';
-import { authUserIdProvider } from '../auth/auth_providers';
+import { AUSTRALIA_ROUTING_REGION, valhallaTileServiceProvider, type ValhallaTileService } from '../navigation';
+import { authUserIdProvider } from '../auth';
 
 export const TRACK_GEOMETRY_BUNDLE_VERSION_KEY = 'track_geometry_bundle_version';
 
@@ -47,8 +47,6 @@ const PREP_CHECKS: readonly PrepCheck[] = [
   { name: 'geometryVersion', run: async (db) => ({ ok: (await db.settingValue(TRACK_GEOMETRY_BUNDLE_VERSION_KEY)) !== null }) },
   counting('geometryCount', (db) => db.cachedTrackGeometryCount()),
 ];
-
-export const OFFLINE_PREP_CHECK_NAMES: readonly string[] = PREP_CHECKS.map((c) => c.name);
 
 /**
  * True when all the offline data is on the phone. Each check run writes one trace line; a failure of the store

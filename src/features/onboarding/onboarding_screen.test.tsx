@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { createAppRouter, routerProvider, type AppRouter } from '../../app/router_provider';
-import { shellFixture, storeOfflineData, type OfflineDataPart, type ShellFixture } from '../../app/shell_testing';
+import { routerProvider, type Navigator } from '../../platform/router';
+import { shellTestNavigator } from '../../platform/router/testing';
+import { shellFixture, storeOfflineData, type OfflineDataPart, type ShellFixture } from '../../shared/testing/shell_fixture';
 import { AppTheme } from '../../core/theme';
 import { storeConnectionOpenerProvider } from '../../data/local/app_database_provider';
 import { ProviderScope } from '../../platform/providers';
@@ -13,14 +14,14 @@ import { OnboardingScreen, routeOnboarding, shortStack } from './onboarding_scre
 const flushTasks = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 let fixture: ShellFixture;
-let router: AppRouter;
+let router: Navigator;
 afterEach(() => {
   cleanup();
   fixture.dispose();
 });
 
 function setUp(options: { storeFails?: boolean } = {}) {
-  router = createAppRouter('/onboarding');
+  router = shellTestNavigator('/onboarding');
   fixture = shellFixture({
     overrides: [
       routerProvider.overrideWithValue(router),

@@ -10,7 +10,7 @@ import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { useContainer, type Ref } from '../../platform/providers';
 import { useNavigator, type Navigator } from '../../platform/router';
 import { MAP_DOWNLOAD_PROMPT_SEEN_KEY } from '../../shared/services/map_pack_records';
-import { OfflineMapsScreen } from '../settings/offline_maps_screen';
+import { OfflineMapsScreen } from '../settings';
 import { isOfflinePrepCompleteIn, startPostPrepUpdateCheck } from './offline_prep_gate';
 
 /** The first lines of a stack, trimmed, joined by " <- ". */

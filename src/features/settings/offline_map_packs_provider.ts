@@ -48,6 +48,37 @@ export const MapPackDownloadStates = Object.freeze({
     Object.freeze({ phase: 'installing', progress: 1, receivedBytes: totalBytes, totalBytes, message: null }),
 });
 
+/** The steps of a check, each a new state. */
+export type MapPackDownloadAction =
+  | { readonly type: 'checkStarted' }
+  | { readonly type: 'foundUpToDate' }
+  | { readonly type: 'progressed'; readonly fraction: number; readonly receivedBytes: number; readonly totalBytes: number }
+  | { readonly type: 'installStarted'; readonly totalBytes: number }
+  | { readonly type: 'installed' }
+  | { readonly type: 'wentOffline' }
+  | { readonly type: 'foundNotPublished' }
+  | { readonly type: 'failed'; readonly message: string };
+
+export function mapPackDownloadReducer(_state: MapPackDownloadState, action: MapPackDownloadAction): MapPackDownloadState {
+  switch (action.type) {
+    case 'checkStarted':
+      return MapPackDownloadStates.checking;
+    case 'foundUpToDate':
+    case 'installed':
+      return MapPackDownloadStates.upToDate;
+    case 'progressed':
+      return MapPackDownloadStates.downloading(action.fraction, action.receivedBytes, action.totalBytes);
+    case 'installStarted':
+      return MapPackDownloadStates.installing(action.totalBytes);
+    case 'wentOffline':
+      return MapPackDownloadStates.offline;
+    case 'foundNotPublished':
+      return MapPackDownloadStates.notPublished;
+    case 'failed':
+      return MapPackDownloadStates.error(action.message);
+  }
+}
+
 /** Phases in which a check is running; another is refused. */
 const BUSY: ReadonlySet<MapPackDownloadPhase> = new Set(['checking', 'downloading', 'installing']);
 
@@ -74,8 +105,8 @@ export class MapPackDownloadNotifier extends StateNotifier<MapPackDownloadState>
     super(MapPackDownloadStates.idle);
   }
 
-  #publish(state: MapPackDownloadState): void {
-    if (this.mounted) this.state = state;
+  #dispatch(action: MapPackDownloadAction): void {
+    if (this.mounted) this.state = mapPackDownloadReducer(this.state, action);
   }
 
   /** One check and, when the pack is missing or older than the published one, its download and install. */
@@ -85,7 +116,7 @@ export class MapPackDownloadNotifier extends StateNotifier<MapPackDownloadState>
       return;
     }
     txTrace('download.mappack.check.start');
-    this.#publish(MapPackDownloadStates.checking);
+    this.#dispatch({ type: 'checkStarted' });
     try {
       const service = await this.ref.read(offlineMapPackServiceProvider.future);
       const manifest = await service.fetchManifest();
@@ -96,7 +127,7 @@ export class MapPackDownloadNotifier extends StateNotifier<MapPackDownloadState>
       });
       const remoteNewer = isNewerMapPackVersion(manifest.version, local);
       if (installed && !remoteNewer) {
-        this.#publish(MapPackDownloadStates.upToDate);
+        this.#dispatch({ type: 'foundUpToDate' });
         txTrace('download.mappack.check.uptodate', { reason: `download=true installed=${installed} remoteNewer=${remoteNewer}` });
         return;
       }
@@ -111,14 +142,14 @@ export class MapPackDownloadNotifier extends StateNotifier<MapPackDownloadState>
     this.#lastProgressPct = -1;
     txTrace('download.mappack.start', { extra: `version=${manifest.version} packSizeBytes=${manifest.packSizeBytes}` });
     await service.downloadAustraliaPack(manifest, (fraction, bytes) => {
-      this.#publish(MapPackDownloadStates.downloading(fraction, bytes, manifest.packSizeBytes));
+      this.#dispatch({ type: 'progressed', fraction, receivedBytes: bytes, totalBytes: manifest.packSizeBytes });
       this.#traceProgress(bytes, fraction);
     });
-    this.#publish(MapPackDownloadStates.installing(manifest.packSizeBytes));
+    this.#dispatch({ type: 'installStarted', totalBytes: manifest.packSizeBytes });
     txTrace('download.mappack.installing', { extra: `version=${manifest.version}` });
     await service.database.setSettingValue(INSTALLED_MAP_VERSION_KEY, manifest.version);
     this.ref.invalidate(downloadedMapPacksProvider);
-    this.#publish(MapPackDownloadStates.upToDate);
+    this.#dispatch({ type: 'installed' });
     txTrace('download.mappack.done', { extra: `version=${manifest.version}` });
   }
 
@@ -137,23 +168,23 @@ export class MapPackDownloadNotifier extends StateNotifier<MapPackDownloadState>
 
   #fail(error: unknown): void {
     if (error instanceof NetworkError) {
-      this.#publish(MapPackDownloadStates.offline);
+      this.#dispatch({ type: 'wentOffline' });
       txTrace('download.mappack.check.offline', { extra: error.message });
       return;
     }
     if (error instanceof HttpStatusError) {
       // Told by the status, not the text: the manifest or a pack part is not there.
       if (error.status === 400 || error.status === 404) {
-        this.#publish(MapPackDownloadStates.notPublished);
+        this.#dispatch({ type: 'foundNotPublished' });
         txTrace('download.mappack.check.httpError', { extra: `${error.message} (treated as pack-not-published)` });
       } else {
-        this.#publish(MapPackDownloadStates.error(`Map update unavailable: ${error.message}`));
+        this.#dispatch({ type: 'failed', message: `Map update unavailable: ${error.message}` });
         txTrace('download.mappack.check.httpError', { extra: error.message });
       }
       return;
     }
     const text = error instanceof DownloadStalledError ? error.message : failureText(error);
-    this.#publish(MapPackDownloadStates.error(text));
+    this.#dispatch({ type: 'failed', message: text });
     txTrace('download.mappack.check.error', { extra: text });
   }
 }

@@ -19,7 +19,7 @@ import { inertPoiSyncDependencies, inertTrackGeometryDependencies } from '../../
 import { ProviderScope } from '../../platform/providers';
 import { Navigator, NavigatorView } from '../../platform/router';
 import { MAP_DOWNLOAD_PROMPT_SEEN_KEY } from '../../shared/services/map_pack_records';
-import { valhallaTileServiceProvider, ValhallaTileService, type ValhallaTileRegion } from '../navigation/valhalla_tiles';
+import { valhallaTileServiceProvider, ValhallaTileService, type ValhallaTileRegion } from '../navigation';
 import { offlineMapRig, recordTraces, type OfflineMapRig } from './offline_map_fixtures';
 import {
   downloadedMapPacksProvider,

@@ -42,12 +42,13 @@ import {
   IDLE_ROUTING_DOWNLOAD,
   valhallaTileDownloadProvider,
   valhallaTileServiceProvider,
-} from '../navigation/valhalla_tiles';
+} from '../navigation';
 import { connectivityServiceProvider } from '../../platform/device/providers';
 import { useContainer, useWatch, type AsyncValue, type ProviderContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import { mapPackRecordsOf } from '../../shared/services/map_pack_records';
 import { onlineKinds } from '../../shared/services/tile_cache_service';
+import { useMountSignal } from '../../shared/widgets';
 import { ReflectPlate, ReflectPlateRule } from '../../shared/widgets/reflect_plate';
 import type { AppIcon } from '../../shared/widgets/types';
 import { downloadedMapPacksProvider, isMapPackBusy, mapPackDownloadProvider, markMapDownloadPromptSeen } from './offline_map_packs_provider';
@@ -133,19 +134,15 @@ export function OfflineMapsScreen({ firstLaunch }: OfflineMapsScreenProps) {
   const ready = canContinue(readiness);
   const readinessLine = readinessText(readiness, inputs);
 
-  const mounted = useRef(false);
+  const signal = useMountSignal();
   const started = useRef(false);
   useEffect(() => {
-    mounted.current = true;
     txTrace('prep.tarnix.mounted', { extra: `firstLaunch=${firstLaunch}` });
     if (firstLaunch && !started.current) {
       started.current = true;
       void container.read(mapPackDownloadProvider.notifier).checkForUpdate();
       void startRoutingTileDownload(container);
     }
-    return () => {
-      mounted.current = false;
-    };
     // Once, for the form the screen was made with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -173,7 +170,7 @@ export function OfflineMapsScreen({ firstLaunch }: OfflineMapsScreenProps) {
     txTrace('prep.continue.tap');
     const db = await container.read(appDatabaseProvider.future);
     await markMapDownloadPromptSeen(mapPackRecordsOf(db));
-    if (mounted.current) navigator.go('/map');
+    if (!signal.aborted) navigator.go('/map');
   };
 
   const busy = isMapPackBusy(mapPack);

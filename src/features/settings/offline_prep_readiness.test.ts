@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/utils/date_time';
 import { DownloadedMapPack } from '../../data/local/catalogue_tables';
 import { PoiSyncStatus, TrackGeometryBundleStatus } from '../../data/repositories/bulk_data_sync';
-import { IDLE_ROUTING_DOWNLOAD, type ValhallaTileDownloadState } from '../navigation/valhalla_tiles';
+import { IDLE_ROUTING_DOWNLOAD, type ValhallaTileDownloadState } from '../navigation';
 import { MapPackDownloadStates, type MapPackDownloadState } from './offline_map_packs_provider';
 import {
   canContinue,

@@ -4,7 +4,7 @@ import type { PoiSyncPhase, SyncPassStatus, TrackGeometryBundlePhase } from '../
 type PoiSyncStatus = SyncPassStatus<PoiSyncPhase>;
 type TrackGeometryBundleStatus = SyncPassStatus<TrackGeometryBundlePhase>;
 import type { DownloadedMapPack } from '../../data/local/catalogue_tables';
-import type { ValhallaTileDownloadState } from '../../features/navigation/valhalla_tiles';
+import type { ValhallaTileDownloadState } from '../navigation';
 import { MAP_PACK_STATE_CODE } from '../../shared/services/map_pack_records';
 import type { MapPackDownloadState } from './offline_map_packs_provider';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GpxTrack, GpxTrackPoint } from '../../data/models/gpx_track';
 import { ProviderContainer } from '../../platform/providers';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { importedTrackProvider } from '../tracks';
 import { gpxImportServiceProvider } from './gpx_import_service';
 import { GpxFormatError, GpxParseException } from './gpx_parser';
 

@@ -1,6 +1,7 @@
 /** Puts the first track of a picked GPX file on the map. */
+import { debugLog } from '../../core/diagnostics';
 import { provider, type Ref } from '../../platform/providers';
-import { importedTrackProvider } from '../tracks/track_providers';
+import { importedTrackProvider } from '../tracks';
 import { GpxParseException, GpxParser } from './gpx_parser';
 
 /** What the service needs of the caller's provider reference; a container serves as well. */
@@ -16,7 +17,7 @@ export class GpxImportService {
     try {
       tracks = GpxParser.parseTracks(gpxText);
     } catch (error) {
-      if (error instanceof GpxParseException) console.debug(`Failed to parse GPX: ${error.toString()}`);
+      if (error instanceof GpxParseException) debugLog(`Failed to parse GPX: ${error.toString()}`);
       throw error;
     }
     const first = tracks[0];

@@ -4,6 +4,7 @@
  */
 import { GpxTrack, GpxTrackPoint } from '../../data/models/gpx_track';
 import { readXmlDocument, type XmlContent, type XmlElement } from './xml_reader';
+import { errorText } from '../../core/utils/error_text';
 
 /** The document is not well-formed XML; carries the XML reader's message. */
 export class GpxParseException extends Error {
@@ -29,7 +30,7 @@ export const GpxParser = {
     try {
       root = readXmlDocument(text);
     } catch (error) {
-      throw new GpxParseException(error instanceof Error ? error.message : String(error));
+      throw new GpxParseException(errorText(error));
     }
     const tracks: GpxTrack[] = [];
     collectTracks(root, tracks);

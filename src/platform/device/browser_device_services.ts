@@ -2,7 +2,7 @@ import { createBrowserAppInfo } from './app_info/browser';
 import { createBrowserAppLifecycle } from './app_lifecycle/browser';
 import { createBrowserClipboardService } from './clipboard/browser';
 import { createBrowserConnectivityService } from './connectivity/browser';
-import { createHttpCrashReportingClient } from './crash_reporting/http_client';
+import { createBrowserCrashReportingClient } from './crash_reporting/browser';
 import type { DeviceServices } from './device_services';
 import { createBrowserFilePicker } from './file_picker/browser';
 import { createBrowserFileSystem } from './files/browser';
@@ -30,7 +30,7 @@ export function createBrowserDeviceServices(): DeviceServices {
     appInfo,
     appLifecycle: createBrowserAppLifecycle(),
     incomingLinks: createBrowserIncomingLinks(),
-    crashReporting: createHttpCrashReportingClient({ release: `tarnix@${appInfo.version}+${appInfo.buildNumber}` }),
+    crashReporting: createBrowserCrashReportingClient({ release: `tarnix@${appInfo.version}+${appInfo.buildNumber}` }),
     nativeRouting: createUnavailableNativeRoutingChannel(),
   } satisfies DeviceServices;
 }

@@ -7,6 +7,7 @@ import { EngineConnection } from './sql_connection';
 import { countValue, exactInteger, type SqlEngine, type SqlRequest, type SqlResponse } from './sql_engine';
 import { StatementCache } from './statement_cache';
 import { SqlError, type SqlConnection, type SqlRow, type SqlValue } from './sql_types';
+import { errorText } from '../error_text';
 
 export interface NodeSqliteOptions {
   /** Opens an existing file for reading only. */
@@ -76,7 +77,7 @@ function normaliseRow(row: Record<string, unknown>): void {
 function sqlError(error: unknown, sql?: string): SqlError {
   if (error instanceof SqlError) return error;
   if (error instanceof Database.SqliteError) return new SqlError(error.message, error.code, sql);
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (/contains (more than one|no) statement/.test(message)) return new SqlError(message, 'SQL_NOT_ONE_STATEMENT', sql);
   if (/parameter/i.test(message)) return new SqlError(message, 'SQL_BIND', sql);
   return new SqlError(message, 'SQL_ERROR', sql);

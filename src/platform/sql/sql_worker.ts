@@ -6,6 +6,7 @@ import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { SqlError } from './sql_types';
 import type { MessageEndpoint } from './sql_worker_messages';
 import { defaultVfsFiles, serveSqlWorker } from './sql_worker_host';
+import { errorText } from '../error_text';
 
 /**
  * Files the pool keeps open: the store and its journal, an attached snapshot and its journal, the map pack,
@@ -22,7 +23,7 @@ serveSqlWorker(self as unknown as MessageEndpoint, async (pool) => {
     await util.reserveMinimumCapacity(POOL_CAPACITY);
   } catch (error) {
     // Typically another tab of the app holds the pool's files.
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     throw new SqlError(`the storage "${pool}" could not be opened; is the app open in another tab? (${reason})`, 'SQL_STORAGE');
   }
   return {
@@ -31,6 +32,7 @@ serveSqlWorker(self as unknown as MessageEndpoint, async (pool) => {
     exists: (file) => util.getFileNames().includes(file),
     importFile: (file, next) => util.importDb(file, next),
     unlink: (file) => void util.unlink(file),
+    exportFile: (file) => (util.getFileNames().includes(file) ? util.exportFile(file) : null),
     release: async () => {
       util.pauseVfs();
     },

@@ -82,4 +82,27 @@ describe('the SQL worker protocol', () => {
       await worker.shutdown();
     }
   });
+
+  it('ends a statement that runs past the time limit of its handle, a quick check too, and goes on serving', async () => {
+    const worker = startInProcessSqliteWorker();
+    try {
+      const db = await worker.open(':memory:', { timeLimitMs: 200 });
+      const count = (limit: string) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n ${limit}) SELECT COUNT(*) AS rows FROM n`;
+      const started = performance.now();
+      await expect(db.select(count(''))).rejects.toMatchObject({ code: 'SQLITE_INTERRUPT' });
+      expect(performance.now() - started).toBeLessThan(5_000);
+      // Each statement has the whole limit again.
+      expect(await db.select(count('WHERE i < 1000'))).toEqual([{ rows: 1001 }]);
+
+      const filler = await worker.open('/big.sqlite');
+      await filler.execute('CREATE TABLE big (v BLOB)');
+      await filler.execute('WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) INSERT INTO big SELECT randomblob(500) FROM n');
+      await filler.close();
+      const checked = await worker.open('/big.sqlite', { readOnly: true, timeLimitMs: 1 });
+      await expect(checked.select('PRAGMA quick_check')).rejects.toMatchObject({ code: 'SQLITE_INTERRUPT' });
+      expect(await checked.select('SELECT 3 AS three')).toEqual([{ three: 3 }]);
+    } finally {
+      await worker.shutdown();
+    }
+  });
 });

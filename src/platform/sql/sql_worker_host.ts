@@ -27,6 +27,7 @@ import type {
   WireError,
   WireResult,
 } from './sql_worker_messages';
+import { errorText } from '../error_text';
 
 /** How the host reaches SQLite and its storage. */
 export interface SqliteBackend {
@@ -39,6 +40,8 @@ export interface SqliteBackend {
   importFile(file: string, next: () => Promise<Uint8Array | undefined>): Promise<number>;
   /** Removes a file; nothing when there is none. */
   unlink(file: string): void;
+  /** A file's bytes, or null when there is none; absent where the storage cannot hand files out. */
+  exportFile?(file: string): Uint8Array | null;
   /** Lets go of the storage (the SAH pool's file handles). */
   release(): Promise<void>;
 }
@@ -49,7 +52,14 @@ interface Handle {
   readonly file: string;
   readonly db: Database;
   readonly statements: StatementCache<PreparedStatement>;
+  /** Milliseconds a statement may run; null for no limit. */
+  readonly timeLimitMs: number | null;
+  /** When the running statement is interrupted (performance.now() time). */
+  deadline: number;
 }
+
+/** How many virtual-machine steps pass between two looks at the clock of a time-limited statement. */
+const PROGRESS_STEPS = 10_000;
 
 /**
  * The raw C functions used on the hot path. The wrapper's own step and get are about ten times slower per
@@ -108,6 +118,8 @@ export class SqlWorkerHost {
         return this.#import(request.args);
       case 'unlink':
         return this.#unlink(request.args);
+      case 'export':
+        return this.#export(request.args);
       case 'shutdown':
         return this.#shutdown();
       default: {
@@ -123,19 +135,34 @@ export class SqlWorkerHost {
     return { sqliteVersion: this.#backend.sqlite3.version.libVersion };
   }
 
-  #open({ file, readOnly }: SqlWorkerArgs<'open'>): SqlWorkerResult<'open'> {
+  #open({ file, readOnly, timeLimitMs }: SqlWorkerArgs<'open'>): SqlWorkerResult<'open'> {
     const backend = this.#requireBackend();
     if (readOnly && backend.exists?.(file) === false) {
       throw new SqlError(`unable to open database file: ${file} does not exist`, 'SQLITE_CANTOPEN');
     }
     const db = new backend.sqlite3.oo1.DB({ filename: file, flags: readOnly ? 'r' : 'c', vfs: backend.vfs });
     const handle = this.#nextHandle++;
-    this.#handles.set(handle, { file, db, statements: new StatementCache<PreparedStatement>(STATEMENT_CACHE_SIZE, (s) => s.finalize()) });
+    const limit = typeof timeLimitMs === 'number' && timeLimitMs > 0 ? timeLimitMs : null;
+    const entry: Handle = {
+      file,
+      db,
+      statements: new StatementCache<PreparedStatement>(STATEMENT_CACHE_SIZE, (s) => s.finalize()),
+      timeLimitMs: limit,
+      deadline: Number.POSITIVE_INFINITY,
+    };
+    // The worker runs one statement at a time and nothing can interrupt it from outside: the statement
+    // itself looks at the clock now and then and stops when its time is up.
+    if (limit !== null) {
+      backend.sqlite3.capi.sqlite3_progress_handler(db.pointer!, PROGRESS_STEPS, () => (performance.now() > entry.deadline ? 1 : 0), 0);
+    }
+    this.#handles.set(handle, entry);
     return { handle };
   }
 
   #run({ handle, sql, params, mode }: SqlWorkerArgs<'run'>): WireResult {
-    const { db, statements } = this.#requireHandle(handle);
+    const entry = this.#requireHandle(handle);
+    const { db, statements } = entry;
+    if (entry.timeLimitMs !== null) entry.deadline = performance.now() + entry.timeLimitMs;
     const sqlite3 = this.#requireBackend().sqlite3;
     const { capi } = sqlite3;
     const raw = sqlite3.wasm.exports as RawExports;
@@ -180,6 +207,7 @@ export class SqlWorkerHost {
     if (h === undefined) return null;
     this.#handles.delete(handle);
     h.statements.clear();
+    if (h.timeLimitMs !== null) this.#requireBackend().sqlite3.capi.sqlite3_progress_handler(h.db.pointer!, 0, 0, 0);
     h.db.close();
     return null;
   }
@@ -204,6 +232,13 @@ export class SqlWorkerHost {
     this.#requireClosed(file);
     this.#requireBackend().unlink(file);
     return null;
+  }
+
+  #export({ file }: SqlWorkerArgs<'export'>): SqlWorkerResult<'export'> {
+    this.#requireClosed(file);
+    const backend = this.#requireBackend();
+    if (!backend.exportFile) throw new SqlError('this storage does not hand out its files', 'SQL_PROTOCOL');
+    return { bytes: backend.exportFile(file) };
   }
 
   #requireClosed(file: string): void {
@@ -240,7 +275,7 @@ export class SqlWorkerHost {
       const message = error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
       return { message, code: sqlite3.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_ERROR', sql };
     }
-    return { message: error instanceof Error ? error.message : String(error), code: 'SQL_ERROR', sql };
+    return { message: errorText(error), code: 'SQL_ERROR', sql };
   }
 }
 
@@ -330,13 +365,22 @@ export function defaultVfsFiles(sqlite3: Sqlite3Static): Pick<SqliteBackend, 'im
   };
 }
 
+/** A whole exported file moves to the other side instead of being copied. */
+function replyTransfer(reply: SqlWorkerReply): Transferable[] {
+  const value = reply.ok ? (reply.value as { bytes?: unknown } | null) : null;
+  return value?.bytes instanceof Uint8Array ? [value.bytes.buffer] : [];
+}
+
 /** Serves the protocol on an endpoint (the worker's global scope, or one end of a MessageChannel). */
 export function serveSqlWorker(endpoint: MessageEndpoint, load: SqliteBackendLoader): () => void {
   const host = new SqlWorkerHost(load);
   let chain: Promise<void> = Promise.resolve();
   const listener = (event: MessageEvent): void => {
     const request = event.data as SqlWorkerRequest;
-    chain = chain.then(async () => endpoint.postMessage(await host.handle(request)));
+    chain = chain.then(async () => {
+      const reply = await host.handle(request);
+      endpoint.postMessage(reply, replyTransfer(reply));
+    });
   };
   endpoint.addEventListener('message', listener);
   return () => endpoint.removeEventListener('message', listener);

@@ -24,8 +24,11 @@ export interface SqlWorkerMethods {
    * (in-memory files, for tests outside a browser).
    */
   init: [{ readonly pool: string | null }, { readonly sqliteVersion: string }];
-  /** Opens a file of the pool ("/tarnix.sqlite"); read-only handles never create the file. */
-  open: [{ readonly file: string; readonly readOnly: boolean }, { readonly handle: number }];
+  /**
+   * Opens a file of the pool ("/tarnix.sqlite"); read-only handles never create the file. With a time limit,
+   * each statement on the handle is interrupted once it has run that long.
+   */
+  open: [{ readonly file: string; readonly readOnly: boolean; readonly timeLimitMs?: number | null }, { readonly handle: number }];
   run: [{ readonly handle: number; readonly sql: string; readonly params: readonly SqlValue[]; readonly mode: SqlMode }, WireResult];
   close: [{ readonly handle: number }, null];
   /**
@@ -35,6 +38,8 @@ export interface SqlWorkerMethods {
   import: [{ readonly file: string; readonly source: ReadableStream<Uint8Array> }, { readonly bytes: number }];
   /** Removes a file from the storage; nothing when there is none. Fails while a handle is open on it. */
   unlink: [{ readonly file: string }, null];
+  /** A whole file of the storage as it lies there (null when there is none). Fails while a handle is open on it. */
+  export: [{ readonly file: string }, { readonly bytes: Uint8Array | null }];
   /** Closes every handle and lets go of the pool's files, so that another worker may take them. */
   shutdown: [Record<string, never>, null];
 }

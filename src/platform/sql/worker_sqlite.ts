@@ -20,6 +20,8 @@ import type {
 export interface OpenOptions {
   /** Opens an existing file for reading only (the map pack). */
   readonly readOnly?: boolean;
+  /** Each statement on the handle fails with SQLITE_INTERRUPT once it has run this long (files from outside). */
+  readonly timeLimitMs?: number;
 }
 
 interface Pending {
@@ -79,7 +81,7 @@ export class SqliteWorker {
 
   async #open<DB>(file: string, options: OpenOptions, owning: boolean): Promise<SqlConnection<DB>> {
     await this.#ready;
-    const { handle } = await this.#call('open', { file, readOnly: options.readOnly === true });
+    const { handle } = await this.#call('open', { file, readOnly: options.readOnly === true, timeLimitMs: options.timeLimitMs ?? null });
     return EngineConnection.open<DB>(new WorkerEngine(this, handle, owning));
   }
 
@@ -96,6 +98,12 @@ export class SqliteWorker {
   async unlink(file: string): Promise<void> {
     await this.#ready;
     await this.#call('unlink', { file });
+  }
+
+  /** A whole file of the worker's storage, byte for byte, or null when there is none (never while a handle is open on it). */
+  async exportFile(file: string): Promise<Uint8Array | null> {
+    await this.#ready;
+    return (await this.#call('export', { file })).bytes;
   }
 
   /** Closes every handle, lets go of the storage and ends the worker. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { shellFixture, type ShellFixture } from '../../app/shell_testing';
+import { shellFixture, type ShellFixture } from '../testing/shell_fixture';
 import { AppTheme } from '../../core/theme';
 import { OverlayHost, overlayControllerProvider } from '../../platform/overlays';
 import { NavApp } from './nav_app';

@@ -2,6 +2,7 @@
  * Failures of downloads, by what the caller does about them: an answer with an unwanted HTTP status, no
  * connection at all, or a connection that stopped sending.
  */
+import { errorText } from '../../core/utils/error_text';
 
 /** A service's own failed precondition or check; its text form starts "Bad state: ". */
 export class StateError extends Error {
@@ -48,7 +49,7 @@ export function asNetworkError(error: unknown, url: string): unknown {
   if (error instanceof HttpStatusError || error instanceof DownloadStalledError || error instanceof NetworkError) return error;
   const name = (error as { name?: unknown } | undefined)?.name;
   if (error instanceof TypeError || name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError') {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     return new NetworkError(`No connection to ${new URL(url).host}: ${reason}`, { cause: error });
   }
   return error;

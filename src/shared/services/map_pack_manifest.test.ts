@@ -40,11 +40,13 @@ describe('map pack versions', () => {
 });
 
 describe('the map manifest', () => {
-  it.each<[string, object, { chunks: number | null; n: number; version?: string }]>([
+  it.each<[string, object, { chunks: number | null; n: number; version?: string; packSizeBytes?: number }]>([
     ['without chunks', valid, { chunks: null, n: 1 }],
     ['with chunks null', { ...valid, chunks: null }, { chunks: null, n: 1 }],
     ['with 0 chunks', { ...valid, chunks: 0 }, { chunks: 0, n: 1 }],
     ['with 3 chunks', { ...valid, chunks: 3 }, { chunks: 3, n: 3 }],
+    ['with the most chunks', { ...valid, chunks: 1024 }, { chunks: 1024, n: 1024 }],
+    ['with a size of 0 (not checked) and chunks', { ...valid, packSizeBytes: 0, chunks: 4 }, { packSizeBytes: 0, chunks: 4, n: 4 }],
     ['with a number as version', { ...valid, version: 2 }, { version: '2', chunks: null, n: 1 }],
     ['with keys of its own', { ...valid, note: 'x' }, { chunks: null, n: 1 }],
   ])('reads a manifest %s', (_case, json, expected) => {
@@ -69,6 +71,11 @@ describe('the map manifest', () => {
     ['a pack file with dots inside', { ...valid, packFile: 'a..b' }, 'packFile must be a plain file name'],
     ['a pack file with a back slash', { ...valid, packFile: '..\\australia.mbtiles' }, 'packFile must be a plain file name'],
     ['an empty pack file', { ...valid, packFile: '' }, 'packFile must be a plain file name'],
+    ['a negative size', { ...valid, packSizeBytes: -1 }, 'packSizeBytes'],
+    ['a size past any phone', { ...valid, packSizeBytes: 2 ** 50 }, 'packSizeBytes'],
+    ['negative chunks', { ...valid, chunks: -2 }, 'chunks'],
+    ['a billion chunks', { ...valid, chunks: 1e9 }, 'chunks'],
+    ['more chunks than bytes', { ...valid, packSizeBytes: 10, chunks: 11 }, 'chunks'],
   ])('refuses a manifest with %s', (_case, json, problem) => {
     expect(() => readMapPackManifest(json)).toThrow(MapManifestFormatError);
     expect(() => readMapPackManifest(json)).toThrow(problem);

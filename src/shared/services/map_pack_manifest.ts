@@ -24,15 +24,30 @@ const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?
 
 const scalarText = z.union([z.string(), z.number(), z.boolean()]).transform(String);
 
-const manifestSchema = z.object({
-  version: scalarText,
-  // The name becomes part of file paths and of the download address: nothing but a plain name.
-  packFile: z.string().refine((name) => isSafeFileName(name) && !name.includes('..'), 'must be a plain file name'),
-  packSizeBytes: z.number().int(),
-  packUpdatedAt: z.string().refine((t) => ISO_DATE_TIME.test(t) && !Number.isNaN(Date.parse(t)), 'must be an ISO-8601 date-time'),
-  poiSchemaVersion: z.number().int(),
-  chunks: z.number().int().nullish().transform((n) => n ?? null),
-});
+/** Far beyond the pack of a continent, and beyond what a phone holds: a size past it means nothing the download can do. */
+export const MAX_PACK_SIZE_BYTES = 2 ** 40;
+/** One request per chunk: more than this is no plan for a download. */
+export const MAX_PACK_CHUNKS = 1024;
+
+const manifestSchema = z
+  .object({
+    version: scalarText,
+    // The name becomes part of file paths and of the download address: nothing but a plain name.
+    packFile: z.string().refine((name) => isSafeFileName(name) && !name.includes('..'), 'must be a plain file name'),
+    // 0 says the size is not known, and is not checked.
+    packSizeBytes: z.number().int().min(0).max(MAX_PACK_SIZE_BYTES),
+    packUpdatedAt: z.string().refine((t) => ISO_DATE_TIME.test(t) && !Number.isNaN(Date.parse(t)), 'must be an ISO-8601 date-time'),
+    poiSchemaVersion: z.number().int(),
+    // 0 and absent both mean one file.
+    chunks: z
+      .number()
+      .int()
+      .min(0)
+      .max(MAX_PACK_CHUNKS)
+      .nullish()
+      .transform((n) => n ?? null),
+  })
+  .refine((m) => m.packSizeBytes === 0 || (m.chunks ?? 1) <= m.packSizeBytes, { path: ['chunks'], message: 'must not be more than the bytes of the pack' });
 
 /** Reads the manifest's JSON value; anything missing or of the wrong type fails with `MapManifestFormatError`. */
 export function readMapPackManifest(json: unknown): MapPackManifest {

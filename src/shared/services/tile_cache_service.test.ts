@@ -1,14 +1,24 @@
+import { gzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { MemoryFileSystem } from '../../platform/device/files/memory';
 import { startInProcessSqliteWorker } from '../../platform/sql/in_process_sqlite_worker';
 import { BUNDLED_MAP_STYLE } from './device_map_style';
 import { StateError } from './download_errors';
-import { mbtilesBytes, tileText, type MbTilesFixture } from './map_pack_fixtures';
+import { bulkyTiles, mbtilesBytes, tileText, withDamagedPage, type MbTilesFixture } from './map_pack_fixtures';
 import { NO_REGION, NOT_INITIALISED, packFileName, TileCacheService } from './tile_cache_service';
 import { TileStorage } from './tile_storage';
 
 const DOWNLOAD = 'documents/map_packs/australia.mbtiles.part';
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+
+/** Rows without end: reading it would never finish. */
+const ENDLESS_TILES =
+  'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n) SELECT 4 AS zoom_level, i AS tile_column, i AS tile_row, zeroblob(10) AS tile_data FROM n';
+
+/** A tile whose 16 MiB of zeros pack into a few kilobytes. */
+const UNPACKS_HUGE = new Uint8Array(16 * 1024 * 1024);
 
 const text = (buffer: ArrayBuffer | object): string => new TextDecoder().decode(buffer as ArrayBuffer);
 
@@ -19,6 +29,8 @@ interface Rig {
   /** Addresses asked of the network, in order. */
   readonly fetched: string[];
   online: boolean;
+  /** What the network answers instead, for the addresses it knows. */
+  answer?: (url: string) => Response | undefined;
   install(fixture: MbTilesFixture): Promise<unknown>;
   tile(z: number, x: number, y: number): Promise<ArrayBuffer | object>;
 }
@@ -58,7 +70,8 @@ describe('the tile cache service', () => {
         mapTileHost: `${backend.url}/tiles`,
         fetch: (input, init) => {
           fetched.push(String(input));
-          return fetch(input, init);
+          const canned = r.answer?.(String(input));
+          return canned ? Promise.resolve(canned) : fetch(input, init);
         },
       }),
       async install(fixture) {
@@ -102,6 +115,19 @@ describe('the tile cache service', () => {
     ['a database without a tiles table', { without: 'tiles' }, 'Map pack verification failed: not an MBTiles file'],
     ['a database without metadata', { without: 'metadata', tiles: packOf('x').tiles }, 'Map pack verification failed: not an MBTiles file'],
     ['a pack of pictures', { format: 'png', tiles: packOf('x').tiles }, 'Map pack verification failed: it holds png tiles, not vector tiles'],
+    ['a pack of pictures that names no format', { format: null, tiles: [{ z: 4, x: 14, y: 8, data: PNG }] }, 'Map pack verification failed: it holds png tiles, not vector tiles'],
+    ['a pack with no tile at zoom 0 or above', { tiles: [{ z: -1, x: 0, y: 0, data: tileText('below') }] }, 'Map pack verification failed: it holds no tile at zoom 0 or above'],
+    [
+      'a pack whose tiles are a view over an endless query',
+      { views: { tiles: ENDLESS_TILES } },
+      'Map pack verification failed: not an MBTiles file: "tiles" is a view, not a table',
+    ],
+    [
+      'a pack whose metadata is a view',
+      { views: { metadata: "SELECT 'format' AS name, 'pbf' AS value" }, tiles: packOf('x').tiles },
+      'Map pack verification failed: not an MBTiles file: "metadata" is a view, not a table',
+    ],
+    ['a pack with a damaged page', withDamagedPage(mbtilesBytes({ tiles: bulkyTiles(200) })), 'Map pack verification failed: it is damaged'],
   ])('refuses %s and keeps serving the pack before it', async (_case, candidate, message) => {
     const r = rig();
     await r.service.initialize();
@@ -171,6 +197,25 @@ describe('the tile cache service', () => {
         expect(new Uint8Array(tile)).toEqual(new Uint8Array(expected));
       }
       expect(r.fetched).toEqual(from === 'host' || (online && from !== 'pack') ? [hostTile(z, x, y)] : []);
+    });
+
+    it('treats a tile of the pack that unpacks past the limit as missing', async () => {
+      await r.install({ tiles: [...packOf('pack').tiles!, { z: 5, x: 29, y: 17, data: UNPACKS_HUGE }] });
+      await r.service.deviceStyle();
+      r.online = false;
+      expect(((await r.tile(5, 29, 17)) as ArrayBuffer).byteLength).toBe(0);
+      r.online = true;
+      const fromHost = new Uint8Array((await r.tile(5, 29, 17)) as ArrayBuffer);
+      expect(fromHost).toEqual(new Uint8Array(await (await fetch(hostTile(5, 29, 17))).arrayBuffer()));
+      expect(text(await r.tile(4, 14, 8))).toBe('pack 4/14/8');
+    });
+
+    it('neither serves nor keeps a tile of the host that unpacks past the limit', async () => {
+      r.answer = (url) => (url === hostTile(6, 55, 36) ? new Response(gzipSync(UNPACKS_HUGE), { status: 200 }) : undefined);
+      await expect(r.tile(6, 55, 36)).rejects.toThrow('not on the device');
+      r.answer = undefined;
+      const real = new Uint8Array((await r.tile(6, 55, 36)) as ArrayBuffer);
+      expect(real).toEqual(new Uint8Array(await (await fetch(hostTile(6, 55, 36))).arrayBuffer()));
     });
 
     it('keeps what the tile host sent and serves it from the tile cache afterwards, also offline', async () => {

@@ -7,6 +7,7 @@
  * answer is kept in the tile cache. Without a connection a tile the pack should hold but does not is sea and
  * is drawn empty.
  */
+import { debugLog } from '../../core/diagnostics';
 import { z } from 'zod';
 import { deploymentConfig } from '../../core/config/deployment_config';
 import { connectivityServiceProvider, fileSystemProvider } from '../../platform/device/providers';
@@ -37,6 +38,14 @@ export const INSTALLED_PACK_FILE = 'installed_map_pack.json';
 
 /** How long the style or a tile may take from the tile host before the device's copy is used. */
 const HOST_TIMEOUT_MS = 10_000;
+
+/**
+ * Every statement on a pack ends within this time, however the file was made: the install's checks (the
+ * quick check reads the whole file) and every tile read. A statement past it fails, and the worker goes on.
+ */
+export const PACK_STATEMENT_TIME_LIMIT_MS = 120_000;
+
+const PACK_OPEN_OPTIONS = { readOnly: true, timeLimitMs: PACK_STATEMENT_TIME_LIMIT_MS } as const;
 
 export const NOT_INITIALISED = 'TileCacheService.initialize() has not completed';
 export const NO_REGION = 'Map pack verification failed: merge produced no region.';
@@ -143,10 +152,10 @@ export class TileCacheService {
     if (!(await files.exists(pointer))) return undefined;
     try {
       const { number } = installedPackSchema.parse(JSON.parse(await files.readText(pointer)));
-      const pack = await MbTilesPack.open(await storage.open(packFileName(number), { readOnly: true }));
+      const pack = await MbTilesPack.open(await storage.open(packFileName(number), PACK_OPEN_OPTIONS));
       return { pack, regionId: number, minZoom: pack.minZoom, maxZoom: pack.maxZoom };
     } catch (error) {
-      console.debug(`The installed map pack is unusable and is dropped: ${errorText(error)}`);
+      debugLog(`The installed map pack is unusable and is dropped: ${errorText(error)}`);
       await files.delete(pointer);
       return undefined;
     }
@@ -159,8 +168,8 @@ export class TileCacheService {
 
   /**
    * Installs a downloaded pack file: copies it into the tile storage under the next number, checks it
-   * read-only (an MBTiles file of vector tiles with at least one tile), makes it the map's pack and removes
-   * the one before. A pack that fails the check is removed and the one before stays. The downloaded file is
+   * read-only (an undamaged MBTiles file of vector tiles, with real tables and at least one tile at zoom 0
+   * or above), makes it the map's pack and removes the one before. A pack that fails the check is removed and the one before stays. The downloaded file is
    * left for the caller.
    */
   installPack(path: string): Promise<InstalledMapPack> {
@@ -178,7 +187,7 @@ export class TileCacheService {
     let pack: MbTilesPack;
     try {
       await storage.importFile(path, name);
-      pack = await MbTilesPack.open(await storage.open(name, { readOnly: true }));
+      pack = await MbTilesPack.open(await storage.open(name, PACK_OPEN_OPTIONS), { verify: true });
     } catch (error) {
       await storage.remove(name).catch(() => undefined);
       if (error instanceof EmptyMapPackError) throw new StateError(NO_REGION);
@@ -190,7 +199,7 @@ export class TileCacheService {
     this.#installed = { pack, regionId: number, minZoom: pack.minZoom, maxZoom: pack.maxZoom };
     if (previous) {
       await previous.pack.close();
-      await storage.remove(packFileName(previous.regionId)).catch((e: unknown) => console.debug(`An old map pack stays: ${errorText(e)}`));
+      await storage.remove(packFileName(previous.regionId)).catch((e: unknown) => debugLog(`An old map pack stays: ${errorText(e)}`));
     }
     return this.installedPack!;
   }
@@ -230,7 +239,7 @@ export class TileCacheService {
       if (this.#folder) await this.#options.files.writeText(joinPath(this.#folder, STYLE_COPY_FILE), JSON.stringify(style));
       return style;
     } catch (error) {
-      console.debug(`The map style did not come from ${address}; the device's copy is used: ${errorText(error)}`);
+      debugLog(`The map style did not come from ${address}; the device's copy is used: ${errorText(error)}`);
       return undefined;
     }
   }
@@ -275,8 +284,12 @@ export class TileCacheService {
     try {
       const response = await this.#fetch(tileUrl, AbortSignal.any([signal, AbortSignal.timeout(HOST_TIMEOUT_MS)]));
       if (response.status === 204) bytes = new Uint8Array(0);
-      else if (response.status === 200) bytes = plainTile(new Uint8Array(await response.arrayBuffer()));
-      else {
+      else if (response.status === 200) {
+        const plain = plainTile(new Uint8Array(await response.arrayBuffer()));
+        // Past the size limit: as if the host had none, and not kept.
+        if (plain === undefined) return undefined;
+        bytes = plain;
+      } else {
         await response.body?.cancel().catch(() => undefined);
         return undefined;
       }
@@ -285,7 +298,7 @@ export class TileCacheService {
       if (signal.aborted) throw error;
       return undefined;
     }
-    await this.#ambient?.put(tileUrl, bytes).catch((e: unknown) => console.debug(`A tile was not kept: ${errorText(e)}`));
+    await this.#ambient?.put(tileUrl, bytes).catch((e: unknown) => debugLog(`A tile was not kept: ${errorText(e)}`));
     return bytes;
   }
 

@@ -9,7 +9,7 @@ import { isSafeFileName } from '../../platform/device/files/paths';
 import type { FileSystem } from '../../platform/device/files/types';
 import { provider } from '../../platform/providers';
 import type { SqlConnection } from '../../platform/sql/sql_types';
-import { SqliteWorker } from '../../platform/sql/worker_sqlite';
+import { SqliteWorker, type OpenOptions } from '../../platform/sql/worker_sqlite';
 
 export const TILE_CACHE_POOL = 'tarnix-tile-cache';
 
@@ -51,8 +51,8 @@ export class TileStorage {
     return this.worker.importFile(this.#name(name), pulledStream(this.files.readChunks(path, 256 * 1024)));
   }
 
-  /** Opens a file (creating it unless read-only). */
-  open(name: string, options: { readOnly?: boolean } = {}): Promise<SqlConnection> {
+  /** Opens a file (creating it unless read-only); `timeLimitMs` bounds each statement on it. */
+  open(name: string, options: OpenOptions = {}): Promise<SqlConnection> {
     return this.worker.open(this.#name(name), options);
   }
 

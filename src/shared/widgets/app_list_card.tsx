@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { withAlpha } from '../../core/theme';
+import { TintedIcon } from './tinted_icon';
 import type { AppIcon } from './types';
 
 export interface AppListCardProps {
@@ -20,26 +20,12 @@ export interface AppListCardProps {
 }
 
 /** A row of a list drawn as a card: a tinted icon, a title and subtitle, and a trailing view. */
-export function AppListCard({ icon: Icon, title, subtitle, accentColor, trailing, onTap, dense = false }: AppListCardProps) {
+export function AppListCard({ icon, title, subtitle, accentColor, trailing, onTap, dense = false }: AppListCardProps) {
   const { scheme } = useTheme();
   const accent = accentColor ?? scheme.primary;
-  const circle = dense ? 36 : 44;
   const row = (
     <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', py: dense ? '8px' : '16px' }}>
-      <Box
-        sx={{
-          width: circle,
-          height: circle,
-          borderRadius: '50%',
-          bgcolor: withAlpha(accent, 38),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <Icon sx={{ fontSize: dense ? 18 : 22, color: accent }} />
-      </Box>
+      <TintedIcon icon={icon} accent={accent} size={dense ? 36 : 44} iconSize={dense ? 18 : 22} />
       <Box sx={{ ml: '16px', flex: 1, minWidth: 0 }}>
         <Typography variant="titleSmall" component="div" noWrap>
           {title}

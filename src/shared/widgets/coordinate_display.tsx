@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -10,6 +9,7 @@ import { MONOSPACE_FONT_FAMILY } from '../../core/theme';
 import { useContainer } from '../../platform/providers';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { clipboardServiceProvider } from '../../platform/device';
+import { useMountSignal } from './flow_hooks';
 
 /** The text put on the clipboard: "-25.27000, 133.77000". */
 export function coordinateClipboardText(latitude: number, longitude: number): string {
@@ -28,11 +28,7 @@ export function CoordinateDisplay({ latitude, longitude, nearLabel }: Coordinate
   const container = useContainer();
   const clipboard = container.read(clipboardServiceProvider);
   const overlays = container.read(overlayControllerProvider);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
+  const signal = useMountSignal();
 
   const copy = async () => {
     try {
@@ -40,7 +36,7 @@ export function CoordinateDisplay({ latitude, longitude, nearLabel }: Coordinate
     } catch {
       return; // nothing was copied, so nothing is confirmed
     }
-    if (mounted.current) overlays.showSnackBar('Coordinates copied', { durationMs: 2000 });
+    if (!signal.aborted) overlays.showSnackBar('Coordinates copied', { durationMs: 2000 });
   };
 
   return (

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { withAlpha } from '../../core/theme';
+import { TintedIcon } from './tinted_icon';
 import type { AppIcon } from './types';
 
 export interface DetailSheetHeaderProps {
@@ -15,7 +16,7 @@ export interface DetailSheetHeaderProps {
 }
 
 /** The top of a detail sheet: grab bar, tinted icon, title, subtitle and chips. */
-export function DetailSheetHeader({ icon: Icon, title, subtitle, accentColor, chips = [] }: DetailSheetHeaderProps) {
+export function DetailSheetHeader({ icon, title, subtitle, accentColor, chips = [] }: DetailSheetHeaderProps) {
   const { scheme } = useTheme();
   return (
     <Box>
@@ -24,20 +25,7 @@ export function DetailSheetHeader({ icon: Icon, title, subtitle, accentColor, ch
         sx={{ width: 36, height: 4, borderRadius: '2px', bgcolor: withAlpha(scheme.onSurfaceVariant, 76), mx: 'auto', mb: '16px' }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            borderRadius: '50%',
-            bgcolor: withAlpha(accentColor, 38),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
-          <Icon sx={{ fontSize: 24, color: accentColor }} />
-        </Box>
+        <TintedIcon icon={icon} accent={accentColor} size={48} iconSize={24} />
         <Box sx={{ ml: '16px', flex: 1, minWidth: 0 }}>
           <Typography
             variant="titleLarge"

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { makeFetchTransport } from '@sentry/browser';
 import { parseCrashReportingDsn } from './dsn';
-import { createHttpCrashReportingClient, type CrashEvent } from './http_client';
+import { createBrowserCrashReportingClient } from './browser';
 import { MemoryCrashReportingClient } from './memory';
 import type { CrashReportingClient } from './types';
 
@@ -35,12 +36,38 @@ function recordingFetch(answer: () => Promise<Response> = async () => new Respon
   return { fetch, requests };
 }
 
+/** A client on the SDK whose requests go to `fetch`. */
+const sdkClient = (fetch: typeof globalThis.fetch, release = 'tarnix@1.0.0+1') =>
+  createBrowserCrashReportingClient({ release, transport: (options) => makeFetchTransport(options, fetch) });
+
+interface SentEvent {
+  readonly exception: { readonly values: ReadonlyArray<{ readonly type: string; readonly value: string }> };
+  readonly extra: { readonly stack: string };
+  readonly user?: { readonly id: string };
+  readonly environment: string;
+  readonly release: string;
+  readonly event_id: string;
+}
+
+/** The events of the envelopes posted: each a line of item header and a line of payload after the envelope's. */
+function eventsOf(requests: ReadonlyArray<{ init: RequestInit }>): SentEvent[] {
+  return requests.flatMap((r) => {
+    const body = r.init.body;
+    const text = typeof body === 'string' ? body : new TextDecoder().decode(body as Uint8Array);
+    const [, itemHeader, payload] = text.split('\n');
+    return (JSON.parse(itemHeader!) as { type: string }).type === 'event' ? [JSON.parse(payload!) as SentEvent] : [];
+  });
+}
+
+/** Lets the SDK's event pipeline run. */
+const drained = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
+
 const clients: Array<[string, () => { client: CrashReportingClient; sent: () => number }]> = [
   [
-    'http',
+    'sdk',
     () => {
       const { fetch, requests } = recordingFetch();
-      return { client: createHttpCrashReportingClient({ release: 'tarnix@1.0.0+1', fetch }), sent: () => requests.length };
+      return { client: sdkClient(fetch), sent: () => requests.length };
     },
   ],
   [
@@ -57,6 +84,7 @@ describe.each(clients)('%s client', (_name, make) => {
     const { client, sent } = make();
     await client.setUserId('user-1');
     await client.capture(new Error('early'));
+    await drained();
     expect(client.started).toBe(false);
     expect(sent()).toBe(0);
   });
@@ -65,6 +93,7 @@ describe.each(clients)('%s client', (_name, make) => {
     const { client, sent } = make();
     await client.start({ ...START, dsn });
     await client.capture(new Error('x'));
+    await drained();
     expect(client.started).toBe(false);
     expect(sent()).toBe(0);
   });
@@ -73,44 +102,37 @@ describe.each(clients)('%s client', (_name, make) => {
     const { client, sent } = make();
     await client.start({ ...START, tracesSampleRate: 0 });
     for (let i = 0; i < 5; i++) await client.capture(new Error(`e${i}`));
-    expect(sent()).toBe(5);
+    await vi.waitFor(() => expect(sent()).toBe(5));
   });
 });
 
-describe('http client', () => {
-  it('posts one JSON event to the store endpoint with the key in the auth header', async () => {
+describe('sdk client', () => {
+  it('posts one event per error to the envelope endpoint of the connection string, with its key', async () => {
     const { fetch, requests } = recordingFetch();
-    const client = createHttpCrashReportingClient({
-      release: 'tarnix@0.1.0+7',
-      fetch,
-      now: () => new Date('2026-03-01T02:03:04.005Z'),
-    });
-    await client.start(START);
+    const client = sdkClient(fetch, 'tarnix@0.1.0+7');
     await client.setUserId('4f1c2d9e-user');
-    const error = new TypeError('boom');
-    await client.capture(error, 'at seed (main.ts:1)');
+    await client.start(START);
+    await client.capture(new TypeError('boom'), 'at seed (main.ts:1)');
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
     await client.setUserId(null);
     await client.capture('plain text failure');
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
 
-    expect(requests.map((r) => [r.url, r.init.method])).toEqual([
-      ['https://crash.example.org/api/42/store/', 'POST'],
-      ['https://crash.example.org/api/42/store/', 'POST'],
-    ]);
-    const headers = requests[0]!.init.headers as Record<string, string>;
-    expect(headers['X-Sentry-Auth']).toContain('sentry_key=a1b2c3');
-    const [first, second] = requests.map((r) => JSON.parse(r.init.body as string) as CrashEvent);
+    for (const r of requests) {
+      expect(r.init.method).toBe('POST');
+      expect(r.url).toMatch(/^https:\/\/crash\.example\.org\/api\/42\/envelope\/\?.*sentry_key=a1b2c3/);
+    }
+    const [first, second] = eventsOf(requests);
     expect(first).toMatchObject({
-      message: 'TypeError: boom',
       exception: { values: [{ type: 'TypeError', value: 'boom' }] },
       extra: { stack: 'at seed (main.ts:1)' },
       user: { id: '4f1c2d9e-user' },
       environment: 'production',
       release: 'tarnix@0.1.0+7',
-      timestamp: '2026-03-01T02:03:04.005Z',
     });
     expect(first!.event_id).toMatch(/^[0-9a-f]{32}$/);
-    expect(second).toMatchObject({ message: 'Error: plain text failure' });
-    expect(second!.user).toBeUndefined();
+    expect(second!.exception.values[0]!.value).toContain('plain text failure');
+    expect(second!.user?.id).toBeUndefined();
     expect(second!.extra.stack).toBe('');
   });
 
@@ -118,23 +140,22 @@ describe('http client', () => {
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a server error', async () => new Response('no', { status: 500 })],
   ])('swallows %s', async (_case, answer) => {
-    const { fetch } = recordingFetch(answer);
-    const client = createHttpCrashReportingClient({ release: 'r', fetch });
+    const { fetch, requests } = recordingFetch(answer);
+    const client = sdkClient(fetch);
     await client.start(START);
     await expect(client.capture(new Error('x'))).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await drained();
   });
 
   it('sends errors that cannot be written as JSON', async () => {
     const { fetch, requests } = recordingFetch();
-    const client = createHttpCrashReportingClient({ release: 'r', fetch });
+    const client = sdkClient(fetch);
     await client.start(START);
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     await client.capture(cyclic);
     await client.capture(undefined);
-    expect(requests.map((r) => (JSON.parse(r.init.body as string) as CrashEvent).message)).toEqual([
-      'Error: [object Object]',
-      'Error: undefined',
-    ]);
+    await vi.waitFor(() => expect(eventsOf(requests)).toHaveLength(2));
   });
 });

@@ -2,12 +2,12 @@
  * For the shell's tests: a fresh container on in-memory devices with a private in-memory store, and a trace
  * log of its own whose lines the test reads.
  */
-import { TraceLog, installTraceLog } from '../core/diagnostics';
-import { appDatabaseProvider, storeConnectionOpenerProvider } from '../data/local/app_database_provider';
-import type { AppDatabase } from '../data/local/app_database';
-import { openNodeConnection } from '../data/local/connection/node_connection';
-import { createMemoryDeviceServices, deviceServicesProvider, type MemoryDeviceOptions, type MemoryDeviceServices } from '../platform/device';
-import { ProviderContainer, type Override } from '../platform/providers';
+import { TraceLog, installTraceLog } from '../../core/diagnostics';
+import { appDatabaseProvider, storeConnectionOpenerProvider } from '../../data/local/app_database_provider';
+import type { AppDatabase } from '../../data/local/app_database';
+import { openNodeConnection } from '../../data/local/connection/node_connection';
+import { createMemoryDeviceServices, deviceServicesProvider, type MemoryDeviceOptions, type MemoryDeviceServices } from '../../platform/device';
+import { ProviderContainer, type Override } from '../../platform/providers';
 
 export interface ShellFixture {
   readonly devices: MemoryDeviceServices;

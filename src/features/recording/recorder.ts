@@ -1,8 +1,9 @@
 /**
- * PLACEHOLDERS for the trip recorder the map screen drives, replaced by the recording subsystem's own: the
- * recording state and its notifier (no point filter, auto-pause, batched writes or upload: every fix of a
- * running recording is kept and written when it stops), and the 3 s position poll.
+ * Stand-ins for the trip recorder the map screen drives, replaced by the recording engine: the recording
+ * state and its notifier (no point filter, auto-pause, batched writes or upload: every fix of a running
+ * recording is kept and written when it stops), and the 3 s position poll.
  */
+import { debugLog } from '../../core/diagnostics';
 import { DateTime } from '../../core/utils/date_time';
 import { haversine } from '../../core/utils/geo';
 import { generateUuidV4 } from '../../core/utils/uuid';
@@ -12,8 +13,10 @@ import type { RecordedTrip } from '../../data/local/user_data_tables';
 import { locationServiceProvider } from '../../platform/device/providers';
 import type { Position } from '../../platform/device/location/types';
 import { StateNotifier, stateNotifierProvider, type Ref } from '../../platform/providers';
-import { publishDevicePosition } from '../../features/map/map_state_providers';
-import { DEFAULT_RECORDED_TRIP_NAME } from '../route_args';
+import { publishDevicePosition } from '../map';
+
+/** The name of a recording that was given none. */
+export const DEFAULT_RECORDED_TRIP_NAME = 'Recorded trip';
 
 export type RecordingStatus = 'idle' | 'recording' | 'paused';
 
@@ -149,7 +152,7 @@ export class BackgroundLocationService {
         publishDevicePosition(this.#ref, fix);
         callback(fix);
       } catch (error) {
-        console.debug(`BackgroundLocationService poll error: ${String(error)}`);
+        debugLog(`BackgroundLocationService poll error: ${String(error)}`);
       } finally {
         reading = false;
       }

@@ -1,16 +1,16 @@
 /**
- * The app's one router: the route table on the navigator, created on first use (the root's first build) and
- * kept for the run. Non-view code (listeners, gates) reaches it here; views use `useNavigator()`.
+ * The app's one router: the route table on the navigator, made on first use (the root's first build) and kept
+ * for the run. The shell hands it to everything else as `routerProvider` (`appRouterOverride`).
  */
 import { txStripQuery, txTrace } from '../core/diagnostics';
 import { deploymentConfig } from '../core/config/deployment_config';
 import { supabaseClientServiceProvider } from '../data/remote/supabase_client_service';
 import { linkToAppLocation } from '../platform/device';
-import { provider, stateProvider } from '../platform/providers';
-import { Navigator } from '../platform/router';
+import { provider, stateProvider, type Override, type Ref } from '../platform/providers';
+import { Navigator, routerProvider } from '../platform/router';
 import { DeepLinkRouteFilter, type LinkObserver } from './deep_link_filter';
 import { APP_BRANCHES, appRoutes, type AppBranch } from './app_routes';
-import { recordedTripsRouteObserver } from './placeholders/recording';
+import { recordedTripsRouteObserver } from '../features/recording';
 
 export type AppRouter = Navigator<AppBranch>;
 
@@ -64,7 +64,7 @@ export function openingLocation(link: string | null, webBases: readonly string[]
 }
 
 /** Links that reach the running app go to the page they name. */
-export function routerLinkObserver(router: AppRouter, webBases: readonly string[]): LinkObserver {
+export function routerLinkObserver(router: Pick<Navigator, 'go'>, webBases: readonly string[]): LinkObserver {
   return {
     didPushRouteInformation(link) {
       const location = appLocationOfLink(link, webBases);
@@ -86,16 +86,17 @@ export const appWebBasesProvider = provider<readonly string[]>((ref) => [ref.rea
   name: 'appWebBasesProvider',
 });
 
-export const routerProvider = provider<AppRouter>(
-  (ref) => {
-    const bases = ref.read(appWebBasesProvider);
-    const opened = openingLocation(ref.read(openingLinkProvider), bases);
-    if (opened) {
-      txTrace('router.initialLocation', { path: txStripQuery(opened), reason: 'opening link' });
-      return createAppRouter(opened);
-    }
-    const backend = ref.read(supabaseClientServiceProvider);
-    return createAppRouter(nativeInitialLocation(() => backend.currentSession));
-  },
-  { name: 'routerProvider' },
-);
+/** The run's router: at the page an opening link names, else where the stored session leads. */
+export function appRouterOfRun(ref: Pick<Ref, 'read'>): AppRouter {
+  const bases = ref.read(appWebBasesProvider);
+  const opened = openingLocation(ref.read(openingLinkProvider), bases);
+  if (opened) {
+    txTrace('router.initialLocation', { path: txStripQuery(opened), reason: 'opening link' });
+    return createAppRouter(opened);
+  }
+  const backend = ref.read(supabaseClientServiceProvider);
+  return createAppRouter(nativeInitialLocation(() => backend.currentSession));
+}
+
+/** Makes `routerProvider` the app's router for a container. */
+export const appRouterOverride = (): Override => routerProvider.overrideWith(appRouterOfRun);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDeviceServices, deviceServicesProvider } from '../../platform/device';
 import type { Position } from '../../platform/device/location/types';
 import { ProviderContainer } from '../../platform/providers';
-import { currentLatLngProvider } from '../../features/map/map_state_providers';
+import { currentLatLngProvider } from '../map';
 import { BackgroundLocationService, RECORDING_POLL_MS } from './recorder';
 
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] }));

@@ -1,10 +1,10 @@
 /**
- * PLACEHOLDERS for the backend sync providers the shell uses, replaced by the sync subsystem's own (the
- * catalogue, track-line and community stand-ins live with the bulk data sync). Each has the real one's name,
- * kind and value and does nothing of its own: no sync runs yet, nothing fails.
+ * Stand-ins for the backend sync providers the shell keeps alive, which are built later (the catalogue,
+ * track-line and community stand-ins live with the bulk data sync). Each has the real one's name, kind and
+ * value and does nothing of its own: no sync runs yet, nothing fails.
  */
 import { futureProvider, provider } from '../../platform/providers';
-import { authUserIdProvider } from '../../features/auth/auth_providers';
+import { authUserIdProvider } from '../remote/auth_session_providers';
 
 /** Exists to be re-run on reconnection. */
 export const startupSyncProvider = futureProvider<void>(() => undefined, { name: 'startupSyncProvider' });

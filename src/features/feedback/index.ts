@@ -1,0 +1,2 @@
+/** The feedback form. */
+export { FeedbackScreen } from './feedback_screen';
