@@ -16,7 +16,7 @@ describe('the SQL worker driver in the browser', () => {
     expect(report.results.map((r) => r.name)).toEqual([
       ...sqlContractCases.map((c) => c.name),
       'a file written by one worker is read by the next',
-      'the store opens at version 26 where the app keeps it, and again after closing',
+      'the store opens at the current version where the app keeps it, and again after closing',
     ]);
     expect(opened.errors).toEqual([]);
   });

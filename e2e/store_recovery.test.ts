@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../src/data/local/app_database';
 import { openNodeConnectionIn } from '../src/data/local/connection/node_connection';
+import { SCHEMA_VERSION } from '../src/data/local/local_schema';
 import { poi } from '../src/data/local/queries/store_fixtures';
 import type { StoreOpened, StoreRecovery } from './pages/store_recovery_page';
 import { appUrl, openPage, type OpenedPage } from './support/browser';
@@ -66,7 +67,7 @@ describe('opening the store in the browser', () => {
   ])('keeps a store file of %s aside in the documents folder, byte for byte, and opens a fresh store', async (_case, make) => {
     const bytes = await make();
     const result = await plantAndOpen(bytes);
-    expect(result).toMatchObject({ opened: true, userVersion: 26, places: 0, notice: { kind: 'keptAside' } });
+    expect(result).toMatchObject({ opened: true, userVersion: SCHEMA_VERSION, places: 0, notice: { kind: 'keptAside' } });
     const keptAs = (result.notice as { keptAs: string }).keptAs;
     expect(keptAs).toMatch(/^tarnix\.sqlite\.damaged-\d{8}-\d{6}$/);
     const kept = await opened!.page.evaluate((name) => storeRecovery.documentsFile(name), keptAs);
@@ -78,7 +79,7 @@ describe('opening the store in the browser', () => {
   });
 
   it('refuses a store of a newer version and leaves the file as it was', async () => {
-    const bytes = await storeBytes(5, 27);
+    const bytes = await storeBytes(5, SCHEMA_VERSION + 1);
     const result = await plantAndOpen(bytes);
     expect(result).toEqual({ opened: false, error: 'This data was saved by a newer version of Tarnix', notice: { kind: 'tooNew' } });
     const after = await opened!.page.evaluate(() => storeRecovery.storeFile());

@@ -1,10 +1,11 @@
 /**
  * Runs the SQL driver contract on the real worker (sqlite-wasm on the SAH-pool VFS in OPFS) and reports on
  * `window.sqlContract`; e2e/sql_worker_driver.test.ts opens this page. Beside the shared cases, the store
- * itself: opened where the app keeps it, brought to version 26, and found again by the next worker.
+ * itself: opened where the app keeps it, brought to the current version, and found again by the next worker.
  */
 import { AppDatabase } from '../../src/data/local/app_database';
 import { openConnection } from '../../src/data/local/connection/open_connection';
+import { SCHEMA_VERSION } from '../../src/data/local/local_schema';
 import { sqlContractCases, type SqlContractTarget } from '../../src/platform/sql/sql_contract';
 import { checkEqual } from '../../src/platform/sql/contract_check';
 import { openWorkerSqlite, SqliteWorker } from '../../src/platform/sql/worker_sqlite';
@@ -48,13 +49,13 @@ const browserCases: { name: string; run(): Promise<void> }[] = [
     },
   },
   {
-    name: 'the store opens at version 26 where the app keeps it, and again after closing',
+    name: 'the store opens at the current version where the app keeps it, and again after closing',
     async run() {
       for (let round = 0; round < 2; round++) {
         const store = await AppDatabase.create(openConnection);
         try {
-          checkEqual(store.migrationOutcome?.from, round === 0 ? 0 : 26, `version found in round ${round}`);
-          checkEqual(await store.customSelect('PRAGMA user_version'), [{ user_version: 26 }], 'user version');
+          checkEqual(store.migrationOutcome?.from, round === 0 ? 0 : SCHEMA_VERSION, `version found in round ${round}`);
+          checkEqual(await store.customSelect('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }], 'user version');
           const [tables] = await store.customSelect("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
           checkEqual(tables, { n: 21 }, 'tables');
         } finally {

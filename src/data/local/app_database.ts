@@ -23,6 +23,7 @@ import { databaseBaseClass, SCHEMA_VERSION, type DatabaseBase, type LocalDb } fr
 import { runMigration, storeMigration, type MigrationOutcome, type MigrationStrategy } from './migrations';
 import { asStoreDamage, checkStoreFile } from './store_file_check';
 import * as catalogue from './queries/catalogue_queries';
+import { adoptUnownedRows } from './queries/ownership';
 import * as community from './queries/community_queries';
 import * as places from './queries/place_queries';
 import { queryBuilder } from './queries/query_support';
@@ -60,7 +61,7 @@ export class AppDatabase extends _$AppDatabase {
   }
 
   /**
-   * Opens the store on `connection` and brings the file to version 26 before anything else runs on it.
+   * Opens the store on `connection` and brings the file to the current version (`SCHEMA_VERSION`) before anything else runs on it.
    * When creating or upgrading fails, the connection is closed and the failure goes to the caller; the file
    * keeps its old version and the next open tries again. A file of a newer version is refused untouched
    * (`StoreTooNewError`), a damaged one with `StoreDamagedError`.
@@ -77,7 +78,7 @@ export class AppDatabase extends _$AppDatabase {
     return new AppDatabase(connection, connection, outcome);
   }
 
-  /** Opens "tarnix.sqlite" where the platform keeps it (`openConnection`) and brings it to version 26. */
+  /** Opens "tarnix.sqlite" where the platform keeps it (`openConnection`) and brings it to the current version. */
   static async create(open: () => Promise<SqlConnection<LocalDb>> = openConnection): Promise<AppDatabase> {
     return AppDatabase.open(await open());
   }
@@ -181,21 +182,29 @@ export class AppDatabase extends _$AppDatabase {
   settingValue(key: string): Promise<string | null> { return catalogue.settingValue(this.executor, key); }
   setSettingValue(key: string, value: string): Promise<void> { return catalogue.setSettingValue(this.executor, key, value); }
 
+  // Ownership of trips, recordings and tombstones.
+
+  /** Gives every row that has no owner yet (stored before owners were recorded) to the account. */
+  adoptUnownedUserData(ownerId: string): Promise<void> { return adoptUnownedRows(this.executor, ownerId); }
+
   // Planned trips and their stops.
 
-  allTrips(): Promise<SavedTrip[]> { return trips.allTrips(this.executor); }
+  /** The account's trips (signed out: those nobody owns yet), most recently changed first. */
+  allTrips(ownerId: string | null): Promise<SavedTrip[]> { return trips.allTrips(this.executor, ownerId); }
   tripById(tripId: string): Promise<SavedTrip | null> { return trips.tripById(this.executor, tripId); }
   tripByRemoteId(remoteId: string): Promise<SavedTrip | null> { return trips.tripByRemoteId(this.executor, remoteId); }
-  tripsWithRemoteId(): Promise<SavedTrip[]> { return trips.tripsWithRemoteId(this.executor); }
-  dirtyTrips(): Promise<SavedTrip[]> { return trips.dirtyTrips(this.executor); }
-  /** A new trip, dirty, with a fresh remote id; returns its local id. */
-  createTrip(name: string, description: string | null = null): Promise<string> { return trips.createTrip(this.executor, name, description); }
+  tripsWithRemoteId(ownerId: string): Promise<SavedTrip[]> { return trips.tripsWithRemoteId(this.executor, ownerId); }
+  dirtyTrips(ownerId: string): Promise<SavedTrip[]> { return trips.dirtyTrips(this.executor, ownerId); }
+  /** A new trip of the account, dirty, with a fresh remote id; returns its local id. */
+  createTrip(name: string, description: string | null, ownerId: string | null): Promise<string> {
+    return trips.createTrip(this.executor, { name, description, ownerId });
+  }
   updateTripDetails(details: trips.TripDetails): Promise<void> { return trips.updateTripDetails(this.executor, details); }
   setTripRemoteId(tripId: string, remoteId: string): Promise<void> { return trips.setTripRemoteId(this.executor, tripId, remoteId); }
   markTripSynced(tripId: string): Promise<void> { return trips.markTripSynced(this.executor, tripId); }
   deleteTrip(tripId: string): Promise<void> { return trips.deleteTrip(this.executor, tripId); }
   deleteTripLocalOnly(tripId: string): Promise<void> { return trips.deleteTripLocalOnly(this.executor, tripId); }
-  pendingTripDeletionRemoteIds(): Promise<string[]> { return trips.pendingTripDeletionRemoteIds(this.executor); }
+  pendingTripDeletionRemoteIds(ownerId: string): Promise<string[]> { return trips.pendingTripDeletionRemoteIds(this.executor, ownerId); }
   clearPendingTripDeletion(remoteId: string): Promise<void> { return trips.clearPendingTripDeletion(this.executor, remoteId); }
   upsertTripFromRemote(trip: trips.RemoteTrip): Promise<void> { return trips.upsertTripFromRemote(this.executor, trip); }
   getTripWaypoints(tripId: string): Promise<TripWaypoint[]> { return trips.getTripWaypoints(this.executor, tripId); }
@@ -210,10 +219,14 @@ export class AppDatabase extends _$AppDatabase {
 
   insertReview(review: community.ReviewValues): Promise<void> { return community.insertReview(this.executor, review); }
   reviewsForPoi(poiId: string): Promise<PoiReview[]> { return community.reviewsForPoi(this.executor, poiId); }
-  dirtyReviews(): Promise<PoiReview[]> { return community.dirtyReviews(this.executor); }
-  markReviewSynced(id: string): Promise<void> { return community.markReviewSynced(this.executor, id); }
-  deleteReview(id: string): Promise<void> { return community.deleteReview(this.executor, id); }
+  /** Stores pulled reviews clean, never over a review waiting for its push or one whose deletion waits. */
+  storePulledReviews(reviews: readonly community.ReviewValues[]): Promise<void> { return community.storePulledReviews(this.executor, reviews); }
+  dirtyReviews(userId: string): Promise<PoiReview[]> { return community.dirtyReviews(this.executor, userId); }
+  /** Clean only when the review still holds what was pushed. */
+  markReviewSynced(pushed: PoiReview): Promise<void> { return community.markReviewSynced(this.executor, pushed); }
+  deleteReview(id: string, ownerId: string): Promise<void> { return community.deleteReview(this.executor, id, ownerId); }
   pendingReviewDeletionIds(): Promise<string[]> { return community.pendingReviewDeletionIds(this.executor); }
+  pendingReviewDeletionIdsOf(ownerId: string): Promise<string[]> { return community.pendingReviewDeletionIdsOf(this.executor, ownerId); }
   clearPendingReviewDeletion(id: string): Promise<void> { return community.clearPendingReviewDeletion(this.executor, id); }
   lastReviewSyncTimestamp(): Promise<DateTime | null> { return community.lastReviewSyncTimestamp(this.executor); }
   upsertFavorite(favorite: community.FavoriteValues): Promise<void> { return community.upsertFavorite(this.executor, favorite); }
@@ -229,12 +242,19 @@ export class AppDatabase extends _$AppDatabase {
   insertTrackCondition(report: community.TrackConditionValues): Promise<void> { return community.insertTrackCondition(this.executor, report); }
   conditionsForRoute(routeId: string): Promise<TrackCondition[]> { return community.conditionsForRoute(this.executor, routeId); }
   allTrackConditions(): Promise<TrackCondition[]> { return community.allTrackConditions(this.executor); }
-  dirtyTrackConditions(): Promise<TrackCondition[]> { return community.dirtyTrackConditions(this.executor); }
-  markTrackConditionSynced(id: string): Promise<void> { return community.markTrackConditionSynced(this.executor, id); }
+  /** Stores pulled reports clean, never over a report waiting for its push. */
+  storePulledTrackConditions(reports: readonly community.TrackConditionValues[]): Promise<void> {
+    return community.storePulledTrackConditions(this.executor, reports);
+  }
+  dirtyTrackConditions(userId: string): Promise<TrackCondition[]> { return community.dirtyTrackConditions(this.executor, userId); }
+  /** Clean only when the report still holds what was pushed. */
+  markTrackConditionSynced(pushed: TrackCondition): Promise<void> { return community.markTrackConditionSynced(this.executor, pushed); }
   lastTrackConditionSyncTimestamp(): Promise<DateTime | null> { return community.lastTrackConditionSyncTimestamp(this.executor); }
-  addPendingPhotoDeletion(photoId: string, url: string): Promise<void> { return community.addPendingPhotoDeletion(this.executor, photoId, url); }
+  addPendingPhotoDeletion(photoId: string, url: string, ownerId: string): Promise<void> {
+    return community.addPendingPhotoDeletion(this.executor, photoId, url, ownerId);
+  }
   pendingPhotoDeletionIds(): Promise<string[]> { return community.pendingPhotoDeletionIds(this.executor); }
-  pendingPhotoDeletionRows(): Promise<PendingPhotoDeletion[]> { return community.pendingPhotoDeletionRows(this.executor); }
+  pendingPhotoDeletionRows(ownerId: string): Promise<PendingPhotoDeletion[]> { return community.pendingPhotoDeletionRows(this.executor, ownerId); }
   clearPendingPhotoDeletion(photoId: string): Promise<void> { return community.clearPendingPhotoDeletion(this.executor, photoId); }
 
   // Recorded trips.
@@ -245,9 +265,10 @@ export class AppDatabase extends _$AppDatabase {
   recordedTripById(id: string): Promise<RecordedTrip | null> { return recordings.recordedTripById(this.executor, id); }
   recordedTripPointsFor(tripId: string): Promise<RecordedTripPoint[]> { return recordings.recordedTripPointsFor(this.executor, tripId); }
   unfinishedRecordedTrip(): Promise<RecordedTrip | null> { return recordings.unfinishedRecordedTrip(this.executor); }
-  allRecordedTrips(): Promise<RecordedTrip[]> { return recordings.allRecordedTrips(this.executor); }
+  /** The account's finished recordings (signed out: those nobody owns yet), the latest started first. */
+  allRecordedTrips(ownerId: string | null): Promise<RecordedTrip[]> { return recordings.allRecordedTrips(this.executor, ownerId); }
   allRecordedTripIds(): Promise<Set<string>> { return recordings.allRecordedTripIds(this.executor); }
-  unsyncedRecordedTrips(): Promise<RecordedTrip[]> { return recordings.unsyncedRecordedTrips(this.executor); }
+  unsyncedRecordedTrips(ownerId: string): Promise<RecordedTrip[]> { return recordings.unsyncedRecordedTrips(this.executor, ownerId); }
   markRecordedTripSynced(id: string, gpxUrl: string | null): Promise<void> { return recordings.markRecordedTripSynced(this.executor, id, gpxUrl); }
   markRecordedTripSyncError(id: string, error: string): Promise<void> { return recordings.markRecordedTripSyncError(this.executor, id, error); }
   markRecordedTripUnsynced(id: string): Promise<void> { return recordings.markRecordedTripUnsynced(this.executor, id); }
@@ -256,6 +277,7 @@ export class AppDatabase extends _$AppDatabase {
   discardRecordedTrip(id: string): Promise<void> { return recordings.discardRecordedTrip(this.executor, id); }
   insertReconciledRecordedTrip(trip: recordings.ReconciledRecording): Promise<void> { return recordings.insertReconciledRecordedTrip(this.executor, trip); }
   pendingRecordedTripDeletionIds(): Promise<string[]> { return recordings.pendingRecordedTripDeletionIds(this.executor); }
+  pendingRecordedTripDeletionIdsOf(ownerId: string): Promise<string[]> { return recordings.pendingRecordedTripDeletionIdsOf(this.executor, ownerId); }
   clearPendingRecordedTripDeletion(id: string): Promise<void> { return recordings.clearPendingRecordedTripDeletion(this.executor, id); }
 
 }

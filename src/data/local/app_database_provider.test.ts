@@ -3,7 +3,7 @@ import { ProviderContainer } from '../../platform/providers';
 import type { SqlConnection } from '../../platform/sql/sql_types';
 import { appDatabaseProvider, storeConnectionOpenerProvider } from './app_database_provider';
 import { openNodeConnection } from './connection/node_connection';
-import type { LocalDb } from './local_schema';
+import { SCHEMA_VERSION, type LocalDb } from './local_schema';
 
 function containerWithStore(onOpen: (c: SqlConnection<LocalDb>) => void = () => undefined) {
   let opened = 0;
@@ -21,13 +21,13 @@ function containerWithStore(onOpen: (c: SqlConnection<LocalDb>) => void = () => 
 }
 
 describe('appDatabaseProvider', () => {
-  it('opens one store for every reader, at version 26, and closes it with the container', async () => {
+  it('opens one store for every reader, at the current version, and closes it with the container', async () => {
     let connection: SqlConnection<LocalDb> | undefined;
     const { container, opened } = containerWithStore((c) => (connection = c));
     const [a, b] = await Promise.all([container.read(appDatabaseProvider.future), container.read(appDatabaseProvider.future)]);
     expect(a).toBe(b);
     expect(opened()).toBe(1);
-    expect(await a.customSelect('PRAGMA user_version')).toEqual([{ user_version: 26 }]);
+    expect(await a.customSelect('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     container.dispose();
     await expect(connection!.select('SELECT 1')).rejects.toMatchObject({ code: 'SQL_CLOSED' });
   });

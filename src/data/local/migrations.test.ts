@@ -53,7 +53,7 @@ async function upgrade(version: number | 'new') {
 
 const REPAIR_ROW = [{ key: 'poi_catalog_repair_required', value: 'true' }];
 
-describe('opening a store file brings it to version 26', () => {
+describe('opening a store file brings it to version 27', () => {
   // Every boundary of the step table: a version just before and at each step that adds a column or table.
   const cases: [version: number | 'new', repairRow: boolean][] = [
     ['new', false],
@@ -79,13 +79,14 @@ describe('opening a store file brings it to version 26', () => {
     [24, false],
     [25, false],
     [26, false],
+    [27, false],
   ];
 
   it.each(cases)('from version %s: the schema of a new file, repair row %s', async (version, repairRow) => {
     const fresh = await freshSchema();
     const { schema, settings, outcome } = await upgrade(version);
-    expect(schema.userVersion).toBe(26);
-    expect(outcome).toEqual({ from: version === 'new' ? 0 : version, to: 26 });
+    expect(schema.userVersion).toBe(27);
+    expect(outcome).toEqual({ from: version === 'new' ? 0 : version, to: 27 });
     expect(Object.keys(schema.tables).sort()).toEqual(Object.keys(fresh.tables).sort());
     for (const [name, table] of Object.entries(fresh.tables)) {
       expect(schema.tables[name]?.columns, name).toEqual(table.columns);
@@ -127,6 +128,17 @@ describe('opening a store file brings it to version 26', () => {
     [25, 'SELECT segments, is_curated FROM cached_tracks', [{ segments: null, is_curated: 1 }]],
     [18, 'SELECT sync_error, distance_m, synced FROM recorded_trips', [{ sync_error: null, distance_m: 0, synced: 1 }]],
     [26, 'SELECT sync_error FROM recorded_trips', [{ sync_error: 'late' }]],
+    // Rows of a version 26 file have no owner yet: the first signed-in pass adopts them.
+    [
+      26,
+      'SELECT t.owner_id AS trip, r.owner_id AS recording, d.owner_id AS trip_tombstone, v.owner_id AS review_tombstone FROM saved_trips t, recorded_trips r, pending_trip_deletions d, pending_review_deletions v',
+      [{ trip: null, recording: null, trip_tombstone: null, review_tombstone: null }],
+    ],
+    [
+      27,
+      'SELECT t.owner_id AS trip, r.owner_id AS recording, d.owner_id AS trip_tombstone, v.owner_id AS review_tombstone FROM saved_trips t, recorded_trips r, pending_trip_deletions d, pending_review_deletions v',
+      [{ trip: 'u1', recording: 'u1', trip_tombstone: 'u1', review_tombstone: 'u1' }],
+    ],
   ];
 
   it.each(rowCases)('from version %s: %s', async (version, sql, expected) => {
@@ -182,7 +194,7 @@ describe('a failed upgrade', () => {
     await withConnection(path, (db) => db.execute('DROP INDEX cached_track_geometries'));
     const store = await AppDatabase.open(await openNodeConnection(path));
     try {
-      expect(store.migrationOutcome).toEqual({ from: 10, to: 26 });
+      expect(store.migrationOutcome).toEqual({ from: 10, to: 27 });
       const schema = await describeSchema(store.executor);
       expect(schema.tables).toEqual(expect.objectContaining({ cached_track_geometries: expect.anything() }));
       expect(await store.customSelect('SELECT remote_id, dirty FROM saved_trips')).toEqual([{ remote_id: null, dirty: 1 }]);

@@ -1,10 +1,10 @@
 /**
  * Creating and upgrading the store file.
  *
- * The stored user version decides: 0 runs the create path; 26 runs nothing; a lower value runs the upgrade
- * steps whose number is above it, in order; a higher one is refused. The path and the write of the new user
- * version run in one transaction, so a step that fails leaves the file exactly as it was (user version
- * included) and the next open runs the same upgrade again from the start.
+ * The stored user version decides: 0 runs the create path; the current version (27) runs nothing; a lower
+ * value runs the upgrade steps whose number is above it, in order; a higher one is refused. The path and
+ * the write of the new user version run in one transaction, so a step that fails leaves the file exactly as
+ * it was (user version included) and the next open runs the same upgrade again from the start.
  *
  * The steps are frozen: a "create" uses the table's current layout (so a table created during an upgrade
  * already has the columns that later steps add, and those steps are skipped for it), an "add" is the
@@ -32,7 +32,19 @@ const create = (table: TableDescriptor): Action => run(table.createStatement);
 const add = (table: string, definition: string, tableCreatedIn: number): Action => ({ kind: 'add', table, definition, tableCreatedIn });
 
 /** The tables that upgrade steps create (cached_pois exists from version 1). */
-const CREATED_IN = { cached_tracks: 3, saved_trips: 7, trip_waypoints: 8, poi_reviews: 12, poi_favorites: 13, track_conditions: 14, recorded_trips: 18 };
+const CREATED_IN = {
+  cached_tracks: 3,
+  saved_trips: 7,
+  trip_waypoints: 8,
+  poi_reviews: 12,
+  poi_favorites: 13,
+  track_conditions: 14,
+  pending_trip_deletions: 15,
+  recorded_trips: 18,
+  pending_recorded_trip_deletions: 19,
+  pending_review_deletions: 21,
+  pending_photo_deletions: 23,
+};
 
 export const UPGRADE_STEPS: readonly { readonly step: number; readonly actions: readonly Action[] }[] = [
   { step: 2, actions: [create(t.savedPois)] },
@@ -71,6 +83,20 @@ export const UPGRADE_STEPS: readonly { readonly step: number; readonly actions: 
   { step: 24, actions: [add('cached_tracks', '"segments" TEXT NULL', CREATED_IN.cached_tracks)] },
   { step: 25, actions: [add('cached_tracks', '"is_curated" INTEGER NOT NULL DEFAULT 0 CHECK ("is_curated" IN (0, 1))', CREATED_IN.cached_tracks)] },
   { step: 26, actions: [add('recorded_trips', '"sync_error" TEXT NULL', CREATED_IN.recorded_trips)] },
+  // The owning account; rows stored before hold NULL until a signed-in pass adopts them.
+  {
+    step: 27,
+    actions: (
+      [
+        'saved_trips',
+        'pending_trip_deletions',
+        'recorded_trips',
+        'pending_recorded_trip_deletions',
+        'pending_review_deletions',
+        'pending_photo_deletions',
+      ] as const
+    ).map((table) => add(table, '"owner_id" TEXT NULL', CREATED_IN[table])),
+  },
 ];
 
 export const storeMigration: MigrationStrategy = {

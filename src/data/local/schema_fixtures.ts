@@ -46,6 +46,12 @@ export const COLUMN_ADDED_IN: Readonly<Record<string, number>> = {
   'cached_tracks.segments': 24,
   'cached_tracks.is_curated': 25,
   'recorded_trips.sync_error': 26,
+  'saved_trips.owner_id': 27,
+  'pending_trip_deletions.owner_id': 27,
+  'recorded_trips.owner_id': 27,
+  'pending_recorded_trip_deletions.owner_id': 27,
+  'pending_review_deletions.owner_id': 27,
+  'pending_photo_deletions.owner_id': 27,
 };
 
 export const INDEXES_ADDED_IN = 20;
@@ -74,7 +80,7 @@ export const FILE_LAYOUT: Readonly<Record<string, string>> = {
   app_settings:
     'CREATE TABLE IF NOT EXISTS "app_settings" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"));',
   saved_trips:
-    'CREATE TABLE IF NOT EXISTS "saved_trips" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "description" TEXT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "remote_id" TEXT NULL, "dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1)), PRIMARY KEY ("id"));',
+    'CREATE TABLE IF NOT EXISTS "saved_trips" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "description" TEXT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "remote_id" TEXT NULL, "dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1)), "owner_id" TEXT NULL, PRIMARY KEY ("id"));',
   trip_waypoints:
     'CREATE TABLE IF NOT EXISTS "trip_waypoints" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "trip_id" TEXT NOT NULL REFERENCES saved_trips (id) ON DELETE CASCADE, "latitude" REAL NOT NULL, "longitude" REAL NOT NULL, "name" TEXT NULL, "elevation" REAL NULL, "notes" TEXT NULL, "sort_order" INTEGER NOT NULL, "poi_id" TEXT NULL, "created_at" INTEGER NOT NULL);',
   poi_reviews:
@@ -86,17 +92,17 @@ export const FILE_LAYOUT: Readonly<Record<string, string>> = {
   pending_favorite_deletions:
     'CREATE TABLE IF NOT EXISTS "pending_favorite_deletions" ("poi_id" TEXT NOT NULL, "user_id" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, PRIMARY KEY ("poi_id", "user_id"));',
   pending_review_deletions:
-    'CREATE TABLE IF NOT EXISTS "pending_review_deletions" ("id" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+    'CREATE TABLE IF NOT EXISTS "pending_review_deletions" ("id" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, "owner_id" TEXT NULL, PRIMARY KEY ("id"));',
   pending_photo_deletions:
-    'CREATE TABLE IF NOT EXISTS "pending_photo_deletions" ("id" TEXT NOT NULL, "url" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+    'CREATE TABLE IF NOT EXISTS "pending_photo_deletions" ("id" TEXT NOT NULL, "url" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, "owner_id" TEXT NULL, PRIMARY KEY ("id"));',
   pending_trip_deletions:
-    'CREATE TABLE IF NOT EXISTS "pending_trip_deletions" ("remote_id" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, PRIMARY KEY ("remote_id"));',
+    'CREATE TABLE IF NOT EXISTS "pending_trip_deletions" ("remote_id" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, "owner_id" TEXT NULL, PRIMARY KEY ("remote_id"));',
   recorded_trips:
-    'CREATE TABLE IF NOT EXISTS "recorded_trips" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "started_at" INTEGER NOT NULL, "ended_at" INTEGER NULL, "distance_m" REAL NOT NULL DEFAULT 0.0, "duration_s" REAL NOT NULL DEFAULT 0.0, "avg_speed_kmh" REAL NOT NULL DEFAULT 0.0, "elevation_gain_m" REAL NOT NULL DEFAULT 0.0, "gpx_path" TEXT NULL, "gpx_url" TEXT NULL, "synced" INTEGER NOT NULL DEFAULT 0 CHECK ("synced" IN (0, 1)), "sync_error" TEXT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+    'CREATE TABLE IF NOT EXISTS "recorded_trips" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "started_at" INTEGER NOT NULL, "ended_at" INTEGER NULL, "distance_m" REAL NOT NULL DEFAULT 0.0, "duration_s" REAL NOT NULL DEFAULT 0.0, "avg_speed_kmh" REAL NOT NULL DEFAULT 0.0, "elevation_gain_m" REAL NOT NULL DEFAULT 0.0, "gpx_path" TEXT NULL, "gpx_url" TEXT NULL, "synced" INTEGER NOT NULL DEFAULT 0 CHECK ("synced" IN (0, 1)), "sync_error" TEXT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "owner_id" TEXT NULL, PRIMARY KEY ("id"));',
   recorded_trip_points:
     'CREATE TABLE IF NOT EXISTS "recorded_trip_points" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "trip_id" TEXT NOT NULL REFERENCES recorded_trips (id) ON DELETE CASCADE, "seq" INTEGER NOT NULL, "latitude" REAL NOT NULL, "longitude" REAL NOT NULL, "elevation" REAL NULL, "ts" INTEGER NOT NULL);',
   pending_recorded_trip_deletions:
-    'CREATE TABLE IF NOT EXISTS "pending_recorded_trip_deletions" ("id" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+    'CREATE TABLE IF NOT EXISTS "pending_recorded_trip_deletions" ("id" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, "owner_id" TEXT NULL, PRIMARY KEY ("id"));',
 };
 
 function columnsAt(table: TableDescriptor, version: number) {
@@ -115,16 +121,18 @@ export const OLD_ROWS: Readonly<Record<string, Readonly<Record<string, SqlValue>
     min_lat: -30, min_lng: 115, max_lat: -29, max_lng: 116, length_km: 12.5, elevation_gain: null, max_elevation: null,
     description: null, segments: null, is_curated: 1, updated_at: 1_700_000_000, synced_at: 1_700_000_100,
   },
-  saved_trips: { id: 'trip_1', name: 'Old trip', description: null, created_at: 1_700_000_000, updated_at: 1_700_000_000, remote_id: 'r-1', dirty: 0 },
+  saved_trips: { id: 'trip_1', name: 'Old trip', description: null, created_at: 1_700_000_000, updated_at: 1_700_000_000, remote_id: 'r-1', dirty: 0, owner_id: 'u1' },
   trip_waypoints: { trip_id: 'trip_1', latitude: -31.9, longitude: 115.8, name: 'Perth', elevation: null, notes: null, sort_order: 0, poi_id: 'p1', created_at: 1_700_000_000 },
   poi_reviews: { id: 'rev1', poi_id: 'p1', user_id: 'u1', author_name: 'Sam', rating: 4, comment: null, created_at: 1_700_000_000, dirty: 0 },
   poi_favorites: { poi_id: 'p1', user_id: 'u1', created_at: 1_700_000_000, dirty: 0 },
   track_conditions: { id: 'c1', route_id: 'r1', condition: 'open', comment: null, user_id: 'u1', author_name: 'Sam', created_at: 1_700_000_000, dirty: 0 },
-  recorded_trips: { id: 'rec1', name: 'Drive', started_at: 1_700_000_000, ended_at: 1_700_003_600, synced: 1, sync_error: 'late', created_at: 1_700_000_000, updated_at: 1_700_003_600 },
+  recorded_trips: { id: 'rec1', name: 'Drive', started_at: 1_700_000_000, ended_at: 1_700_003_600, synced: 1, sync_error: 'late', created_at: 1_700_000_000, updated_at: 1_700_003_600, owner_id: 'u1' },
+  pending_trip_deletions: { remote_id: 'r-gone', deleted_at: 1_700_000_000, owner_id: 'u1' },
+  pending_review_deletions: { id: 'rev-gone', deleted_at: 1_700_000_000, owner_id: 'u1' },
 };
 
 /**
- * Lays out the schema of `version` in an empty database and stores the old rows. Version 27 and above:
+ * Lays out the schema of `version` in an empty database and stores the old rows. Version 28 and above:
  * a file of a newer app, here the current layout.
  */
 export async function buildOldStore(db: SqlExecutor, version: number): Promise<void> {

@@ -13,6 +13,7 @@ import { AppDatabase } from './app_database';
 import { appDatabaseProvider, damagedStoreKeeperProvider, storeConnectionOpenerProvider, storeNoticeProvider } from './app_database_provider';
 import { keepNodeStoreAsideIn, openNodeConnectionIn } from './connection/node_connection';
 import { STORE_FILE_NAME } from './connection/open_connection';
+import { SCHEMA_VERSION } from './local_schema';
 import { poi } from './queries/store_fixtures';
 import { STORE_TOO_NEW_MESSAGE } from './store_file_check';
 import { openStoreKeepingDamagedAside } from './store_recovery';
@@ -74,7 +75,7 @@ const DAMAGED: readonly [string, () => Promise<Buffer>][] = [
 describe('opening the store through the app', () => {
   it('refuses a file of a newer version before any write, and leaves it untouched', async () => {
     const newer = new Database(store);
-    newer.exec('CREATE TABLE from_the_future (x TEXT); INSERT INTO from_the_future VALUES (\'kept\'); PRAGMA user_version = 27;');
+    newer.exec(`CREATE TABLE from_the_future (x TEXT); INSERT INTO from_the_future VALUES ('kept'); PRAGMA user_version = ${SCHEMA_VERSION + 1};`);
     newer.close();
     const before = readFileSync(store);
     const container = appContainer();
@@ -92,7 +93,7 @@ describe('opening the store through the app', () => {
     const container = appContainer();
 
     const db = await container.read(appDatabaseProvider.future);
-    expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 26 }]);
+    expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect(await db.customSelect('SELECT COUNT(*) AS n FROM cached_pois')).toEqual([{ n: 0 }]);
     const notice = container.read(storeNoticeProvider);
     expect(notice).toEqual({ kind: 'keptAside', keptAs: expect.stringMatching(/^tarnix\.sqlite\.damaged-\d{8}-\d{6}$/) });

@@ -5,6 +5,10 @@
  *
  * The REFERENCES clauses are declarative only: foreign keys are never enforced, so the methods that delete
  * a trip or a recording delete its children themselves.
+ *
+ * owner_id: the account a trip, a recording or a tombstone belongs to, so that one phone shared by two
+ * accounts never shows or pushes one account's rows as the other's. Rows stored before it existed hold NULL
+ * until a signed-in pass adopts them. Reviews, favourites and condition reports carry their user_id instead.
  */
 import { col, readableTable, rowClass, table, valueSetClass, type PlainValueSetClass, type RowOf } from './table_schema';
 
@@ -17,6 +21,7 @@ export const savedTripsTable = readableTable('saved_trips', ['id'], 'SavedTrip',
   col.time('updated_at'),
   col.nullableText('remote_id'),
   col.booleanWithDefault('dirty', 1),
+  col.nullableText('owner_id'),
 ]);
 export type $SavedTripsTable = typeof savedTripsTable;
 export const SavedTrip = savedTripsTable.rowType;
@@ -83,7 +88,8 @@ export const TrackCondition = trackConditionsTable.rowType;
 export type TrackCondition = RowOf<typeof TrackCondition>;
 export const TrackConditionsCompanion = valueSetClass('TrackConditionsCompanion', trackConditionsTable.$columns);
 
-// The tombstones: every column NOT NULL, the last one the time of the deletion.
+// The tombstones: the key and the time of the deletion; those of trips, reviews, photos and recordings also
+// their owner.
 export const pendingFavoriteDeletionsTable = readableTable('pending_favorite_deletions', ['poi_id', 'user_id'], 'PendingFavoriteDeletion', [
   col.text('poi_id'),
   col.text('user_id'),
@@ -97,6 +103,7 @@ export const PendingFavoriteDeletionsCompanion = valueSetClass('PendingFavoriteD
 export const pendingReviewDeletionsTable = readableTable('pending_review_deletions', ['id'], 'PendingReviewDeletion', [
   col.text('id'),
   col.time('deleted_at'),
+  col.nullableText('owner_id'),
 ]);
 export type $PendingReviewDeletionsTable = typeof pendingReviewDeletionsTable;
 export const PendingReviewDeletion = pendingReviewDeletionsTable.rowType;
@@ -107,6 +114,7 @@ export const pendingPhotoDeletionsTable = readableTable('pending_photo_deletions
   col.text('id'),
   col.text('url'),
   col.time('deleted_at'),
+  col.nullableText('owner_id'),
 ]);
 export type $PendingPhotoDeletionsTable = typeof pendingPhotoDeletionsTable;
 export const PendingPhotoDeletion = pendingPhotoDeletionsTable.rowType;
@@ -114,7 +122,11 @@ export type PendingPhotoDeletion = RowOf<typeof PendingPhotoDeletion>;
 export const PendingPhotoDeletionsCompanion = valueSetClass('PendingPhotoDeletionsCompanion', pendingPhotoDeletionsTable.$columns);
 
 // Read only through plain queries of the key column: a row type, but no reader.
-export const pendingTripDeletionsTable = table('pending_trip_deletions', ['remote_id'], [col.text('remote_id'), col.time('deleted_at')]);
+export const pendingTripDeletionsTable = table('pending_trip_deletions', ['remote_id'], [
+  col.text('remote_id'),
+  col.time('deleted_at'),
+  col.nullableText('owner_id'),
+]);
 export type $PendingTripDeletionsTable = typeof pendingTripDeletionsTable;
 export const PendingTripDeletion = rowClass('PendingTripDeletion', pendingTripDeletionsTable.$columns);
 export type PendingTripDeletion = RowOf<typeof PendingTripDeletion>;
@@ -135,6 +147,7 @@ export const recordedTripsTable = readableTable('recorded_trips', ['id'], 'Recor
   col.nullableText('sync_error'),
   col.time('created_at'),
   col.time('updated_at'),
+  col.nullableText('owner_id'),
 ]);
 export type $RecordedTripsTable = typeof recordedTripsTable;
 export const RecordedTrip = recordedTripsTable.rowType;
@@ -159,7 +172,11 @@ export type $RecordedTripPointsTable = typeof recordedTripPointsTable;
 export const RecordedTripPoint = recordedTripPointsTable.rowType;
 export type RecordedTripPoint = RowOf<typeof RecordedTripPoint>;
 
-export const pendingRecordedTripDeletionsTable = table('pending_recorded_trip_deletions', ['id'], [col.text('id'), col.time('deleted_at')]);
+export const pendingRecordedTripDeletionsTable = table('pending_recorded_trip_deletions', ['id'], [
+  col.text('id'),
+  col.time('deleted_at'),
+  col.nullableText('owner_id'),
+]);
 export type $PendingRecordedTripDeletionsTable = typeof pendingRecordedTripDeletionsTable;
 export const PendingRecordedTripDeletion = rowClass('PendingRecordedTripDeletion', pendingRecordedTripDeletionsTable.$columns);
 export type PendingRecordedTripDeletion = RowOf<typeof PendingRecordedTripDeletion>;

@@ -1,7 +1,7 @@
 /**
  * The catalogue sync on the provider container: the notifiers of the place and track-line runs with their
- * statuses, the future providers whose first watch starts a run, and the track pass. The community sync is
- * still a stand-in: its first run does not complete, so nothing reads as ready before it is.
+ * statuses, the future providers whose first watch starts a run, and the track pass. The community pass,
+ * which the preparation screen watches beside them, is the user-data sync's.
  */
 import { txTrace } from '../../core/diagnostics';
 import { errorText } from '../../core/utils/error_text';
@@ -83,6 +83,4 @@ export const trackDeltaSyncProvider = futureProvider<void>(
   { name: 'trackDeltaSyncProvider' },
 );
 
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
-
-export const communitySyncProvider = futureProvider<void>(() => never(), { name: 'communitySyncProvider' });
+export { communitySyncProvider } from './user_data_sync';

@@ -14,6 +14,7 @@ import { locationServiceProvider } from '../../platform/device/providers';
 import type { Position } from '../../platform/device/location/types';
 import { StateNotifier, stateNotifierProvider, type Ref } from '../../platform/providers';
 import { publishDevicePosition } from '../map';
+import { authUserIdProvider } from '../../data/remote/auth_session_providers';
 
 /** The name of a recording that was given none. */
 export const DEFAULT_RECORDED_TRIP_NAME = 'Recorded trip';
@@ -58,7 +59,9 @@ export class RecordingNotifier extends StateNotifier<RecordingState> {
     if (this.#running) return;
     const id = generateUuidV4();
     const db = await this.#ref.read(appDatabaseProvider.future);
-    await db.createRecordedTrip({ id, name: DEFAULT_RECORDED_TRIP_NAME, startedAt: DateTime.now() });
+    // Recording needs an account (the screen asks first); the recording is that account's.
+    const ownerId = this.#ref.read(authUserIdProvider);
+    await db.createRecordedTrip({ id, name: DEFAULT_RECORDED_TRIP_NAME, startedAt: DateTime.now(), ownerId });
     this.#running = { id, points: [], activeMs: 0, activeSince: this.#now() };
     this.state = { ...IDLE_RECORDING, status: 'recording' };
   }

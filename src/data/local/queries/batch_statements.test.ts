@@ -47,7 +47,7 @@ const batches: [method: string, write: (db: AppDatabase) => Promise<void>, state
   ],
   [
     'upsertTripFromRemote',
-    (db) => db.upsertTripFromRemote({ remoteId: 'x', name: 'X', description: null, createdAt: noon, updatedAt: noon, stops: [{ latitude: 1, longitude: 2 }, { latitude: 3, longitude: 4 }] }),
+    (db) => db.upsertTripFromRemote({ remoteId: 'x', name: 'X', description: null, createdAt: noon, updatedAt: noon, stops: [{ latitude: 1, longitude: 2 }, { latitude: 3, longitude: 4 }], ownerId: 'u1' }),
     `INSERT INTO trip_waypoints (trip_id, latitude, longitude, name, elevation, notes, sort_order, poi_id, created_at) ${values(9)}`,
   ],
 ];

@@ -37,31 +37,61 @@ async function tombstoneTimes(table: string): Promise<number[]> {
 }
 
 describe('reviews', () => {
-  it('writes a review dirty by default, and a pulled one clean over the local one', async () => {
+  it('writes a review dirty by default, and a clean one over the local one', async () => {
     await store.insertReview(review('r1', { comment: 'Great', rating: 5 }));
-    expect(await store.dirtyReviews()).toMatchObject([{ id: 'r1', comment: 'Great', rating: 5, dirty: true }]);
+    expect(await store.dirtyReviews('u1')).toMatchObject([{ id: 'r1', comment: 'Great', rating: 5, dirty: true }]);
     await store.insertReview(review('r1', { comment: null, rating: 2, dirty: false }));
     expect(await store.reviewsForPoi('poi-1')).toMatchObject([{ id: 'r1', comment: null, rating: 2, dirty: false }]);
-    expect(await store.dirtyReviews()).toEqual([]);
+    expect(await store.dirtyReviews('u1')).toEqual([]);
   });
 
-  it('lists the reviews of a place, newest first, and marks one synced', async () => {
+  it("lists the reviews of a place, newest first, and the reviews to push per author", async () => {
     await store.insertReview(review('old', { createdAt: at(1) }));
     await store.insertReview(review('new', { createdAt: at(9) }));
-    await store.insertReview(review('other', { poiId: 'poi-2' }));
+    await store.insertReview(review('other', { poiId: 'poi-2', userId: 'u2' }));
     expect((await store.reviewsForPoi('poi-1')).map((r) => r.id)).toEqual(['new', 'old']);
-    await store.markReviewSynced('new');
-    expect((await store.dirtyReviews()).map((r) => r.id).sort()).toEqual(['old', 'other']);
+    expect((await store.dirtyReviews('u1')).map((r) => r.id).sort()).toEqual(['new', 'old']);
+    expect((await store.dirtyReviews('u2')).map((r) => r.id)).toEqual(['other']);
   });
 
-  it('deletes a review with its tombstone, also one not stored here, one row per id', async () => {
+  it('marks a review clean only while it still holds what was pushed', async () => {
+    await store.insertReview(review('r1', { comment: 'Corrugated' }));
+    const [pushed] = await store.dirtyReviews('u1');
+    await store.insertReview(review('r1', { comment: 'Corrugated, graded since' }));
+    await store.markReviewSynced(pushed!);
+    expect(await store.dirtyReviews('u1')).toMatchObject([{ comment: 'Corrugated, graded since', dirty: true }]);
+    const [again] = await store.dirtyReviews('u1');
+    await store.markReviewSynced(again!);
+    expect(await store.dirtyReviews('u1')).toEqual([]);
+  });
+
+  it('stores pulled reviews clean, but never over one waiting for its push nor one whose deletion waits', async () => {
+    await store.insertReview(review('mine', { comment: 'not pushed yet' }));
+    await store.insertReview(review('seen', { comment: 'old text', dirty: false }));
+    await store.deleteReview('gone', 'u1');
+    await store.storePulledReviews([
+      review('mine', { comment: 'remote' }),
+      review('seen', { comment: 'new text' }),
+      review('gone'),
+      review('fresh', { userId: 'u2', authorName: 'Alex' }),
+    ]);
+    const stored = await store.reviewsForPoi('poi-1');
+    expect(stored.map((r) => [r.id, r.comment, r.dirty]).sort()).toEqual([
+      ['fresh', null, false],
+      ['mine', 'not pushed yet', true],
+      ['seen', 'new text', false],
+    ]);
+  });
+
+  it('deletes a review with its author\'s tombstone, also one not stored here, one row per id', async () => {
     await store.insertReview(review('r1'));
     await store.customStatement("INSERT INTO pending_review_deletions (id, deleted_at) VALUES ('r1', 1000)");
     const before = clockSeconds();
-    await store.deleteReview('r1');
-    await store.deleteReview('never-here');
+    await store.deleteReview('r1', 'u1');
+    await store.deleteReview('never-here', 'u2');
     expect(await store.reviewsForPoi('poi-1')).toEqual([]);
     expect((await store.pendingReviewDeletionIds()).sort()).toEqual(['never-here', 'r1']);
+    expect([await store.pendingReviewDeletionIdsOf('u1'), await store.pendingReviewDeletionIdsOf('u2')]).toEqual([['r1'], ['never-here']]);
     expect(Math.min(...(await tombstoneTimes('pending_review_deletions')))).toBeGreaterThanOrEqual(before);
     await store.clearPendingReviewDeletion('r1');
     expect(await store.pendingReviewDeletionIds()).toEqual(['never-here']);
@@ -70,7 +100,7 @@ describe('reviews', () => {
   it('keeps the review when its tombstone cannot be written', async () => {
     await store.insertReview(review('r1'));
     await failOn(store, 'INSERT', 'pending_review_deletions');
-    await expect(store.deleteReview('r1')).rejects.toThrow('injected failure');
+    await expect(store.deleteReview('r1', 'u1')).rejects.toThrow('injected failure');
     expect(await store.reviewsForPoi('poi-1')).toHaveLength(1);
   });
 
@@ -153,14 +183,29 @@ describe('condition reports', () => {
     expect(await store.conditionsForRoute('route-1')).toMatchObject([{ id: 'c1', condition: 'open', comment: null, dirty: false }]);
   });
 
-  it('lists reports newest first, per route and in all, and marks one synced', async () => {
+  it('lists reports newest first, per route and in all, and marks one synced while unchanged', async () => {
     await store.insertTrackCondition(report('a', { createdAt: at(1) }));
     await store.insertTrackCondition(report('b', { createdAt: at(3), routeId: 'route-2' }));
     await store.insertTrackCondition(report('c', { createdAt: at(2) }));
-    expect((await store.conditionsForRoute('route-1')).map((c) => c.id)).toEqual(['c', 'a']);
-    expect((await store.allTrackConditions()).map((c) => c.id)).toEqual(['b', 'c', 'a']);
-    await store.markTrackConditionSynced('b');
-    expect((await store.dirtyTrackConditions()).map((c) => c.id).sort()).toEqual(['a', 'c']);
+    await store.insertTrackCondition(report('theirs', { userId: 'u2' }));
+    expect((await store.conditionsForRoute('route-1')).map((c) => c.id)).toEqual(['theirs', 'c', 'a']);
+    expect((await store.allTrackConditions()).map((c) => c.id)).toEqual(['theirs', 'b', 'c', 'a']);
+    const pushed = (await store.dirtyTrackConditions('u1')).filter((c) => c.id !== 'c');
+    await store.insertTrackCondition(report('a', { createdAt: at(1), condition: 'closed' }));
+    for (const c of pushed) await store.markTrackConditionSynced(c);
+    expect((await store.dirtyTrackConditions('u1')).map((c) => c.id).sort()).toEqual(['a', 'c']);
+    expect((await store.dirtyTrackConditions('u2')).map((c) => c.id)).toEqual(['theirs']);
+  });
+
+  it('stores pulled reports clean, but never over one waiting for its push', async () => {
+    await store.insertTrackCondition(report('mine', { condition: 'closed' }));
+    await store.insertTrackCondition(report('seen', { dirty: false }));
+    await store.storePulledTrackConditions([report('mine'), report('seen', { condition: 'caution' }), report('fresh', { userId: 'u2' })]);
+    expect((await store.conditionsForRoute('route-1')).map((c) => [c.id, c.condition, c.dirty]).sort()).toEqual([
+      ['fresh', 'open', false],
+      ['mine', 'closed', true],
+      ['seen', 'caution', false],
+    ]);
   });
 
   const watermarks: [what: string, setting: string | null, clean: boolean, expected: DateTime | null][] = [
@@ -181,16 +226,19 @@ describe('condition reports', () => {
 });
 
 describe('photo deletions', () => {
-  it('keeps one tombstone per photo with the latest address and time, until cleared', async () => {
+  it('keeps one tombstone per photo with the latest address, time and owner, until cleared', async () => {
     await store.customStatement("INSERT INTO pending_photo_deletions (id, url, deleted_at) VALUES ('ph1', 'https://x/old.jpg', 1000)");
     const before = clockSeconds();
-    await store.addPendingPhotoDeletion('ph1', 'https://x/new.jpg');
-    await store.addPendingPhotoDeletion('ph2', 'https://x/2.jpg');
-    const rows = await store.pendingPhotoDeletionRows();
+    await store.addPendingPhotoDeletion('ph1', 'https://x/new.jpg', 'u1');
+    await store.addPendingPhotoDeletion('ph2', 'https://x/2.jpg', 'u1');
+    await store.addPendingPhotoDeletion('ph3', 'https://x/3.jpg', 'u2');
+    const rows = await store.pendingPhotoDeletionRows('u1');
     expect(rows.map((r) => [r.id, r.url]).sort()).toEqual([
       ['ph1', 'https://x/new.jpg'],
       ['ph2', 'https://x/2.jpg'],
     ]);
+    expect((await store.pendingPhotoDeletionRows('u2')).map((r) => r.id)).toEqual(['ph3']);
+    await store.clearPendingPhotoDeletion('ph3');
     expect(Math.min(...(await tombstoneTimes('pending_photo_deletions')))).toBeGreaterThanOrEqual(before);
     await store.clearPendingPhotoDeletion('ph1');
     expect(await store.pendingPhotoDeletionIds()).toEqual(['ph2']);

@@ -1,10 +1,13 @@
 /**
  * Community content kept locally first: reviews, favourites, condition reports, the tombstones of their
  * deletions (and of photo deletions, photos being stored only on the backend), and the sync's watermarks.
+ *
+ * A row the device wrote belongs to its user_id (reviews, reports, favourites) or to the owner of its
+ * tombstone (review and photo deletions): only that account's pass pushes it. Pulled rows never replace a
+ * row that still waits for its push, nor bring back a review whose deletion waits.
  */
-import type { Compilable } from 'kysely';
 import { DateTime } from '../../../core/utils/date_time';
-import type { SqlExecutor, SqlRow } from '../../../platform/sql/sql_types';
+import type { SqlExecutor } from '../../../platform/sql/sql_types';
 import {
   PendingFavoriteDeletionsCompanion,
   pendingFavoriteDeletionsTable,
@@ -25,15 +28,12 @@ import {
   type TrackCondition,
 } from '../user_data_tables';
 import { settingValue } from './catalogue_queries';
-import { queryBuilder as q, readText, selectFirst, selectRows, updateValueSet, upsertValueSet } from './query_support';
+import { ownedBy } from './ownership';
+import { epochSeconds } from '../store_time';
+import { queryBuilder as q, readText, runBatch, selectIds, selectFirst, selectRows, statement, updateValueSet, upsertValueSet, type BatchStatement } from './query_support';
 
 /** Setting written by the condition sync: its last pull, as ISO-8601 text. */
 export const TRACK_CONDITIONS_SYNCED_AT = 'track_conditions_synced_at';
-
-async function ids(x: SqlExecutor, query: Compilable<{ id: string }>, what: string): Promise<string[]> {
-  const rows = (await x.select(query)) as unknown as SqlRow[];
-  return rows.map((row) => readText(row.id, what));
-}
 
 // Reviews (poi_reviews).
 
@@ -58,24 +58,58 @@ export function reviewsForPoi(x: SqlExecutor, poiId: string): Promise<PoiReview[
   return selectRows(x, poiReviewsTable, q.selectFrom('poi_reviews').selectAll().where('poi_id', '=', poiId).orderBy('created_at', 'desc'));
 }
 
-export function dirtyReviews(x: SqlExecutor): Promise<PoiReview[]> {
-  return selectRows(x, poiReviewsTable, q.selectFrom('poi_reviews').selectAll().where('dirty', '=', 1));
+/** The user's reviews still to be pushed. */
+export function dirtyReviews(x: SqlExecutor, userId: string): Promise<PoiReview[]> {
+  return selectRows(x, poiReviewsTable, q.selectFrom('poi_reviews').selectAll().where('user_id', '=', userId).where('dirty', '=', 1));
 }
 
-export async function markReviewSynced(x: SqlExecutor, id: string): Promise<void> {
-  await updateValueSet(x, poiReviewsTable, new PoiReviewsCompanion({ dirty: false }), { id });
+/**
+ * Marks the review clean when it still holds what was pushed; an edit made while the push was under way
+ * keeps it dirty for the next pass.
+ */
+export async function markReviewSynced(x: SqlExecutor, pushed: PoiReview): Promise<void> {
+  await x.execute(
+    statement`UPDATE poi_reviews SET dirty = 0 WHERE id = ${pushed.id} AND poi_id = ${pushed.poiId} AND user_id = ${pushed.userId} AND author_name = ${pushed.authorName} AND rating = ${pushed.rating} AND comment IS ${pushed.comment} AND created_at = ${epochSeconds(pushed.createdAt)}`,
+  );
 }
 
-/** Deletes the review and leaves its tombstone in one transaction, also for a review not stored here. */
-export function deleteReview(x: SqlExecutor, id: string): Promise<void> {
+/**
+ * Deletes the review and leaves the tombstone of its author `ownerId` in one transaction, also for a review
+ * not stored here.
+ */
+export function deleteReview(x: SqlExecutor, id: string, ownerId: string): Promise<void> {
   return x.transaction(async (tx) => {
     await tx.execute(q.deleteFrom('poi_reviews').where('id', '=', id));
-    await upsertValueSet(tx, pendingReviewDeletionsTable, PendingReviewDeletionsCompanion.insert({ id, deletedAt: DateTime.now() }));
+    await upsertValueSet(tx, pendingReviewDeletionsTable, PendingReviewDeletionsCompanion.insert({ id, deletedAt: DateTime.now(), ownerId }));
   });
 }
 
+/** Every review deletion still to be carried out, whoever made it: those reviews are shown nowhere. */
 export function pendingReviewDeletionIds(x: SqlExecutor): Promise<string[]> {
-  return ids(x, q.selectFrom('pending_review_deletions').select('id'), 'pending_review_deletions.id');
+  return selectIds(x, q.selectFrom('pending_review_deletions').select('id'), 'pending_review_deletions.id');
+}
+
+/** The review deletions of one account, which its pass carries out. */
+export function pendingReviewDeletionIdsOf(x: SqlExecutor, ownerId: string): Promise<string[]> {
+  return selectIds(x, q.selectFrom('pending_review_deletions').select('id').where(ownedBy(ownerId)), 'pending_review_deletions.id');
+}
+
+/**
+ * Stores pulled reviews clean, each over the row of its id, except over a row still waiting for its push and
+ * except a review whose deletion waits; in one transaction.
+ */
+const STORE_PULLED_REVIEW: BatchStatement<ReviewValues> = {
+  sql:
+    'INSERT INTO poi_reviews (id, poi_id, user_id, author_name, rating, comment, created_at, dirty) ' +
+    'SELECT ?, ?, ?, ?, ?, ?, ?, 0 WHERE NOT EXISTS (SELECT 1 FROM pending_review_deletions WHERE id = ?) ' +
+    'ON CONFLICT (id) DO UPDATE SET poi_id = excluded.poi_id, user_id = excluded.user_id, author_name = excluded.author_name, ' +
+    'rating = excluded.rating, comment = excluded.comment, created_at = excluded.created_at, dirty = 0 WHERE poi_reviews.dirty = 0',
+  params: (r) => [r.id, r.poiId, r.userId, r.authorName, r.rating, r.comment, epochSeconds(r.createdAt), r.id],
+};
+
+export function storePulledReviews(x: SqlExecutor, reviews: readonly ReviewValues[]): Promise<void> {
+  if (reviews.length === 0) return Promise.resolve();
+  return x.transaction((tx) => runBatch(tx, STORE_PULLED_REVIEW, reviews));
 }
 
 export async function clearPendingReviewDeletion(x: SqlExecutor, id: string): Promise<void> {
@@ -171,12 +205,30 @@ export function allTrackConditions(x: SqlExecutor): Promise<TrackCondition[]> {
   return selectRows(x, trackConditionsTable, conditions().orderBy('created_at', 'desc'));
 }
 
-export function dirtyTrackConditions(x: SqlExecutor): Promise<TrackCondition[]> {
-  return selectRows(x, trackConditionsTable, conditions().where('dirty', '=', 1));
+/** The user's reports still to be pushed. */
+export function dirtyTrackConditions(x: SqlExecutor, userId: string): Promise<TrackCondition[]> {
+  return selectRows(x, trackConditionsTable, conditions().where('user_id', '=', userId).where('dirty', '=', 1));
 }
 
-export async function markTrackConditionSynced(x: SqlExecutor, id: string): Promise<void> {
-  await updateValueSet(x, trackConditionsTable, new TrackConditionsCompanion({ dirty: false }), { id });
+/** Marks the report clean when it still holds what was pushed. */
+export async function markTrackConditionSynced(x: SqlExecutor, pushed: TrackCondition): Promise<void> {
+  await x.execute(
+    statement`UPDATE track_conditions SET dirty = 0 WHERE id = ${pushed.id} AND route_id = ${pushed.routeId} AND condition = ${pushed.condition} AND comment IS ${pushed.comment} AND user_id = ${pushed.userId} AND author_name = ${pushed.authorName} AND created_at = ${epochSeconds(pushed.createdAt)}`,
+  );
+}
+
+/** Stores pulled reports clean, each over the row of its id, except over a row still waiting for its push. */
+const STORE_PULLED_CONDITION: BatchStatement<TrackConditionValues> = {
+  sql:
+    'INSERT INTO track_conditions (id, route_id, condition, comment, user_id, author_name, created_at, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, 0) ' +
+    'ON CONFLICT (id) DO UPDATE SET route_id = excluded.route_id, condition = excluded.condition, comment = excluded.comment, ' +
+    'user_id = excluded.user_id, author_name = excluded.author_name, created_at = excluded.created_at, dirty = 0 WHERE track_conditions.dirty = 0',
+  params: (r) => [r.id, r.routeId, r.condition, r.comment, r.userId, r.authorName, epochSeconds(r.createdAt)],
+};
+
+export function storePulledTrackConditions(x: SqlExecutor, reports: readonly TrackConditionValues[]): Promise<void> {
+  if (reports.length === 0) return Promise.resolve();
+  return x.transaction((tx) => runBatch(tx, STORE_PULLED_CONDITION, reports));
 }
 
 /**
@@ -192,16 +244,18 @@ export async function lastTrackConditionSyncTimestamp(x: SqlExecutor): Promise<D
 
 // Photo deletions (pending_photo_deletions).
 
-export async function addPendingPhotoDeletion(x: SqlExecutor, photoId: string, url: string): Promise<void> {
-  await upsertValueSet(x, pendingPhotoDeletionsTable, PendingPhotoDeletionsCompanion.insert({ id: photoId, url, deletedAt: DateTime.now() }));
+/** Queues the deletion of a photo for its uploader `ownerId`, whose pass carries it out. */
+export async function addPendingPhotoDeletion(x: SqlExecutor, photoId: string, url: string, ownerId: string): Promise<void> {
+  await upsertValueSet(x, pendingPhotoDeletionsTable, PendingPhotoDeletionsCompanion.insert({ id: photoId, url, deletedAt: DateTime.now(), ownerId }));
 }
 
 export function pendingPhotoDeletionIds(x: SqlExecutor): Promise<string[]> {
-  return ids(x, q.selectFrom('pending_photo_deletions').select('id'), 'pending_photo_deletions.id');
+  return selectIds(x, q.selectFrom('pending_photo_deletions').select('id'), 'pending_photo_deletions.id');
 }
 
-export function pendingPhotoDeletionRows(x: SqlExecutor): Promise<PendingPhotoDeletion[]> {
-  return selectRows(x, pendingPhotoDeletionsTable, q.selectFrom('pending_photo_deletions').selectAll());
+/** The queued photo deletions of one account. */
+export function pendingPhotoDeletionRows(x: SqlExecutor, ownerId: string): Promise<PendingPhotoDeletion[]> {
+  return selectRows(x, pendingPhotoDeletionsTable, q.selectFrom('pending_photo_deletions').selectAll().where(ownedBy(ownerId)));
 }
 
 export async function clearPendingPhotoDeletion(x: SqlExecutor, photoId: string): Promise<void> {

@@ -51,6 +51,12 @@ export async function selectFirst<R>(x: SqlExecutor, table: RowReader<R>, query:
   return rows[0] === undefined ? null : table.map(rows[0]);
 }
 
+/** Runs a select of one text column "id" and reads the ids, in order. */
+export async function selectIds(x: SqlExecutor, query: Compilable<{ id: string }>, what: string): Promise<string[]> {
+  const rows = (await x.select(query)) as unknown as SqlRow[];
+  return rows.map((row) => readText(row.id, what));
+}
+
 /** The store's tables without their column types: what a typed write of any table is built with. */
 const anyTable = queryBuilder as unknown as Kysely<Record<string, Record<string, SqlValue>>>;
 

@@ -28,6 +28,7 @@ const reconciled = (id: string, fields: Partial<ReconciledRecording> = {}): Reco
   gpxPath: null,
   gpxUrl: 'https://x/r.gpx',
   points: points(3),
+  ownerId: 'u1',
   ...fields,
 });
 
@@ -39,34 +40,34 @@ async function row(id: string) {
 describe('a recording from start to finish', () => {
   it('is unfinished after it starts and listed once finalised', async () => {
     const before = clockSeconds();
-    await store.createRecordedTrip({ id: 'r1', name: 'Drive', startedAt: at(9, 0, 0, 900) });
+    await store.createRecordedTrip({ id: 'r1', name: 'Drive', startedAt: at(9, 0, 0, 900), ownerId: 'u1' });
     expect(await row('r1')).toMatchObject({ started_at: at(9).millisecondsSinceEpoch / 1000, ended_at: null, distance_m: 0, synced: 0, gpx_path: null });
     expect((await row('r1'))?.created_at).toBe((await row('r1'))?.updated_at);
     expect((await row('r1'))?.created_at).toBeGreaterThanOrEqual(before);
     expect((await store.unfinishedRecordedTrip())?.id).toBe('r1');
-    expect(await store.allRecordedTrips()).toEqual([]);
+    expect(await store.allRecordedTrips('u1')).toEqual([]);
 
     await finish('r1', { name: 'Morning drive' });
     expect(await store.unfinishedRecordedTrip()).toBeNull();
-    const [done] = await store.allRecordedTrips();
+    const [done] = await store.allRecordedTrips('u1');
     expect(done).toMatchObject({ id: 'r1', name: 'Morning drive', distanceM: 1200.5, durationS: 3600, avgSpeedKmh: 1.2, elevationGainM: 30, gpxPath: '/docs/r.gpx' });
     expect(done?.endedAt?.equals(at(11))).toBe(true);
   });
 
   it('finds the unfinished recording that started last, and lists finished ones latest first', async () => {
-    await store.createRecordedTrip({ id: 'early', name: 'a', startedAt: at(6) });
-    await store.createRecordedTrip({ id: 'late', name: 'b', startedAt: at(8) });
+    await store.createRecordedTrip({ id: 'early', name: 'a', startedAt: at(6), ownerId: 'u1' });
+    await store.createRecordedTrip({ id: 'late', name: 'b', startedAt: at(8), ownerId: 'u1' });
     expect((await store.unfinishedRecordedTrip())?.id).toBe('late');
     await finish('early');
     await finish('late');
-    await store.createRecordedTrip({ id: 'middle', name: 'c', startedAt: at(7) });
+    await store.createRecordedTrip({ id: 'middle', name: 'c', startedAt: at(7), ownerId: 'u1' });
     await finish('middle');
-    expect((await store.allRecordedTrips()).map((t) => t.id)).toEqual(['late', 'middle', 'early']);
+    expect((await store.allRecordedTrips('u1')).map((t) => t.id)).toEqual(['late', 'middle', 'early']);
     expect(await store.allRecordedTripIds()).toEqual(new Set(['early', 'late', 'middle']));
   });
 
   it('appends batches of points whose sequence numbers continue without gaps, times as whole seconds', async () => {
-    await store.createRecordedTrip({ id: 'r1', name: 'Drive', startedAt: at(9) });
+    await store.createRecordedTrip({ id: 'r1', name: 'Drive', startedAt: at(9), ownerId: 'u1' });
     await store.appendRecordedTripPoints({ tripId: 'r1', firstSeq: 0, points: points(3) });
     await store.appendRecordedTripPoints({ tripId: 'r1', firstSeq: 3, points: [{ lat: -31, lng: 136, ele: null, ts: at(12, 0, 0, 900) }, ...points(1, 4)] });
     const stored = await store.recordedTripPointsFor('r1');
@@ -90,14 +91,14 @@ describe('a recording from start to finish', () => {
 
 describe('upload state', () => {
   beforeEach(async () => {
-    await store.createRecordedTrip({ id: 'r1', name: 'Drive', startedAt: at(9) });
+    await store.createRecordedTrip({ id: 'r1', name: 'Drive', startedAt: at(9), ownerId: 'u1' });
     await store.customStatement("UPDATE recorded_trips SET updated_at = 1000 WHERE id = 'r1'");
   });
 
   it('never lists an unfinished recording as unsynced', async () => {
-    expect(await store.unsyncedRecordedTrips()).toEqual([]);
+    expect(await store.unsyncedRecordedTrips('u1')).toEqual([]);
     await finish('r1');
-    expect((await store.unsyncedRecordedTrips()).map((t) => t.id)).toEqual(['r1']);
+    expect((await store.unsyncedRecordedTrips('u1')).map((t) => t.id)).toEqual(['r1']);
   });
 
   it('keeps an error without changing synced, and clears it once synced', async () => {
@@ -112,7 +113,7 @@ describe('upload state', () => {
     await store.markRecordedTripSynced('r1', 'https://x/r1.gpx');
     expect(await row('r1')).toMatchObject({ synced: 1, sync_error: null, gpx_url: 'https://x/r1.gpx' });
     expect((await row('r1'))?.updated_at).toBeGreaterThanOrEqual(before);
-    expect(await store.unsyncedRecordedTrips()).toEqual([]);
+    expect(await store.unsyncedRecordedTrips('u1')).toEqual([]);
   });
 
   it('renames with a new change time; marking unsynced leaves the change time', async () => {
@@ -136,7 +137,7 @@ describe('upload state', () => {
 describe('deleting recordings', () => {
   beforeEach(async () => {
     for (const id of ['r1', 'r2']) {
-      await store.createRecordedTrip({ id, name: id, startedAt: at(9) });
+      await store.createRecordedTrip({ id, name: id, startedAt: at(9), ownerId: 'u1' });
       await store.appendRecordedTripPoints({ tripId: id, firstSeq: 0, points: points(2) });
     }
   });
@@ -155,6 +156,17 @@ describe('deleting recordings', () => {
     expect(await store.pendingRecordedTripDeletionIds()).toEqual(['r1']);
     await store.clearPendingRecordedTripDeletion('r1');
     expect(await store.pendingRecordedTripDeletionIds()).toEqual([]);
+  });
+
+  it("lists and leaves tombstones per owner: one account never sees or deletes another's recordings", async () => {
+    await store.createRecordedTrip({ id: 'theirs', name: 'theirs', startedAt: at(10), ownerId: 'u2' });
+    for (const id of ['r1', 'r2', 'theirs']) await finish(id);
+    expect([(await store.allRecordedTrips('u1')).map((t) => t.id).sort(), (await store.allRecordedTrips('u2')).map((t) => t.id)]).toEqual([['r1', 'r2'], ['theirs']]);
+    expect((await store.unsyncedRecordedTrips('u2')).map((t) => t.id)).toEqual(['theirs']);
+    await store.deleteRecordedTrip('theirs');
+    await store.deleteRecordedTrip('r1');
+    expect([await store.pendingRecordedTripDeletionIdsOf('u1'), await store.pendingRecordedTripDeletionIdsOf('u2')]).toEqual([['r1'], ['theirs']]);
+    expect((await store.pendingRecordedTripDeletionIds()).sort()).toEqual(['r1', 'theirs']);
   });
 
   it('discards a recording and its points without a tombstone', async () => {
@@ -187,11 +199,11 @@ describe('insertReconciledRecordedTrip', () => {
     expect(trip?.createdAt.equals(trip.updatedAt)).toBe(true);
     expect(Math.trunc(trip!.createdAt.millisecondsSinceEpoch / 1000)).toBeGreaterThanOrEqual(before);
     expect((await store.recordedTripPointsFor('b1')).map((p) => p.seq)).toEqual([0, 1, 2]);
-    expect(await store.unsyncedRecordedTrips()).toEqual([]);
+    expect(await store.unsyncedRecordedTrips('u1')).toEqual([]);
   });
 
   it('fails for an id already stored and leaves that recording and its points untouched', async () => {
-    await store.createRecordedTrip({ id: 'b1', name: 'Local', startedAt: at(9) });
+    await store.createRecordedTrip({ id: 'b1', name: 'Local', startedAt: at(9), ownerId: 'u1' });
     await store.appendRecordedTripPoints({ tripId: 'b1', firstSeq: 0, points: points(1) });
     await expect(store.insertReconciledRecordedTrip(reconciled('b1'))).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
     expect((await store.recordedTripById('b1'))?.name).toBe('Local');

@@ -1,7 +1,7 @@
 /**
  * GPS recordings (recorded_trips) and their points (recorded_trip_points): created when recording starts,
  * points appended in batches, finalised on stop; upload state in synced and sync_error; deleted recordings
- * leave a tombstone for the backend.
+ * leave a tombstone for the backend. Recordings and tombstones carry their owner (`ownership.ts`).
  */
 import { DateTime } from '../../../core/utils/date_time';
 import type { SqlExecutor } from '../../../platform/sql/sql_types';
@@ -13,6 +13,7 @@ import {
   type RecordedTrip,
   type RecordedTripPoint,
 } from '../user_data_tables';
+import { ownedBy } from './ownership';
 import {
   type BatchStatement,
   insertStatement,
@@ -21,6 +22,7 @@ import {
   readText,
   runBatch,
   selectFirst,
+  selectIds,
   selectRows,
   statement,
   updateValueSet,
@@ -39,13 +41,15 @@ export interface NewRecordedTrip {
   readonly id: string;
   readonly name: string;
   readonly startedAt: DateTime;
+  /** The signed-in account that records it. */
+  readonly ownerId: string | null;
 }
 
 /** A recording just started: no end, zero statistics, not synced. */
 export async function createRecordedTrip(x: SqlExecutor, trip: NewRecordedTrip): Promise<void> {
   const now = nowSeconds();
   await x.execute(
-    statement`INSERT INTO recorded_trips (id, name, started_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, synced, created_at, updated_at) VALUES (${trip.id}, ${trip.name}, ${epochSeconds(trip.startedAt)}, 0, 0, 0, 0, 0, ${now}, ${now})`,
+    statement`INSERT INTO recorded_trips (id, name, started_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, synced, created_at, updated_at, owner_id) VALUES (${trip.id}, ${trip.name}, ${epochSeconds(trip.startedAt)}, 0, 0, 0, 0, 0, ${now}, ${now}, ${trip.ownerId})`,
   );
 }
 
@@ -106,9 +110,9 @@ export function unfinishedRecordedTrip(x: SqlExecutor): Promise<RecordedTrip | n
   return selectFirst(x, recordedTripsTable, recordings().where('ended_at', 'is', null).orderBy('started_at', 'desc').limit(1));
 }
 
-/** Finished recordings, the latest started first. */
-export function allRecordedTrips(x: SqlExecutor): Promise<RecordedTrip[]> {
-  return selectRows(x, recordedTripsTable, recordings().where('ended_at', 'is not', null).orderBy('started_at', 'desc'));
+/** The account's finished recordings (signed out: those nobody owns yet), the latest started first. */
+export function allRecordedTrips(x: SqlExecutor, ownerId: string | null): Promise<RecordedTrip[]> {
+  return selectRows(x, recordedTripsTable, recordings().where(ownedBy(ownerId)).where('ended_at', 'is not', null).orderBy('started_at', 'desc'));
 }
 
 export async function allRecordedTripIds(x: SqlExecutor): Promise<Set<string>> {
@@ -116,9 +120,9 @@ export async function allRecordedTripIds(x: SqlExecutor): Promise<Set<string>> {
   return new Set(rows.map((row) => readText(row.id, 'recorded_trips.id')));
 }
 
-/** Finished recordings not on the backend yet. */
-export function unsyncedRecordedTrips(x: SqlExecutor): Promise<RecordedTrip[]> {
-  return selectRows(x, recordedTripsTable, recordings().where('synced', '=', 0).where('ended_at', 'is not', null));
+/** The account's finished recordings not on the backend yet. */
+export function unsyncedRecordedTrips(x: SqlExecutor, ownerId: string): Promise<RecordedTrip[]> {
+  return selectRows(x, recordedTripsTable, recordings().where(ownedBy(ownerId)).where('synced', '=', 0).where('ended_at', 'is not', null));
 }
 
 async function updateRecording(x: SqlExecutor, id: string, values: ConstructorParameters<typeof RecordedTripsCompanion>[0]): Promise<void> {
@@ -143,12 +147,13 @@ export function renameRecordedTrip(x: SqlExecutor, id: string, name: string): Pr
   return updateRecording(x, id, { name, updatedAt: DateTime.now() });
 }
 
-/** Deletes the recording and its points and leaves a tombstone, in one transaction. */
+/** Deletes the recording and its points and leaves a tombstone of the recording's owner, in one transaction. */
 export function deleteRecordedTrip(x: SqlExecutor, id: string): Promise<void> {
   return x.transaction(async (tx) => {
+    const owner = (await recordedTripById(tx, id))?.ownerId ?? null;
     await tx.execute(statement`DELETE FROM recorded_trip_points WHERE trip_id = ${id}`);
     await tx.execute(statement`DELETE FROM recorded_trips WHERE id = ${id}`);
-    await tx.execute(statement`INSERT OR REPLACE INTO pending_recorded_trip_deletions (id, deleted_at) VALUES (${id}, ${nowSeconds()})`);
+    await tx.execute(statement`INSERT OR REPLACE INTO pending_recorded_trip_deletions (id, deleted_at, owner_id) VALUES (${id}, ${nowSeconds()}, ${owner})`);
   });
 }
 
@@ -164,6 +169,8 @@ export interface ReconciledRecording extends FinishedRecording {
   readonly startedAt: DateTime;
   readonly gpxUrl: string | null;
   readonly points: readonly RecordedPointInput[];
+  /** The account it was restored for. */
+  readonly ownerId: string;
 }
 
 /**
@@ -174,15 +181,20 @@ export function insertReconciledRecordedTrip(x: SqlExecutor, trip: ReconciledRec
   const now = nowSeconds();
   return x.transaction(async (tx) => {
     await tx.execute(
-      statement`INSERT INTO recorded_trips (id, name, started_at, ended_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, gpx_path, gpx_url, synced, created_at, updated_at) VALUES (${trip.id}, ${trip.name}, ${epochSeconds(trip.startedAt)}, ${epochSeconds(trip.endedAt)}, ${trip.distanceM}, ${trip.durationS}, ${trip.avgSpeedKmh}, ${trip.elevationGainM}, ${trip.gpxPath}, ${trip.gpxUrl}, 1, ${now}, ${now})`,
+      statement`INSERT INTO recorded_trips (id, name, started_at, ended_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, gpx_path, gpx_url, synced, created_at, updated_at, owner_id) VALUES (${trip.id}, ${trip.name}, ${epochSeconds(trip.startedAt)}, ${epochSeconds(trip.endedAt)}, ${trip.distanceM}, ${trip.durationS}, ${trip.avgSpeedKmh}, ${trip.elevationGainM}, ${trip.gpxPath}, ${trip.gpxUrl}, 1, ${now}, ${now}, ${trip.ownerId})`,
     );
     await runBatch(tx, insertPoints(trip.id, 0), trip.points);
   });
 }
 
+/** Every recording deletion still to be carried out, whoever made it: those recordings are not restored. */
 export async function pendingRecordedTripDeletionIds(x: SqlExecutor): Promise<string[]> {
-  const rows = await x.select(statement`SELECT id FROM pending_recorded_trip_deletions`);
-  return rows.map((row) => readText(row.id, 'pending_recorded_trip_deletions.id'));
+  return selectIds(x, q.selectFrom('pending_recorded_trip_deletions').select('id'), 'pending_recorded_trip_deletions.id');
+}
+
+/** The recording deletions of one account, which its pass carries out. */
+export async function pendingRecordedTripDeletionIdsOf(x: SqlExecutor, ownerId: string): Promise<string[]> {
+  return selectIds(x, q.selectFrom('pending_recorded_trip_deletions').select('id').where(ownedBy(ownerId)), 'pending_recorded_trip_deletions.id');
 }
 
 export async function clearPendingRecordedTripDeletion(x: SqlExecutor, id: string): Promise<void> {

@@ -47,7 +47,7 @@ describe('trip ids', () => {
 
   it('gives two trips of the same millisecond different ids when their microseconds differ', async () => {
     const clock = fixedClock(1_700_000_000_123, 5000, 5001);
-    expect([await createTrip(store.executor, 'A', null, clock), await createTrip(store.executor, 'B', null, clock)]).toEqual([
+    expect([await createTrip(store.executor, { name: 'A', description: null, ownerId: 'u1' }, clock), await createTrip(store.executor, { name: 'B', description: null, ownerId: 'u1' }, clock)]).toEqual([
       'trip_1700000000123_03uw',
       'trip_1700000000123_03ux',
     ]);
@@ -55,8 +55,8 @@ describe('trip ids', () => {
 
   it('makes another id when the clock repeats an id already taken, and overwrites nothing', async () => {
     const clock = fixedClock(1_700_000_000_123, 5000);
-    const first = await createTrip(store.executor, 'First', 'kept', clock);
-    const second = await createTrip(store.executor, 'Second', null, clock);
+    const first = await createTrip(store.executor, { name: 'First', description: 'kept', ownerId: 'u1' }, clock);
+    const second = await createTrip(store.executor, { name: 'Second', description: null, ownerId: 'u1' }, clock);
     expect(second).not.toBe(first);
     expect(second).toMatch(/^trip_1700000000123_[0-9a-z]{4}$/);
     expect((await store.tripById(first))?.description).toBe('kept');
@@ -65,9 +65,9 @@ describe('trip ids', () => {
 
   it('gives a pulled trip an id no local trip has, so the local trip and its stops survive', async () => {
     const clock = fixedClock(1_700_000_000_123, 5000);
-    const local = await createTrip(store.executor, 'Local', null, clock);
+    const local = await createTrip(store.executor, { name: 'Local', description: null, ownerId: 'u1' }, clock);
     await store.addWaypointToTrip({ tripId: local, latitude: -30, longitude: 135, name: 'Stop', sortOrder: 0 });
-    await upsertTripFromRemote(store.executor, { remoteId: 'remote-1', name: 'Pulled', description: null, createdAt: noon, updatedAt: noon, stops: [{ latitude: 1, longitude: 2 }] }, clock);
+    await upsertTripFromRemote(store.executor, { remoteId: 'remote-1', name: 'Pulled', description: null, createdAt: noon, updatedAt: noon, stops: [{ latitude: 1, longitude: 2 }], ownerId: 'u1' }, clock);
     const pulled = await store.tripByRemoteId('remote-1');
     expect(pulled?.id).not.toBe(local);
     expect((await store.tripById(local))?.name).toBe('Local');
@@ -79,31 +79,31 @@ describe('trip ids', () => {
 describe('trips', () => {
   it('creates a dirty trip with one time for both times and a random version-4 remote id', async () => {
     const before = clockSeconds();
-    const id = await store.createTrip('Outback loop');
+    const id = await store.createTrip('Outback loop', null, 'u1');
     expect(id).toMatch(/^trip_\d{13}_[0-9a-z]{4}$/);
     const trip = await store.tripById(id);
     expect(trip).toMatchObject({ name: 'Outback loop', description: null, dirty: true });
     expect(trip?.createdAt.equals(trip.updatedAt)).toBe(true);
     expect(seconds(trip!.createdAt)).toBeGreaterThanOrEqual(before);
     expect(trip?.remoteId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    const other = await store.tripById(await store.createTrip('Other', 'desc'));
+    const other = await store.tripById(await store.createTrip('Other', 'desc', 'u1'));
     expect(other?.remoteId).not.toBe(trip?.remoteId);
     expect(other?.description).toBe('desc');
   });
 
   it('marks a trip dirty and changed on every edit, and clean once synced', async () => {
-    const id = await store.createTrip('A');
+    const id = await store.createTrip('A', null, 'u1');
     await settle(id);
     const before = clockSeconds();
     await store.updateTripDetails({ tripId: id, name: 'B', description: null });
     await expectTouched(id, before);
-    expect(await store.dirtyTrips()).toHaveLength(1);
+    expect(await store.dirtyTrips('u1')).toHaveLength(1);
     await store.markTripSynced(id);
-    expect(await store.dirtyTrips()).toEqual([]);
+    expect(await store.dirtyTrips('u1')).toEqual([]);
   });
 
   it('stores a remote id without touching the trip', async () => {
-    const id = await store.createTrip('A');
+    const id = await store.createTrip('A', null, 'u1');
     await settle(id);
     await store.setTripRemoteId(id, 'r-9');
     expect(await tripRow(id)).toMatchObject({ remote_id: 'r-9', dirty: 0, updated_at: 1000 });
@@ -112,17 +112,51 @@ describe('trips', () => {
   });
 
   it('lists the most recently changed trip first, and the trips with a remote id', async () => {
-    const [a, b, c] = [await store.createTrip('A'), await store.createTrip('B'), await store.createTrip('C')];
+    const [a, b, c] = [await store.createTrip('A', null, 'u1'), await store.createTrip('B', null, 'u1'), await store.createTrip('C', null, 'u1')];
     await store.customStatement('UPDATE saved_trips SET updated_at = CASE id WHEN ? THEN 30 WHEN ? THEN 10 ELSE 20 END', [a, b]);
     await store.customStatement('UPDATE saved_trips SET remote_id = NULL WHERE id = ?', [c]);
-    expect((await store.allTrips()).map((t) => t.id)).toEqual([a, c, b]);
-    expect((await store.tripsWithRemoteId()).map((t) => t.id).sort()).toEqual([a, b].sort());
+    expect((await store.allTrips('u1')).map((t) => t.id)).toEqual([a, c, b]);
+    expect((await store.tripsWithRemoteId('u1')).map((t) => t.id).sort()).toEqual([a, b].sort());
+  });
+
+  it("keeps each account's trips and tombstones apart; signed out, only the trips nobody owns are listed", async () => {
+    const mine = await store.createTrip('Mine', null, 'u1');
+    const theirs = await store.createTrip('Theirs', null, 'u2');
+    const nobodys = await store.createTrip('Old', null, null);
+    const ids = (trips: readonly { id: string }[]) => trips.map((t) => t.id);
+    expect([ids(await store.allTrips('u1')), ids(await store.allTrips('u2')), ids(await store.allTrips(null))]).toEqual([[mine], [theirs], [nobodys]]);
+    expect([ids(await store.dirtyTrips('u2')), ids(await store.tripsWithRemoteId('u2'))]).toEqual([[theirs], [theirs]]);
+    const theirRemote = (await store.tripById(theirs))!.remoteId!;
+    await store.deleteTrip(theirs);
+    expect([await store.pendingTripDeletionRemoteIds('u1'), await store.pendingTripDeletionRemoteIds('u2')]).toEqual([[], [theirRemote]]);
+  });
+});
+
+describe('adopting rows stored before owners were recorded', () => {
+  it("gives every unowned trip, recording and tombstone to the account and leaves the owned ones alone", async () => {
+    const old = await store.createTrip('Old', null, null);
+    const theirs = await store.createTrip('Theirs', null, 'u2');
+    await store.createRecordedTrip({ id: 'rec', name: 'Drive', startedAt: noon, ownerId: null });
+    for (const table of ['pending_trip_deletions (remote_id', 'pending_review_deletions (id', 'pending_recorded_trip_deletions (id']) {
+      await store.customStatement(`INSERT INTO ${table}, deleted_at) VALUES ('gone', 1)`);
+    }
+    await store.customStatement("INSERT INTO pending_photo_deletions (id, url, deleted_at) VALUES ('ph', 'https://x/p.jpg', 1)");
+    await store.adoptUnownedUserData('u1');
+    const owners = await store.customSelect(
+      'SELECT (SELECT group_concat(owner_id) FROM (SELECT owner_id FROM saved_trips ORDER BY name)) AS trips, ' +
+        '(SELECT owner_id FROM recorded_trips) AS recording, (SELECT owner_id FROM pending_trip_deletions) AS t, ' +
+        '(SELECT owner_id FROM pending_review_deletions) AS r, (SELECT owner_id FROM pending_recorded_trip_deletions) AS d, ' +
+        '(SELECT owner_id FROM pending_photo_deletions) AS p',
+    );
+    expect(owners).toEqual([{ trips: 'u1,u2', recording: 'u1', t: 'u1', r: 'u1', d: 'u1', p: 'u1' }]);
+    expect((await store.allTrips('u1')).map((t) => t.id)).toEqual([old]);
+    expect((await store.allTrips('u2')).map((t) => t.id)).toEqual([theirs]);
   });
 });
 
 describe('deleting trips', () => {
   async function tripWithStops(name: string): Promise<string> {
-    const id = await store.createTrip(name);
+    const id = await store.createTrip(name, null, 'u1');
     for (const sortOrder of [0, 1]) await store.addWaypointToTrip({ tripId: id, latitude: -30, longitude: 135, name: `${name}${sortOrder}`, sortOrder });
     return id;
   }
@@ -141,9 +175,9 @@ describe('deleting trips', () => {
     expect(tombstones).toHaveLength(1);
     expect(tombstones[0]?.remote_id).toBe(remoteId);
     expect(tombstones[0]?.deleted_at).toBeGreaterThanOrEqual(before);
-    expect(await store.pendingTripDeletionRemoteIds()).toEqual([remoteId]);
+    expect(await store.pendingTripDeletionRemoteIds('u1')).toEqual([remoteId]);
     await store.clearPendingTripDeletion(remoteId);
-    expect(await store.pendingTripDeletionRemoteIds()).toEqual([]);
+    expect(await store.pendingTripDeletionRemoteIds('u1')).toEqual([]);
   });
 
   it.each([
@@ -175,6 +209,7 @@ describe('upsertTripFromRemote', () => {
     createdAt: DateTime.local(2026, 1, 2, 3, 4, 5),
     updatedAt: DateTime.local(2026, 2, 3, 4, 5, 6, 700),
     stops,
+    ownerId: 'u1',
   });
 
   it('stores a new trip clean, with its stops in order and their list position where no sort order is given', async () => {
@@ -225,7 +260,7 @@ describe('upsertTripFromRemote', () => {
 describe('stops', () => {
   let tripId: string;
   beforeEach(async () => {
-    tripId = await store.createTrip('T');
+    tripId = await store.createTrip('T', null, 'u1');
   });
 
   it('adds a stop, returns its id and touches the trip', async () => {
@@ -295,15 +330,15 @@ describe('stops', () => {
 
 describe("inside a caller's transaction", () => {
   it('undoes the methods called in it, their own transactions included, when it fails', async () => {
-    const kept = await store.createTrip('Kept');
+    const kept = await store.createTrip('Kept', null, 'u1');
     await expect(
       store.transaction(async (tx) => {
         await tx.deleteTrip(kept);
-        await tx.addWaypointToTrip({ tripId: await tx.createTrip('New'), latitude: 0, longitude: 0, name: null, sortOrder: 0 });
+        await tx.addWaypointToTrip({ tripId: await tx.createTrip('New', null, 'u1'), latitude: 0, longitude: 0, name: null, sortOrder: 0 });
         throw new Error('caller gave up');
       }),
     ).rejects.toThrow('caller gave up');
-    expect((await store.allTrips()).map((t) => t.id)).toEqual([kept]);
+    expect((await store.allTrips('u1')).map((t) => t.id)).toEqual([kept]);
     expect(await rowCounts(store, 'trip_waypoints', 'pending_trip_deletions')).toEqual({ trip_waypoints: 0, pending_trip_deletions: 0 });
   });
 });

@@ -1,6 +1,7 @@
 /**
  * Planned trips (saved_trips) and their ordered stops (trip_waypoints), with the bookkeeping of the trip
  * sync: every local change marks the trip dirty, and deleting a trip the backend knows leaves a tombstone.
+ * Trips and tombstones carry their owner (`ownership.ts`): lists and passes take the account.
  */
 import type { DateTime } from '../../../core/utils/date_time';
 import { generateUuidV4 } from '../../../core/utils/uuid';
@@ -8,6 +9,7 @@ import { SqlError, type SqlExecutor, type SqlValue } from '../../../platform/sql
 import type { CachedPoi } from '../catalogue_tables';
 import { epochSeconds } from '../store_time';
 import { savedTripsTable, tripWaypointsTable, type SavedTrip, type TripWaypoint } from '../user_data_tables';
+import { ownedBy } from './ownership';
 import { count, insertStatement, nowSeconds, queryBuilder as q, readInteger, readText, runBatch, selectFirst, selectRows, statement } from './query_support';
 
 // Trip ids: "trip_", epoch milliseconds, "_", the microseconds modulo 65 536 in four base-36 digits.
@@ -74,8 +76,9 @@ function isKeyConflict(error: unknown): boolean {
 
 const trips = () => q.selectFrom('saved_trips').selectAll();
 
-export function allTrips(x: SqlExecutor): Promise<SavedTrip[]> {
-  return selectRows(x, savedTripsTable, trips().orderBy('updated_at', 'desc'));
+/** The account's trips (signed out: those nobody owns yet), most recently changed first. */
+export function allTrips(x: SqlExecutor, ownerId: string | null): Promise<SavedTrip[]> {
+  return selectRows(x, savedTripsTable, trips().where(ownedBy(ownerId)).orderBy('updated_at', 'desc'));
 }
 
 export function tripById(x: SqlExecutor, id: string): Promise<SavedTrip | null> {
@@ -86,19 +89,26 @@ export function tripByRemoteId(x: SqlExecutor, remoteId: string): Promise<SavedT
   return selectFirst(x, savedTripsTable, trips().where('remote_id', '=', remoteId));
 }
 
-export function tripsWithRemoteId(x: SqlExecutor): Promise<SavedTrip[]> {
-  return selectRows(x, savedTripsTable, trips().where('remote_id', 'is not', null));
+export function tripsWithRemoteId(x: SqlExecutor, ownerId: string): Promise<SavedTrip[]> {
+  return selectRows(x, savedTripsTable, trips().where(ownedBy(ownerId)).where('remote_id', 'is not', null));
 }
 
-export function dirtyTrips(x: SqlExecutor): Promise<SavedTrip[]> {
-  return selectRows(x, savedTripsTable, trips().where('dirty', '=', 1));
+export function dirtyTrips(x: SqlExecutor, ownerId: string): Promise<SavedTrip[]> {
+  return selectRows(x, savedTripsTable, trips().where(ownedBy(ownerId)).where('dirty', '=', 1));
+}
+
+export interface NewTrip {
+  readonly name: string;
+  readonly description: string | null;
+  /** The signed-in account; null only where no account can be known (it is adopted later). */
+  readonly ownerId: string | null;
 }
 
 /**
  * A new dirty trip with a fresh remote id; returns its local id. An id another trip already has is never
  * overwritten: the insert fails on the key and is tried again with another id.
  */
-export async function createTrip(x: SqlExecutor, name: string, description: string | null = null, clock: TripIdClock = systemTripIdClock): Promise<string> {
+export async function createTrip(x: SqlExecutor, trip: NewTrip, clock: TripIdClock = systemTripIdClock): Promise<string> {
   const now = nowSeconds();
   const remoteId = generateUuidV4();
   const candidates = tripIdCandidates(clock);
@@ -106,7 +116,7 @@ export async function createTrip(x: SqlExecutor, name: string, description: stri
     const id = next.value as string;
     try {
       await x.execute(
-        statement`INSERT INTO saved_trips (id, name, description, created_at, updated_at, dirty, remote_id) VALUES (${id}, ${name}, ${description}, ${now}, ${now}, 1, ${remoteId})`,
+        statement`INSERT INTO saved_trips (id, name, description, created_at, updated_at, dirty, remote_id, owner_id) VALUES (${id}, ${trip.name}, ${trip.description}, ${now}, ${now}, 1, ${remoteId}, ${trip.ownerId})`,
       );
       return id;
     } catch (error) {
@@ -137,13 +147,18 @@ export async function markTripSynced(x: SqlExecutor, tripId: string): Promise<vo
   await x.execute(statement`UPDATE saved_trips SET dirty = 0 WHERE id = ${tripId}`);
 }
 
-/** Deletes the trip and its stops and, when it has a remote id, leaves a tombstone; all in one transaction. */
+/**
+ * Deletes the trip and its stops and, when it has a remote id, leaves a tombstone of the trip's owner; all
+ * in one transaction.
+ */
 export function deleteTrip(x: SqlExecutor, tripId: string): Promise<void> {
   return x.transaction(async (tx) => {
     const trip = await tripById(tx, tripId);
     await deleteTripRows(tx, tripId);
     if (trip?.remoteId != null) {
-      await tx.execute(statement`INSERT OR REPLACE INTO pending_trip_deletions (remote_id, deleted_at) VALUES (${trip.remoteId}, ${nowSeconds()})`);
+      await tx.execute(
+        statement`INSERT OR REPLACE INTO pending_trip_deletions (remote_id, deleted_at, owner_id) VALUES (${trip.remoteId}, ${nowSeconds()}, ${trip.ownerId})`,
+      );
     }
   });
 }
@@ -159,8 +174,8 @@ async function deleteTripRows(x: SqlExecutor, tripId: string): Promise<void> {
   await x.execute(statement`DELETE FROM saved_trips WHERE id = ${tripId}`);
 }
 
-export async function pendingTripDeletionRemoteIds(x: SqlExecutor): Promise<string[]> {
-  const rows = await x.select(statement`SELECT remote_id FROM pending_trip_deletions`);
+export async function pendingTripDeletionRemoteIds(x: SqlExecutor, ownerId: string): Promise<string[]> {
+  const rows = await x.select(q.selectFrom('pending_trip_deletions').select('remote_id').where(ownedBy(ownerId)));
   return rows.map((row) => readText(row.remote_id, 'pending_trip_deletions.remote_id'));
 }
 
@@ -178,6 +193,8 @@ export interface RemoteTrip {
   readonly createdAt: DateTime;
   readonly updatedAt: DateTime;
   readonly stops: readonly RemoteStop[];
+  /** The account it was pulled for. */
+  readonly ownerId: string;
 }
 
 function stopValue(stop: RemoteStop, key: string, index: number, kind: 'number' | 'text' | 'integer', required: boolean): SqlValue {
@@ -202,7 +219,7 @@ export function upsertTripFromRemote(x: SqlExecutor, trip: RemoteTrip, clock: Tr
     const id = local?.id ?? (await freeTripId(tx, clock));
     const updatedAt = epochSeconds(trip.updatedAt);
     await tx.execute(
-      statement`INSERT OR REPLACE INTO saved_trips (id, name, description, created_at, updated_at, remote_id, dirty) VALUES (${id}, ${trip.name}, ${trip.description}, ${epochSeconds(trip.createdAt)}, ${updatedAt}, ${trip.remoteId}, 0)`,
+      statement`INSERT OR REPLACE INTO saved_trips (id, name, description, created_at, updated_at, remote_id, dirty, owner_id) VALUES (${id}, ${trip.name}, ${trip.description}, ${epochSeconds(trip.createdAt)}, ${updatedAt}, ${trip.remoteId}, 0, ${trip.ownerId})`,
     );
     await tx.execute(statement`DELETE FROM trip_waypoints WHERE trip_id = ${id}`);
     const insertStop = insertStatement<RemoteStop>('INSERT INTO', 'trip_waypoints', {
