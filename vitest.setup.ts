@@ -10,4 +10,5 @@ if (typeof document !== 'undefined') {
   configure({ asyncUtilTimeout: 5000 });
 }
 
+// A module, so that the set-up may await at its top level.
 export {};

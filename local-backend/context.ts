@@ -41,7 +41,18 @@ export interface BackendSettings {
   readonly mapPackChunks: number;
   /** The version the map manifest announces, a major and a minor number ("1.0"). */
   readonly mapPackVersion: string;
+  /** The place snapshot's version in the datasets manifest. */
+  readonly poiSnapshotVersion: number;
+  /** The geometry snapshot's version in the datasets manifest. */
+  readonly geometrySnapshotVersion: DatasetVersion;
+  /** The track-geometry bundle's version in its manifest. */
+  readonly trackGeometryVersion: DatasetVersion;
+  /** 1 publishes the bundle as one NDJSON object, more as that many chunks. */
+  readonly trackGeometryChunks: number;
 }
+
+/** A version as the manifests write it: a JSON number or a plain text. */
+export type DatasetVersion = number | string;
 
 export interface BackendContext {
   readonly settings: BackendSettings;

@@ -11,6 +11,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { authModule } from './auth/routes';
+import { datasetsModule } from './datasets/routes';
 import { TokenSigner } from './auth/jwt';
 import { systemClock, type BackendContext, type BackendEnv, type BackendModule, type BackendSettings, type Clock, type DemoGenerator } from './context';
 import { openDatabase, type Database } from './db';
@@ -34,6 +35,7 @@ export const defaultModules: readonly BackendModule[] = [
   restModule,
   functionsModule,
   storageModule,
+  datasetsModule,
   tilesModule,
   overpassModule,
   devModule,

@@ -2,7 +2,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { BackendSettings } from './context';
+import type { BackendSettings, DatasetVersion } from './context';
 
 export const DEFAULTS = Object.freeze({
   host: '127.0.0.1',
@@ -19,6 +19,10 @@ export const DEFAULTS = Object.freeze({
   mapPackMaxZoom: 11,
   mapPackChunks: 1,
   mapPackVersion: '1.0',
+  poiSnapshotVersion: 1,
+  geometrySnapshotVersion: 1 as DatasetVersion,
+  trackGeometryVersion: 1 as DatasetVersion,
+  trackGeometryChunks: 1,
 });
 
 /** Everything but the data folder may be left out; the secret then comes from the data folder. */
@@ -38,6 +42,10 @@ const ENV = {
   mapPackMaxZoom: 'TARNIX_BACKEND_MAP_PACK_MAX_ZOOM',
   mapPackChunks: 'TARNIX_BACKEND_MAP_PACK_CHUNKS',
   mapPackVersion: 'TARNIX_BACKEND_MAP_PACK_VERSION',
+  poiSnapshotVersion: 'TARNIX_BACKEND_POI_SNAPSHOT_VERSION',
+  geometrySnapshotVersion: 'TARNIX_BACKEND_GEOMETRY_SNAPSHOT_VERSION',
+  trackGeometryVersion: 'TARNIX_BACKEND_TRACK_GEOMETRY_VERSION',
+  trackGeometryChunks: 'TARNIX_BACKEND_TRACK_GEOMETRY_CHUNKS',
 } as const;
 
 export const SETTING_VARIABLES: readonly string[] = Object.values(ENV);
@@ -72,6 +80,17 @@ function version(env: Env, key: string): string | undefined {
   return raw;
 }
 
+/** A version as a manifest carries it: a whole number, or a plain text (letters, digits, ".", "_", "-"). */
+function datasetVersion(env: Env, key: string): DatasetVersion | undefined {
+  const raw = text(env, key);
+  if (raw === undefined) return undefined;
+  if (/^\d{1,15}$/.test(raw)) return Number(raw);
+  if (!/^[A-Za-z0-9._-]{1,64}$/.test(raw) || raw.includes('..')) {
+    throw new Error(`${key} must be a whole number or a plain text of letters, digits, ".", "_" and "-", not "${raw}"`);
+  }
+  return raw;
+}
+
 /** The settings named in the environment; unset ones are left out. */
 export function settingsFromEnv(env: Env): SettingsInput {
   const entries: [string, unknown][] = [
@@ -88,6 +107,10 @@ export function settingsFromEnv(env: Env): SettingsInput {
     ['mapPackMaxZoom', integer(env, ENV.mapPackMaxZoom, 4, 11)],
     ['mapPackChunks', integer(env, ENV.mapPackChunks, 1, 64)],
     ['mapPackVersion', version(env, ENV.mapPackVersion)],
+    ['poiSnapshotVersion', integer(env, ENV.poiSnapshotVersion, 1, 1_000_000_000)],
+    ['geometrySnapshotVersion', datasetVersion(env, ENV.geometrySnapshotVersion)],
+    ['trackGeometryVersion', datasetVersion(env, ENV.trackGeometryVersion)],
+    ['trackGeometryChunks', integer(env, ENV.trackGeometryChunks, 1, 64)],
   ];
   return Object.fromEntries(entries.filter(([, v]) => v !== undefined)) as SettingsInput;
 }
@@ -127,5 +150,9 @@ export async function resolveSettings(input: SettingsInput): Promise<BackendSett
     mapPackMaxZoom: input.mapPackMaxZoom ?? DEFAULTS.mapPackMaxZoom,
     mapPackChunks: input.mapPackChunks ?? DEFAULTS.mapPackChunks,
     mapPackVersion: input.mapPackVersion ?? DEFAULTS.mapPackVersion,
+    poiSnapshotVersion: input.poiSnapshotVersion ?? DEFAULTS.poiSnapshotVersion,
+    geometrySnapshotVersion: input.geometrySnapshotVersion ?? DEFAULTS.geometrySnapshotVersion,
+    trackGeometryVersion: input.trackGeometryVersion ?? DEFAULTS.trackGeometryVersion,
+    trackGeometryChunks: input.trackGeometryChunks ?? DEFAULTS.trackGeometryChunks,
   });
 }

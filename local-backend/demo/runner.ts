@@ -1,10 +1,11 @@
 /** Runs the demo-data generators over a data folder, each once per set of parameters. */
 import type { BackendContext, DemoGenerator } from '../context';
 import { mapPackGenerator } from '../tiles/map_pack';
+import { datasetsGenerator } from '../datasets/demo';
 import { catalogueGenerator } from './catalogue';
 
 /** In order: later generators may read what earlier ones wrote. */
-export const defaultDemoGenerators: readonly DemoGenerator[] = [catalogueGenerator, mapPackGenerator];
+export const defaultDemoGenerators: readonly DemoGenerator[] = [catalogueGenerator, datasetsGenerator, mapPackGenerator];
 
 const stable = (value: Readonly<Record<string, unknown>>): string => JSON.stringify(value, Object.keys(value).sort());
 

@@ -1,7 +1,6 @@
 /** Public objects: GET (and HEAD) /storage/v1/object/public/<bucket>/<name>, with byte ranges. */
-import { createReadStream } from 'node:fs';
-import { Readable } from 'node:stream';
 import type { BackendApp, BackendContext, BackendModule } from '../context';
+import { fileResponse } from '../http/file_response';
 import { checkObjectRef, PUBLIC_OBJECT_PREFIX, type ObjectRef } from './object_store';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -15,25 +14,6 @@ const TYPES: Readonly<Record<string, string>> = {
   gz: 'application/gzip',
   txt: 'text/plain; charset=utf-8',
 };
-
-export type ByteRange = { readonly start: number; readonly end: number } | 'unsatisfiable' | undefined;
-
-/** One "bytes=" range of a `size`-byte object; undefined (answer it whole) when absent or not understood. */
-export function parseByteRange(header: string | undefined, size: number): ByteRange {
-  const m = header === undefined ? null : /^\s*bytes=(\d*)-(\d*)\s*$/.exec(header);
-  if (!m) return undefined;
-  const [, from = '', to = ''] = m;
-  if (from === '' && to === '') return undefined;
-  if (from === '') {
-    const suffix = Number(to);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(from);
-  if (to !== '' && Number(to) < start) return undefined;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end: to === '' ? size - 1 : Math.min(Number(to), size - 1) };
-}
 
 function refFromPath(pathname: string): ObjectRef | null {
   const rest = pathname.slice(PUBLIC_OBJECT_PREFIX.length);
@@ -68,24 +48,11 @@ export const storageModule: BackendModule = {
         )
       ).rows[0];
       const ext = ref.name.slice(ref.name.lastIndexOf('.') + 1).toLowerCase();
-      const headers: Record<string, string> = {
+      const headers = {
         'Content-Type': row?.content_type ?? TYPES[ext] ?? 'application/octet-stream',
-        'Accept-Ranges': 'bytes',
         'Cache-Control': 'no-cache',
       };
-      const range = parseByteRange(c.req.header('range'), size);
-      if (range === 'unsatisfiable') {
-        return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` } });
-      }
-      const start = range?.start ?? 0;
-      const end = range?.end ?? size - 1;
-      const length = size === 0 ? 0 : end - start + 1;
-      headers['Content-Length'] = String(length);
-      if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-      const status = range ? 206 : 200;
-      if (c.req.method === 'HEAD' || length === 0) return new Response(null, { status, headers });
-      const stream = Readable.toWeb(createReadStream(ctx.storage.filePath(ref), { start, end })) as ReadableStream<Uint8Array>;
-      return new Response(stream, { status, headers });
+      return fileResponse(c.req.method, c.req.header('range'), ctx.storage.filePath(ref), size, headers);
     });
   },
 };

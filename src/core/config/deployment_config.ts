@@ -68,4 +68,5 @@ export function isPlaceholderSetting(value: string): boolean {
   return t.length === 0 || t.startsWith('YOUR_');
 }
 
-export const deploymentConfig: DeploymentConfig = readDeploymentConfig(import.meta.env as unknown as Env);
+// Outside Vite (Node tools run by tsx) there is no build environment: the defaults hold.
+export const deploymentConfig: DeploymentConfig = readDeploymentConfig((import.meta.env ?? {}) as unknown as Env);

@@ -173,6 +173,8 @@ export class AppDatabase extends _$AppDatabase {
   saveTrackGeometryBundleBatch(entries: readonly TrackGeometryBundleEntry[]): Promise<void> {
     return catalogue.saveTrackGeometryBundleBatch(this.executor, entries);
   }
+  /** Bundle lines whose coordinates are already the stored JSON text, in one transaction. */
+  saveEncodedTrackLines(lines: readonly catalogue.EncodedTrackLine[]): Promise<void> { return catalogue.saveEncodedTrackLines(this.executor, lines); }
   cachedTrackGeometryCount(): Promise<number> { return catalogue.cachedTrackGeometryCount(this.executor); }
 
   // Map packs and settings.

@@ -61,10 +61,13 @@ describe('isOfflinePrepComplete', () => {
     expect(fixture.stage('prep.completeness.result')).toEqual([`stage=prep.completeness.result reason=first-failing=${name}`]);
   });
 
-  it('counts an empty geometry version as present', async () => {
+  it.each([
+    ['an empty bundle version', 'track_geometry_bundle_version', ''],
+    ['the geometry snapshot version alone', 'geometry_snapshot_version', '7'],
+  ])('counts %s as a geometry version', async (_case, key, value) => {
     setUp();
     await storeOfflineData(fixture, ['geometryVersion']);
-    await (await fixture.store()).customStatement("INSERT INTO app_settings (key, value) VALUES ('track_geometry_bundle_version', '')");
+    await (await fixture.store()).customStatement('INSERT INTO app_settings (key, value) VALUES (?, ?)', [key, value]);
     expect(await check()).toBe(true);
   });
 

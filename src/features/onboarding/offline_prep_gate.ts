@@ -11,11 +11,13 @@ import type { Ref } from '../../platform/providers';
 import { routerProvider } from '../../platform/router';
 import { dataUpdateCheckProvider } from '../../data/repositories/data_update';
 import { trackGeometryBundleStatusProvider } from '../../data/repositories/bulk_data_sync';
+import { GEOMETRY_SNAPSHOT_VERSION_KEY } from '../../data/repositories/snapshots/geometry_snapshot_service';
+import { TRACK_GEOMETRY_BUNDLE_VERSION_KEY } from '../../data/repositories/track_geometry_bundle/track_geometry_bundle_service';
 import { MAP_PACK_STATE_CODE } from '../../shared/services/map_pack_records';
 import { AUSTRALIA_ROUTING_REGION, valhallaTileServiceProvider, type ValhallaTileService } from '../navigation';
 import { authUserIdProvider } from '../auth';
 
-export const TRACK_GEOMETRY_BUNDLE_VERSION_KEY = 'track_geometry_bundle_version';
+export { TRACK_GEOMETRY_BUNDLE_VERSION_KEY };
 
 /** What the check reads of the store. */
 export type OfflinePrepStore = Pick<AppDatabase, 'allMapPacks' | 'cachedPoiCount' | 'cachedTrackCount' | 'settingValue' | 'cachedTrackGeometryCount'>;
@@ -43,8 +45,14 @@ const PREP_CHECKS: readonly PrepCheck[] = [
   { name: 'routingRegion', run: async (_db, tiles) => ({ ok: await tiles.isRegionDownloaded(AUSTRALIA_ROUTING_REGION) }) },
   counting('poiCount', (db) => db.cachedPoiCount()),
   counting('trackCount', (db) => db.cachedTrackCount()),
-  // Any stored value counts, an empty text included.
-  { name: 'geometryVersion', run: async (db) => ({ ok: (await db.settingValue(TRACK_GEOMETRY_BUNDLE_VERSION_KEY)) !== null }) },
+  // Any stored value counts, an empty text included: the bundle's version, or the geometry snapshot's, which
+  // keeps its own so that the two do not undo each other.
+  {
+    name: 'geometryVersion',
+    run: async (db) => ({
+      ok: (await db.settingValue(TRACK_GEOMETRY_BUNDLE_VERSION_KEY)) !== null || (await db.settingValue(GEOMETRY_SNAPSHOT_VERSION_KEY)) !== null,
+    }),
+  },
   counting('geometryCount', (db) => db.cachedTrackGeometryCount()),
 ];
 

@@ -14,6 +14,7 @@ import {
   SqlError,
   type SqlConnection,
   type SqlExecutor,
+  type SqlFileStorage,
   type SqlRow,
   type SqlRunResult,
   type SqlValue,
@@ -168,14 +169,17 @@ export class EngineConnection<DB> extends LevelExecutor implements SqlConnection
   #closing: Promise<void> | null = null;
   readonly kysely: Kysely<DB>;
 
-  constructor(private readonly engine: SqlEngine) {
+  constructor(
+    private readonly engine: SqlEngine,
+    readonly storage?: SqlFileStorage,
+  ) {
     super(new Gate((request) => engine.run(request)), 0);
     this.kysely = new Kysely<DB>({ dialect: new SqlConnectionDialect(this) });
   }
 
   /** Runs "PRAGMA busy_timeout = 5000" and switches foreign-key enforcement off. */
-  static async open<DB>(engine: SqlEngine): Promise<EngineConnection<DB>> {
-    const connection = new EngineConnection<DB>(engine);
+  static async open<DB>(engine: SqlEngine, storage?: SqlFileStorage): Promise<EngineConnection<DB>> {
+    const connection = new EngineConnection<DB>(engine, storage);
     try {
       await connection.execute('PRAGMA busy_timeout = 5000');
       // Some builds (better-sqlite3) enforce foreign keys by default; the schema's REFERENCES are declarative only.

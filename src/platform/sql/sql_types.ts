@@ -71,9 +71,23 @@ export interface SqlExecutor {
 export interface SqlConnection<DB = unknown> extends SqlExecutor {
   /** Kysely over this connection: builds typed queries, and also runs them (`.execute()`, `.transaction()`). */
   readonly kysely: Kysely<DB>;
+  /**
+   * The storage the database's files live in, where it is not the operating system's file system (the
+   * browser's SAH pool): ATTACH opens only files in it, so another database must be imported first.
+   * Absent where ATTACH takes an ordinary path.
+   */
+  readonly storage?: SqlFileStorage;
   exclusive<T>(fn: (x: SqlExecutor) => Promise<T>): Promise<T>;
   /** Lets the statements already issued finish, then closes the handle. Later statements fail. */
   close(): Promise<void>;
+}
+
+/** Files of a connection's own storage, named as ATTACH names them. */
+export interface SqlFileStorage {
+  /** Streams a database file in under `name`, replacing one there; answers the bytes taken. */
+  importFile(name: string, source: ReadableStream<Uint8Array>): Promise<number>;
+  /** Removes a file; nothing when there is none. */
+  unlink(name: string): Promise<void>;
 }
 
 /** A failure of a statement: SQLite's own (code as "SQLITE_CONSTRAINT_CHECK") or one of this layer. */

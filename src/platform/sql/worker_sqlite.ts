@@ -7,7 +7,7 @@
  */
 import { EngineConnection } from './sql_connection';
 import type { SqlEngine, SqlRequest, SqlResponse } from './sql_engine';
-import { SqlError, type SqlConnection, type SqlRow } from './sql_types';
+import { SqlError, type SqlConnection, type SqlFileStorage, type SqlRow } from './sql_types';
 import type {
   MessageEndpoint,
   SqlWorkerArgs,
@@ -82,7 +82,7 @@ export class SqliteWorker {
   async #open<DB>(file: string, options: OpenOptions, owning: boolean): Promise<SqlConnection<DB>> {
     await this.#ready;
     const { handle } = await this.#call('open', { file, readOnly: options.readOnly === true, timeLimitMs: options.timeLimitMs ?? null });
-    return EngineConnection.open<DB>(new WorkerEngine(this, handle, owning));
+    return EngineConnection.open<DB>(new WorkerEngine(this, handle, owning), this.#storage);
   }
 
   /**
@@ -105,6 +105,12 @@ export class SqliteWorker {
     await this.#ready;
     return (await this.#call('export', { file })).bytes;
   }
+
+  /** What the connections of this worker offer for attaching other databases. */
+  readonly #storage: SqlFileStorage = {
+    importFile: (name, source) => this.importFile(name, source),
+    unlink: (name) => this.unlink(name),
+  };
 
   /** Closes every handle, lets go of the storage and ends the worker. */
   shutdown(): Promise<void> {

@@ -5,14 +5,15 @@
  */
 import { joinPath } from '../../platform/device/files/paths';
 import type { FileSystem } from '../../platform/device/files/types';
-import { asNetworkError, DownloadStalledError, HttpStatusError, StateError } from './download_errors';
+import { DOWNLOAD_STALL_TIMEOUT_MS, downloadResumable as downloadFile } from '../../data/remote/resumable_download';
+import { HttpStatusError, StateError } from './download_errors';
 import { chunkCount, type MapPackManifest } from './map_pack_manifest';
 
 /** The public storage path of the map-pack bucket. */
 export const MAP_PACK_BUCKET_PATH = '/storage/v1/object/public/map-packs';
 
 /** A download that gets no bytes for this long fails, so the user can try again. */
-export const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
+export { DOWNLOAD_STALL_TIMEOUT_MS };
 
 export interface PackDownloadOptions {
   readonly files: FileSystem;
@@ -38,46 +39,6 @@ export function packObjectUrl(backendUrl: string, packFile: string, chunk?: numb
   return `${backendUrl}${MAP_PACK_BUCKET_PATH}/${encodeURIComponent(chunk === undefined ? packFile : `${packFile}.${chunk}`)}`;
 }
 
-/** Aborts the request when neither an answer nor a block of the body came for `ms`. */
-class StallWatch {
-  readonly #controller = new AbortController();
-  readonly #ms: number;
-  #timer: ReturnType<typeof setTimeout> | undefined;
-  stalled = false;
-
-  constructor(ms: number) {
-    this.#ms = ms;
-    this.touch();
-  }
-
-  get signal(): AbortSignal {
-    return this.#controller.signal;
-  }
-
-  touch(): void {
-    clearTimeout(this.#timer);
-    this.#timer = setTimeout(() => {
-      this.stalled = true;
-      this.#controller.abort(new DownloadStalledError(this.#ms / 1000));
-    }, this.#ms);
-  }
-
-  stop(): void {
-    clearTimeout(this.#timer);
-  }
-
-  /** The failure as the caller should see it: a stall, or the connection's own failure. */
-  failure(error: unknown, url: string): unknown {
-    return this.stalled ? new DownloadStalledError(this.#ms / 1000) : asNetworkError(error, url);
-  }
-}
-
-/** The first byte of a 206 answer's "Content-Range: bytes first-last/size", or undefined without one. */
-function rangeStart(response: Response): number | undefined {
-  const m = /^\s*bytes\s+(\d+)-/.exec(response.headers.get('content-range') ?? '');
-  return m ? Number(m[1]) : undefined;
-}
-
 /**
  * Downloads `url` into `path`, resuming after the bytes already held; answers the bytes held at the end.
  * 200 writes from the start, 206 appends, 416 (everything is held, or more) deletes the file and starts over.
@@ -88,60 +49,17 @@ export async function downloadResumable(
   url: string,
   onBytes: (held: number) => void,
 ): Promise<number> {
-  const { files } = options;
-  const fetchFn = options.fetch ?? globalThis.fetch;
-  for (;;) {
-    const held = (await files.exists(path)) ? await files.size(path) : 0;
-    const watch = new StallWatch(options.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS);
-    try {
-      let response: Response;
-      try {
-        response = await fetchFn(url, { headers: held > 0 ? { range: `bytes=${held}-` } : {}, signal: watch.signal });
-      } catch (error) {
-        throw watch.failure(error, url);
-      }
-      const { status } = response;
-      if (status === 200 || (status === 206 && held > 0)) {
-        const appending = status === 206;
-        // A range other than the one asked for would splice the wrong bytes onto the file.
-        if (appending && rangeStart(response) !== held) {
-          await response.body?.cancel();
-          throw new HttpStatusError(`Failed to download map pack part: the server sent another range than bytes ${held}-`, status, url);
-        }
-        const writer = await files.openWrite(path, { append: appending });
-        let count = appending ? held : 0;
-        try {
-          const reader = response.body?.getReader();
-          for (;;) {
-            let block: ReadableStreamReadResult<Uint8Array> | undefined;
-            try {
-              block = await reader?.read();
-            } catch (error) {
-              throw watch.failure(error, url);
-            }
-            if (!block || block.done) break;
-            watch.touch();
-            await writer.write(block.value);
-            count += block.value.length;
-            onBytes(count);
-          }
-        } finally {
-          // What arrived stays for the next attempt to resume from.
-          await writer.close();
-        }
-        return count;
-      }
-      await response.body?.cancel().catch(() => undefined);
-      // 416 without a range asked for would start over for ever.
-      if (status === 416 && held > 0) {
-        await files.delete(path);
-        continue;
-      }
-      throw new HttpStatusError(`Failed to download map pack part: HTTP ${status}`, status, url);
-    } finally {
-      watch.stop();
-    }
-  }
+  const { received } = await downloadFile({
+    files: options.files,
+    fetch: options.fetch,
+    url,
+    path,
+    what: 'Map pack download',
+    stallTimeoutMs: options.stallTimeoutMs,
+    statusError: (status) => new HttpStatusError(`Failed to download map pack part: HTTP ${status}`, status, url),
+    onBytes,
+  });
+  return received;
 }
 
 const fractionOf = (bytes: number, total: number): number => (total < 1 ? 0 : Math.min(1, Math.max(0, bytes / total)));

@@ -235,14 +235,30 @@ export function getCachedTrackGeometryByOsmId(x: SqlExecutor, osmId: number): Pr
 }
 
 export function saveTrackGeometryBundleBatch(x: SqlExecutor, entries: readonly TrackGeometryBundleEntry[]): Promise<void> {
+  return saveEncodedTrackLines(
+    x,
+    entries.map((e) => ({ trackId: e.id, osmId: e.osmId, coordinates: encodeLine(e.coordinates) })),
+  );
+}
+
+/** One track line ready to store: the decoding worker writes its coordinates as the JSON text stored. */
+export interface EncodedTrackLine {
+  readonly trackId: string;
+  readonly osmId: number | null;
+  /** JSON text of the [longitude, latitude] points. */
+  readonly coordinates: string;
+}
+
+/** In one transaction, one insert-or-replace by track id per line; cached_at is the time of the write. */
+export function saveEncodedTrackLines(x: SqlExecutor, lines: readonly EncodedTrackLine[]): Promise<void> {
   const now = nowSeconds();
-  const save = insertStatement<TrackGeometryBundleEntry>('INSERT OR REPLACE INTO', 'cached_track_geometries', {
-    track_id: (e) => e.id,
-    osm_id: (e) => e.osmId,
-    coordinates: (e) => encodeLine(e.coordinates),
+  const save = insertStatement<EncodedTrackLine>('INSERT OR REPLACE INTO', 'cached_track_geometries', {
+    track_id: (l) => l.trackId,
+    osm_id: (l) => l.osmId,
+    coordinates: (l) => l.coordinates,
     cached_at: () => now,
   });
-  return x.transaction((tx) => runBatch(tx, save, entries));
+  return x.transaction((tx) => runBatch(tx, save, lines));
 }
 
 export function cachedTrackGeometryCount(x: SqlExecutor): Promise<number> {

@@ -1,4 +1,6 @@
+import { fileAt, folderAt, parentOf } from './opfs';
 import { byName, checkPath, pathSegments } from './paths';
+import type { GunzipReply, GunzipRequest } from './gunzip.worker';
 import { FileSystemError, type FileSystem, type FileWriter, type FolderEntry } from './types';
 
 // Chromium's move(), which the DOM typings lack.
@@ -21,28 +23,30 @@ async function guarded<T>(path: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The folder at these segments; the root folders are made on first use, as they always exist on a phone. */
-async function folderAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const [i, s] of segments.entries()) dir = await dir.getDirectoryHandle(s, { create: create || i === 0 });
-  return dir;
-}
-
-/** The folder holding a path and the path's last name. */
-async function parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
-  const segments = pathSegments(path);
-  if (segments.length < 2) throw new FileSystemError('wrongKind', path, `A root folder is not a file: ${path}`);
-  return [await folderAt(segments.slice(0, -1), create), segments[segments.length - 1]!];
-}
-
-async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
-  const [dir, name] = await parentOf(path, create);
-  return dir.getFileHandle(name, { create });
+/** One worker per archive: unpacking is rare, and the worker holds nothing between runs. */
+function gunzipInWorker(from: string, to: string): Promise<number> {
+  const worker = new Worker(new URL('./gunzip.worker.ts', import.meta.url), { type: 'module', name: 'gunzip' });
+  return new Promise<number>((resolve, reject) => {
+    worker.addEventListener('message', (event: MessageEvent<GunzipReply>) => {
+      const reply = event.data;
+      if (reply.ok) resolve(reply.bytes);
+      else reject(reply.notFound ? new FileSystemError('notFound', from) : new Error(reply.message));
+    });
+    worker.addEventListener('error', (event) => reject(new Error(`the unpacking worker failed: ${event.message || 'could not start'}`)));
+    worker.postMessage({ from, to } satisfies GunzipRequest);
+  }).finally(() => worker.terminate());
 }
 
 const readFile = async (path: string): Promise<File> => (await fileAt(path)).getFile();
 
 const isNotFound = (e: unknown) => e instanceof FileSystemError && e.code === 'notFound';
+
+const created = new WeakSet<object>();
+
+/** Whether `files` is the browser's own: the app's folders in this origin's private file system. */
+export function isBrowserFileSystem(files: object): boolean {
+  return created.has(files);
+}
 
 /**
  * The app's folders in the origin private file system, one folder per root. A writable writes to a swap
@@ -161,6 +165,15 @@ export function createBrowserFileSystem(): FileSystem {
       }),
 
     makeFolder: (path: string) => guarded(path, async () => void (await folderAt(pathSegments(path), true))),
+
+    async freeSpace(path: string) {
+      pathSegments(path);
+      const { quota, usage } = await navigator.storage.estimate();
+      return typeof quota === 'number' && typeof usage === 'number' ? Math.max(0, quota - usage) : null;
+    },
+
+    gunzip: (from: string, to: string) => guarded(from, () => gunzipInWorker(checkPath(from), checkPath(to))),
   } satisfies FileSystem;
+  created.add(fs);
   return fs;
 }

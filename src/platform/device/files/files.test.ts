@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from './memory';
 import { createNodeFileSystem } from './node';
@@ -90,6 +91,9 @@ describe.each(implementations)('%s file system', (_name, make) => {
       ['readChunks', async (fs, p) => {
         for await (const _ of fs.readChunks(p)) void _;
       }],
+      ['gunzip from', (fs, p) => fs.gunzip(p, 'documents/out')],
+      ['gunzip to', (fs, p) => fs.gunzip('documents/ok', p)],
+      ['freeSpace', (fs, p) => fs.freeSpace(p)],
     ];
     it.each(operations)('%s', async (_op, run) => {
       const fs = await make();
@@ -99,6 +103,20 @@ describe.each(implementations)('%s file system', (_name, make) => {
       }
       expect(await fs.readText('documents/ok')).toBe('kept');
     });
+  });
+
+  it('unpacks a gzip file into another, replacing it, and leaves nothing for a damaged one', async () => {
+    const fs = await make();
+    const content = new TextEncoder().encode('line of text\n'.repeat(5000));
+    await fs.writeBytes('support/a.gz', gzipSync(content));
+    await fs.writeText('support/out/a', 'old');
+    expect(await fs.gunzip('support/a.gz', 'support/out/a')).toBe(content.length);
+    expect(await fs.readBytes('support/out/a')).toEqual(content);
+    const packed = gzipSync(content);
+    await fs.writeBytes('support/bad.gz', packed.slice(0, packed.length >> 1));
+    await expect(fs.gunzip('support/bad.gz', 'support/out/b')).rejects.toThrow();
+    expect(await fs.exists('support/out/b')).toBe(false);
+    expect((await failure(() => fs.gunzip('support/missing.gz', 'support/out/c'))).code).toBe('notFound');
   });
 
   it('writes and reads text and bytes, making missing folders', async () => {
@@ -212,6 +230,13 @@ describe.each(implementations)('%s file system', (_name, make) => {
 });
 
 describe('node file system', () => {
+  it('reads the free space of its disk and gives the files their paths on it', async () => {
+    const base = join(await nodeFolder(), 'app');
+    const fs = createNodeFileSystem(base);
+    expect(await fs.freeSpace('support')).toBeGreaterThan(0);
+    expect(fs.localPath?.('support/snapshots/v1.sqlite')).toBe(join(base, 'support', 'snapshots', 'v1.sqlite'));
+  });
+
   it('keeps everything inside its base folder', async () => {
     const dir = await nodeFolder();
     const fs = createNodeFileSystem(join(dir, 'app'));

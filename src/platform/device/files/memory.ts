@@ -1,3 +1,4 @@
+import { gunzipSync } from 'fflate';
 import { byName, checkPath, parentPath } from './paths';
 import { FOLDER_ROOTS, FileSystemError, type FileSystem, type FileWriter, type FolderEntry } from './types';
 
@@ -23,6 +24,9 @@ export class MemoryFileSystem implements FileSystem {
   readonly tempPath = 'temp';
   readonly #files = new Map<string, Uint8Array>();
   readonly #folders = new Set<string>(FOLDER_ROOTS);
+
+  /** What `freeSpace` answers; null (no figure) unless a test sets it. */
+  freeBytes: number | null = null;
 
   /** Every file path, sorted: for checking what a test left behind. */
   filePaths(): string[] {
@@ -124,6 +128,19 @@ export class MemoryFileSystem implements FileSystem {
     checkPath(path);
     if (this.#files.has(path)) throw new FileSystemError('wrongKind', path, `A file is in the way: ${path}`);
     this.#makeFolders(path);
+  }
+
+  async freeSpace(path: string): Promise<number | null> {
+    checkPath(path);
+    return this.freeBytes;
+  }
+
+  async gunzip(from: string, to: string): Promise<number> {
+    const packed = this.#file(from);
+    this.#files.delete(checkPath(to));
+    const bytes = gunzipSync(packed);
+    await this.writeBytes(to, bytes);
+    return bytes.length;
   }
 
   #file(path: string): Uint8Array {

@@ -1,5 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import { createGunzip } from 'node:zlib';
 import { randomUUID } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { byName, checkPath, pathSegments } from './paths';
@@ -123,6 +125,30 @@ export function createNodeFileSystem(baseFolder: string): FileSystem {
       }),
 
     makeFolder: (path: string) => guarded(path, async () => void (await mkdir(onDisk(path), { recursive: true }))),
+
+    freeSpace: (path: string) =>
+      guarded(path, async () => {
+        const s = await statfs(onDisk(path));
+        return s.bavail * s.bsize;
+      }),
+
+    // zlib's stream runs its work on libuv's thread pool, so the event loop only moves blocks.
+    gunzip: (from: string, to: string) =>
+      guarded(from, async () => {
+        const target = onDisk(to);
+        await fileSize(from);
+        await mkdir(dirname(target), { recursive: true });
+        await rm(target, { force: true });
+        try {
+          await pipeline(createReadStream(onDisk(from)), createGunzip(), createWriteStream(target));
+        } catch (e) {
+          await rm(target, { force: true });
+          throw e;
+        }
+        return (await stat(target)).size;
+      }),
+
+    localPath: (path: string) => onDisk(path),
   } satisfies FileSystem;
   return fs;
 }

@@ -68,4 +68,16 @@ export interface FileSystem {
   list(path: string): Promise<FolderEntry[]>;
   /** Makes a folder and its missing parents. */
   makeFolder(path: string): Promise<void>;
+  /**
+   * Bytes free for the app's files where `path` lives, or null where the platform gives no figure. The
+   * browser's figure is its quota for the site less what the site uses.
+   */
+  freeSpace(path: string): Promise<number | null>;
+  /**
+   * Unpacks the gzip file `from` into `to` (replacing it) as a stream, off the main thread, and answers the
+   * unpacked size. A damaged archive fails and leaves no file at `to`.
+   */
+  gunzip(from: string, to: string): Promise<number>;
+  /** The file's path in the operating system, where the platform's files have one (not in the browser). */
+  localPath?(path: string): string;
 }
