@@ -7,13 +7,8 @@ import { txTrace } from '../../core/diagnostics';
 import { errorText } from '../../core/utils/error_text';
 import { futureProvider, stateNotifierProvider } from '../../platform/providers';
 import { appDatabaseProvider } from '../local/app_database_provider';
-import {
-  catalogueClientProvider,
-  catalogueConnectivityProvider,
-  geometrySnapshotServiceFactoryProvider,
-  poiSnapshotServiceFactoryProvider,
-  trackGeometryBundleServiceFactoryProvider,
-} from './catalogue_services';
+import { bulkDataServicesProvider } from './bulk_data_services';
+import { catalogueClientProvider, catalogueConnectivityProvider } from './catalogue_services';
 import { PoiSyncNotifier, TrackGeometryBundleNotifier } from './catalogue_sync';
 import { PoiRepository } from './poi_repository';
 import { TrackRepository } from './track_repository';
@@ -25,7 +20,7 @@ export { PoiSyncNotifier, TrackGeometryBundleNotifier } from './catalogue_sync';
 export const poiSyncStatusProvider = stateNotifierProvider(
   (ref) => {
     const client = ref.read(catalogueClientProvider);
-    const snapshots = ref.read(poiSnapshotServiceFactoryProvider);
+    const snapshots = ref.read(bulkDataServicesProvider).poiSnapshotService;
     return new PoiSyncNotifier({
       repository: (db) => new PoiRepository(db, client(), snapshots),
       snapshotService: snapshots,
@@ -36,12 +31,14 @@ export const poiSyncStatusProvider = stateNotifierProvider(
 );
 
 export const trackGeometryBundleStatusProvider = stateNotifierProvider(
-  (ref) =>
-    new TrackGeometryBundleNotifier({
-      bundleService: ref.read(trackGeometryBundleServiceFactoryProvider),
-      snapshotService: ref.read(geometrySnapshotServiceFactoryProvider),
+  (ref) => {
+    const services = ref.read(bulkDataServicesProvider);
+    return new TrackGeometryBundleNotifier({
+      bundleService: services.trackGeometryBundleService,
+      snapshotService: services.geometrySnapshotService,
       connectivity: ref.read(catalogueConnectivityProvider),
-    }),
+    });
+  },
   { name: 'trackGeometryBundleStatusProvider' },
 );
 

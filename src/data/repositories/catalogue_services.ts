@@ -1,14 +1,12 @@
 /**
- * How the catalogue runs make their services: the backend client, the device's connectivity, and one
- * snapshot or bundle service per attempt over the store. Tests override these.
+ * What the catalogue runs reach beyond the store: the shared backend client and the device's connectivity
+ * (their snapshot and bundle services come from the bulk-data services). Tests override these.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { connectivityServiceProvider } from '../../platform/device/providers';
 import { provider } from '../../platform/providers';
-import type { AppDatabase } from '../local/app_database';
 import { supabaseClientServiceProvider } from '../remote/supabase_client_service';
-import type { ConnectivityCheck, GeometrySnapshotInstaller, TrackGeometryBundleImporter } from './catalogue_sync';
-import type { PoiSnapshotServiceFactory } from './poi_repository';
+import type { ConnectivityCheck } from './catalogue_sync';
 
 /** The shared backend client, once start-up has initialised it. */
 export const catalogueClientProvider = provider<() => SupabaseClient>((ref) => {
@@ -20,20 +18,3 @@ export const catalogueConnectivityProvider = provider<ConnectivityCheck>((ref) =
   const connectivity = ref.watch(connectivityServiceProvider);
   return () => connectivity.checkConnectivity();
 }, { name: 'catalogueConnectivityProvider' });
-
-const noSnapshot = { ensureInstalled: async () => false, dispose: () => undefined };
-
-export const poiSnapshotServiceFactoryProvider = provider<PoiSnapshotServiceFactory>(() => () => noSnapshot, {
-  name: 'poiSnapshotServiceFactoryProvider',
-});
-
-export const geometrySnapshotServiceFactoryProvider = provider<(database: AppDatabase) => GeometrySnapshotInstaller>(() => () => noSnapshot, {
-  name: 'geometrySnapshotServiceFactoryProvider',
-});
-
-export const trackGeometryBundleServiceFactoryProvider = provider<(database: AppDatabase) => TrackGeometryBundleImporter>(
-  () => () => {
-    throw new Error('The track geometry bundle service is not available');
-  },
-  { name: 'trackGeometryBundleServiceFactoryProvider' },
-);

@@ -1,5 +1,8 @@
 /** For tests that stand in for the catalogue runs: notifier dependencies that never fetch anything. */
-import type { PoiSyncDependencies, TrackGeometryDependencies } from './catalogue_sync';
+import type { Override } from '../../platform/providers';
+import { poiSyncStatusProvider, trackDeltaSyncProvider, trackGeometryBundleStatusProvider } from './bulk_data_sync';
+import { PoiSyncNotifier, TrackGeometryBundleNotifier, type PoiSyncDependencies, type TrackGeometryDependencies } from './catalogue_sync';
+import { dataUpdateCheckProvider } from './data_update';
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 const nothing = { ensureInstalled: () => never<boolean>(), dispose: () => undefined };
@@ -15,3 +18,30 @@ export const inertTrackGeometryDependencies: TrackGeometryDependencies = {
   snapshotService: () => nothing,
   connectivity: () => never(),
 };
+
+class IdlePoiSync extends PoiSyncNotifier {
+  constructor() {
+    super(inertPoiSyncDependencies);
+  }
+
+  override async run(): Promise<void> {}
+}
+
+class IdleTrackGeometry extends TrackGeometryBundleNotifier {
+  constructor() {
+    super(inertTrackGeometryDependencies);
+  }
+
+  override async run(): Promise<void> {}
+}
+
+/**
+ * For tests of the shell: the catalogue runs and the data-update check end at once without fetching and
+ * leave the statuses idle; the track pass never completes, so nothing reads as ready.
+ */
+export const quietCatalogueOverrides: readonly Override[] = [
+  poiSyncStatusProvider.overrideWith(() => new IdlePoiSync()),
+  trackGeometryBundleStatusProvider.overrideWith(() => new IdleTrackGeometry()),
+  trackDeltaSyncProvider.overrideWith(() => never()),
+  dataUpdateCheckProvider.overrideWith(() => undefined),
+];

@@ -17,7 +17,8 @@ import { appDatabaseProvider } from '../local/app_database_provider';
 import { readModel, type JsonObject } from '../models/model_json';
 import { isOfflineError } from '../remote/offline_error';
 import { trackGeometryBundleStatusProvider } from './bulk_data_sync';
-import { catalogueClientProvider, poiSnapshotServiceFactoryProvider } from './catalogue_services';
+import { bulkDataServicesProvider } from './bulk_data_services';
+import { catalogueClientProvider } from './catalogue_services';
 import type { PoiPass } from './catalogue_sync';
 import { PoiRepository } from './poi_repository';
 import { TrackRepository } from './track_repository';
@@ -223,7 +224,7 @@ export const autoCheckDataUpdatesProvider = stateProvider<boolean>(() => true, {
 export const dataUpdateStatusProvider = stateNotifierProvider(
   (ref) => {
     const client = ref.read(catalogueClientProvider);
-    const snapshots = ref.read(poiSnapshotServiceFactoryProvider);
+    const snapshots = ref.read(bulkDataServicesProvider).poiSnapshotService;
     return new DataUpdateNotifier({
       database: () => ref.read(appDatabaseProvider.future),
       manifests: () => new DataManifestRepository(client()),

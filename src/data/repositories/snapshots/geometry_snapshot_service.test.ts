@@ -1,3 +1,4 @@
+import { SCHEMA_VERSION } from '../../local/local_schema';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../../../../local-backend/testing';
 import { joinPath } from '../../../platform/device/files/paths';
@@ -128,7 +129,7 @@ describe.each(STORES)('geometry snapshot on %s', (_name, openStore) => {
     ['column_mismatch in snap: [track_id, osm_id, coordinates]', { alter: 'ALTER TABLE cached_track_geometries DROP COLUMN cached_at' }],
     ['cached_track_geometries_not_a_table', { alter: 'ALTER TABLE cached_track_geometries RENAME TO t; CREATE VIEW cached_track_geometries AS SELECT * FROM t' }],
     ['row_count_mismatch', { meta: { rows: 3 } }],
-    ['app_schema_too_new', { meta: { appSchemaVersion: 27 } }],
+    ['app_schema_too_new', { meta: { appSchemaVersion: SCHEMA_VERSION + 1 } }],
   ] as const)('refuses an unpacked snapshot with %s and installs nothing', async (reason, fixture) => {
     await publishGeometrySnapshot(backend, { version: 7, ...fixture });
     expect(await service().ensureInstalled()).toBe(false);

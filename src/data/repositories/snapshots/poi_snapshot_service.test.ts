@@ -1,3 +1,4 @@
+import { SCHEMA_VERSION } from '../../local/local_schema';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../../../../local-backend/testing';
 import { joinPath } from '../../../platform/device/files/paths';
@@ -101,7 +102,7 @@ describe.each(STORES)('place snapshot on %s', (_name, openStore) => {
     ['sha256_mismatch', { entry: { sha256: '0'.repeat(64) } }],
     ['not_a_database', { bytes: new TextEncoder().encode('not a database at all, but long enough'.repeat(40)) }],
     ['snapshot_meta_missing', { alter: 'DELETE FROM snapshot_meta' }],
-    ['app_schema_too_new', { meta: { appSchemaVersion: 27 } }],
+    ['app_schema_too_new', { meta: { appSchemaVersion: SCHEMA_VERSION + 1 } }],
     ['unsupported_snapshot_format', { meta: { snapshotFormat: 2 } }],
     ['row_count_mismatch', { meta: { rows: 119 } }],
     ['column_mismatch', { alter: 'ALTER TABLE cached_pois ADD COLUMN extra TEXT' }],
