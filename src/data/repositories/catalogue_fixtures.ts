@@ -3,7 +3,10 @@
  * be rewritten), and rows of "pois" and "tracks" written straight into the backend's tables.
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { NoRealtimeSocket, type TestBackend } from '../../../local-backend/testing';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { BACKEND_START_TIMEOUT_MS, NoRealtimeSocket, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import type { AppDatabase } from '../local/app_database';
+import { openTestStore, type StatementLog } from '../local/queries/store_fixtures';
 
 /** One request the client sent: its table, its decoded query parameters and its Prefer header. */
 export interface SentRequest {
@@ -92,4 +95,47 @@ export async function seedBackendTracks(backend: Pick<TestBackend, 'db'>, range:
      on conflict (id) do update set updated_at = excluded.updated_at`,
     [range.updatedAt.toISOString(), from, from + range.count - 1],
   );
+}
+
+export interface CatalogueTestRig {
+  /** The backend of this test file, its catalogue emptied before each test. */
+  readonly backend: TestBackend;
+  /** A fresh in-memory store for each test. */
+  readonly store: AppDatabase;
+  /** The statements the store ran in this test. */
+  readonly log: StatementLog;
+}
+
+/** One backend for the test file and a store per test; fault switches are cleared after each test. */
+export function catalogueTestRig(): CatalogueTestRig {
+  let backend: TestBackend | undefined;
+  let opened: { store: AppDatabase; log: StatementLog } | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  }, BACKEND_START_TIMEOUT_MS);
+  afterAll(() => backend?.close());
+  beforeEach(async () => {
+    await clearBackendCatalogue(rig.backend);
+    opened = await openTestStore();
+  });
+  afterEach(async () => {
+    backend?.faults.clear();
+    await opened?.store.close();
+    opened = undefined;
+  });
+  const rig: CatalogueTestRig = {
+    get backend() {
+      if (!backend) throw new Error('the test backend has not started');
+      return backend;
+    },
+    get store() {
+      if (!opened) throw new Error('the store is opened for each test');
+      return opened.store;
+    },
+    get log() {
+      if (!opened) throw new Error('the store is opened for each test');
+      return opened.log;
+    },
+  };
+  return rig;
 }

@@ -1,39 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../../../local-backend/testing';
 import { TraceLog, installTraceLog } from '../../core/diagnostics';
 import { DateTime } from '../../core/utils/date_time';
 import type { AppDatabase } from '../local/app_database';
-import { failOn, openTestStore, poi } from '../local/queries/store_fixtures';
+import { failOn, poi } from '../local/queries/store_fixtures';
 import { ModelReadError } from '../models/model_json';
 import { cursorText, isShortfall } from './catalogue_pages';
-import { clearBackendCatalogue, recordingClient, seedBackendPois, seedBackendTracks, type RecordingClient } from './catalogue_fixtures';
+import { catalogueTestRig, recordingClient, seedBackendPois, seedBackendTracks, type RecordingClient } from './catalogue_fixtures';
 import { isOfflineError } from '../remote/offline_error';
 import { estimatePageBytes, POI_CATALOG_REPAIR_KEY, PoiRepository, type PoiSnapshotServiceFactory } from './poi_repository';
 import { TRACK_CATALOG_REPAIR_KEY, TrackRepository } from './track_repository';
 
+const rig = catalogueTestRig();
 let backend: TestBackend;
 let store: AppDatabase;
 let remote: RecordingClient;
 let traces: string[];
 let previousLog: TraceLog;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, BACKEND_START_TIMEOUT_MS);
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  await clearBackendCatalogue(backend);
-  ({ store } = await openTestStore());
+beforeEach(() => {
+  ({ backend, store } = rig);
   remote = recordingClient(backend);
   traces = [];
   previousLog = installTraceLog(new TraceLog({ print: (line) => traces.push(line) }));
 });
-afterEach(async () => {
-  installTraceLog(previousLog);
-  backend.faults.clear();
-  await store.close();
-});
+afterEach(() => void installTraceLog(previousLog));
 
 const T0 = new Date(Date.UTC(2025, 0, 1, 0, 0, 0));
 const seconds = (n: number) => new Date(T0.getTime() + n * 1000);

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TraceLog, installTraceLog } from '../../core/diagnostics';
 import { DateTime } from '../../core/utils/date_time';
 import type { ConnectionKind } from '../../platform/device/connectivity/types';
@@ -8,7 +7,7 @@ import type { AppDatabase } from '../local/app_database';
 import { appDatabaseProvider } from '../local/app_database_provider';
 import { openTestStore } from '../local/queries/store_fixtures';
 import { trackDeltaSyncProvider } from './bulk_data_sync';
-import { clearBackendCatalogue, recordingClient, seedBackendPois, seedBackendTracks } from './catalogue_fixtures';
+import { catalogueTestRig, recordingClient, seedBackendPois, seedBackendTracks } from './catalogue_fixtures';
 import { catalogueClientProvider } from './catalogue_services';
 import {
   CONNECTIVITY_ANSWER_TIMEOUT_MS,
@@ -318,19 +317,13 @@ describe('the track-line run', () => {
 });
 
 describe('against the local backend', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  }, BACKEND_START_TIMEOUT_MS);
-  afterAll(() => backend.close());
-  beforeEach(() => clearBackendCatalogue(backend));
-  afterEach(() => backend.faults.clear());
+  const rig = catalogueTestRig();
 
   const T0 = new Date(Date.UTC(2025, 0, 1));
 
   it('an empty place table with the datasets host out of reach: two snapshot attempts, then the full pull', async () => {
-    await seedBackendPois(backend, { count: 3, updatedAt: T0 });
-    const remote = recordingClient(backend);
+    await seedBackendPois(rig.backend, { count: 3, updatedAt: T0 });
+    const remote = recordingClient(rig.backend);
     const attempts: string[] = [];
     const unreachable = () => ({
       ensureInstalled: async () => {
@@ -345,30 +338,30 @@ describe('against the local backend', () => {
       connectivity: online,
       debug: () => undefined,
     });
-    await notifier.run(store, { skipConnectivityCheck: true });
+    await notifier.run(rig.store, { skipConnectivityCheck: true });
     expect(attempts).toEqual(['attempt 1', 'attempt 2']);
-    expect([notifier.state.phase, await store.cachedPoiCount()]).toEqual(['upToDate', 3]);
+    expect([notifier.state.phase, await rig.store.cachedPoiCount()]).toEqual(['upToDate', 3]);
   });
 
   describe('the track pass', () => {
     const container = () => {
-      const remote = recordingClient(backend);
+      const remote = recordingClient(rig.backend);
       return new ProviderContainer({
-        overrides: [appDatabaseProvider.overrideWithValue(store), catalogueClientProvider.overrideWithValue(() => remote.client)],
+        overrides: [appDatabaseProvider.overrideWithValue(rig.store), catalogueClientProvider.overrideWithValue(() => remote.client)],
       });
     };
 
     it('pulls and traces its phases', async () => {
-      await seedBackendTracks(backend, { count: 2, updatedAt: T0 });
+      await seedBackendTracks(rig.backend, { count: 2, updatedAt: T0 });
       const c = container();
       await c.read(trackDeltaSyncProvider.future);
       expect(traced('sync.tracks.phase')).toEqual(['phase=syncing', 'phase=upToDate']);
-      expect(await store.cachedTrackCount()).toBe(2);
+      expect(await rig.store.cachedTrackCount()).toBe(2);
       c.dispose();
     });
 
     it('traces a failure and does not read as done', async () => {
-      backend.faults.add({ path: '/rest/v1/tracks', action: 'status', status: 500, body: { message: 'boom' } });
+      rig.backend.faults.add({ path: '/rest/v1/tracks', action: 'status', status: 500, body: { message: 'boom' } });
       const c = container();
       await expect(c.read(trackDeltaSyncProvider.future)).rejects.toThrow('boom');
       expect(traced('sync.tracks.phase')).toEqual(['phase=syncing', 'phase=error error=boom']);

@@ -39,6 +39,25 @@ export async function isDeviceOffline(check: ConnectivityCheck): Promise<boolean
 
 const worthTracing = (synced: number, total: number) => synced === total || synced % TRACE_EVERY_ROWS === 0;
 
+/**
+ * One snapshot attempt of a run: a service made for it and disposed after it; any failure is a "no", traced.
+ * The answer is traced too.
+ */
+async function snapshotStep<S extends { dispose(): void }>(stage: string, make: () => S, install: (service: S) => Promise<boolean>): Promise<boolean> {
+  let service: S | undefined;
+  let loaded = false;
+  try {
+    service = make();
+    loaded = await install(service);
+  } catch (error) {
+    txTrace(stage, { extra: `snapshot.error=${errorText(error)}` });
+  } finally {
+    service?.dispose();
+  }
+  txTrace(stage, { extra: `snapshot.bulk=${loaded ? 'loaded-or-current' : 'unavailable'}` });
+  return loaded;
+}
+
 export interface RunOptions {
   /** Skips the connectivity check (the run goes on and fails on its own when the network is down). */
   readonly skipConnectivityCheck?: boolean;
@@ -60,92 +79,90 @@ export interface PoiSyncDependencies {
 
 /**
  * A notifier of runs: one at a time (also while the connectivity check is out, before the phase says so),
- * and runs may outlive it: state set after disposal is dropped.
+ * offline by the check unless told to skip it, and runs may outlive it: state set after disposal is dropped.
  */
-abstract class RunNotifier<S extends { readonly phase: string }> extends StateNotifier<S> {
+abstract class RunNotifier<S extends { readonly phase: string }, D extends { readonly connectivity: ConnectivityCheck }> extends StateNotifier<S> {
   #running = false;
+  /** Whether the last snapshot step answered true. */
+  protected loadedBySnapshot = false;
+
+  protected constructor(
+    initial: S,
+    /** The trace stage of its runs. */
+    protected readonly stage: string,
+    protected readonly deps: D,
+  ) {
+    super(initial);
+  }
+
+  get snapshotLoaded(): boolean {
+    return this.loadedBySnapshot;
+  }
 
   protected publish(next: S): void {
     if (this.mounted) this.state = next;
   }
 
-  /** Runs `work` unless a run is under way, which `refused` then traces. */
-  protected async once(work: () => Promise<void>, refused: () => void): Promise<void> {
-    if (this.#running || this.state.phase === 'syncing') return refused();
+  protected trace(extra: string): void {
+    txTrace(this.stage, { extra });
+  }
+
+  /** The state a run ends in when the device is offline. */
+  protected abstract offline(): S;
+
+  /** The run past its guard and connectivity check. */
+  protected abstract work(database: AppDatabase, skipConnectivityCheck: boolean): Promise<void>;
+
+  /** One run; never fails. */
+  async run(database: AppDatabase, options: RunOptions = {}): Promise<void> {
+    if (this.#running || this.state.phase === 'syncing') return this.trace('phase=syncing (already in flight, skipped)');
     this.#running = true;
     try {
-      await work();
+      const skip = options.skipConnectivityCheck === true;
+      if (!skip && (await isDeviceOffline(this.deps.connectivity))) {
+        this.publish(this.offline());
+        this.trace('phase=offline');
+        return;
+      }
+      await this.work(database, skip);
     } finally {
       this.#running = false;
     }
   }
 }
 
-export class PoiSyncNotifier extends RunNotifier<PoiSyncStatus> {
-  readonly #deps: PoiSyncDependencies;
-  /** Whether the last snapshot step answered true; only traced. */
-  #snapshotLoaded = false;
-
+export class PoiSyncNotifier extends RunNotifier<PoiSyncStatus, PoiSyncDependencies> {
   constructor(deps: PoiSyncDependencies) {
-    super(PoiSyncStatus.initial);
-    this.#deps = deps;
+    super(PoiSyncStatus.initial, 'sync.poi.phase', deps);
   }
 
-  get snapshotLoaded(): boolean {
-    return this.#snapshotLoaded;
+  protected offline(): PoiSyncStatus {
+    return this.state.copyWith({ phase: 'offline' });
   }
 
-  /** One place run; never fails. */
-  run(database: AppDatabase, options: RunOptions = {}): Promise<void> {
-    return this.once(
-      () => this.#run(database, options),
-      () => txTrace('sync.poi.phase', { extra: 'phase=syncing (already in flight, skipped)' }),
-    );
-  }
-
-  async #run(database: AppDatabase, options: RunOptions): Promise<void> {
-    const trace = (extra: string) => txTrace('sync.poi.phase', { extra });
-    if (!options.skipConnectivityCheck && (await isDeviceOffline(this.#deps.connectivity))) {
-      this.publish(this.state.copyWith({ phase: 'offline' }));
-      trace('phase=offline');
-      return;
-    }
+  protected async work(database: AppDatabase): Promise<void> {
     this.publish(this.state.copyWith({ phase: 'syncing', synced: 0, total: 0, downloadedBytes: 0 }));
-    trace('phase=syncing');
+    this.trace('phase=syncing');
 
-    this.#snapshotLoaded = await this.#snapshotStep(database);
-    trace(`snapshot.bulk=${this.#snapshotLoaded ? 'loaded-or-current' : 'unavailable'}`);
+    this.loadedBySnapshot = await snapshotStep(this.stage, () => this.deps.snapshotService(database), (s) => s.ensureInstalled());
 
     try {
-      const result = await this.#deps.repository(database).syncAll({
+      const result = await this.deps.repository(database).syncAll({
         onProgress: (synced, total) => {
           this.publish(this.state.copyWith({ phase: 'syncing', synced, total }));
-          if (worthTracing(synced, total)) trace(`phase=syncing synced=${synced} total=${total}`);
+          if (worthTracing(synced, total)) this.trace(`phase=syncing synced=${synced} total=${total}`);
         },
         onBytesProgress: (bytes) => this.publish(this.state.copyWith({ downloadedBytes: bytes })),
       });
       const megabytes = (result.downloadedBytes / 1_048_576).toFixed(2);
-      (this.#deps.debug ?? debugLog)(`PoiSync: synced ${result.synced} rows, ~${megabytes} MB`);
-      const now = (this.#deps.now ?? DateTime.now)();
+      (this.deps.debug ?? debugLog)(`PoiSync: synced ${result.synced} rows, ~${megabytes} MB`);
+      const now = (this.deps.now ?? DateTime.now)();
       this.publish(new PoiSyncStatus('upToDate', 0, 0, result.downloadedBytes, now, null));
-      trace(`phase=upToDate synced=${result.synced} bytes=${result.downloadedBytes}`);
+      this.trace(`phase=upToDate synced=${result.synced} bytes=${result.downloadedBytes}`);
     } catch (error) {
       const text = errorText(error);
       this.publish(this.state.copyWith({ phase: 'error', errorMessage: text }));
-      trace(`phase=error error=${text}`);
-    }
-  }
-
-  async #snapshotStep(database: AppDatabase): Promise<boolean> {
-    let service: ReturnType<PoiSnapshotServiceFactory> | undefined;
-    try {
-      service = this.#deps.snapshotService(database);
-      return await service.ensureInstalled();
-    } catch (error) {
-      txTrace('sync.poi.phase', { extra: `snapshot.error=${errorText(error)}` });
-      return false;
-    } finally {
-      service?.dispose();
+      this.trace(`phase=error error=${text}`);
     }
   }
 }
@@ -177,61 +194,48 @@ export interface TrackGeometryDependencies {
   readonly connectivity: ConnectivityCheck;
 }
 
-export class TrackGeometryBundleNotifier extends RunNotifier<TrackGeometryBundleStatus> {
-  readonly #deps: TrackGeometryDependencies;
-  /** Whether the last snapshot step answered true; named in the trace that ends a run. */
-  #snapshotLoaded = false;
-
+export class TrackGeometryBundleNotifier extends RunNotifier<TrackGeometryBundleStatus, TrackGeometryDependencies> {
   constructor(deps: TrackGeometryDependencies) {
-    super(TrackGeometryBundleStatus.initial);
-    this.#deps = deps;
+    super(TrackGeometryBundleStatus.initial, 'sync.geometry.phase', deps);
   }
 
-  /** One track-line run; never fails. */
-  run(database: AppDatabase, options: RunOptions = {}): Promise<void> {
-    return this.once(
-      () => this.#run(database, options),
-      () => txTrace('sync.geometry.phase', { extra: 'phase=syncing (already in flight, skipped)' }),
-    );
+  protected offline(): TrackGeometryBundleStatus {
+    return this.state.copyWith('offline');
   }
 
-  async #run(database: AppDatabase, options: RunOptions): Promise<void> {
-    const trace = (extra: string) => txTrace('sync.geometry.phase', { extra });
-    const skip = options.skipConnectivityCheck === true;
-    if (!skip && (await isDeviceOffline(this.#deps.connectivity))) {
-      this.publish(this.state.copyWith('offline'));
-      trace('phase=offline');
-      return;
-    }
+  protected async work(database: AppDatabase, skip: boolean): Promise<void> {
     this.publish(this.state.copyWith('syncing', { synced: 0, total: 0 }));
-    trace(`phase=syncing skipConnectivityCheck=${skip}`);
+    this.trace(`phase=syncing skipConnectivityCheck=${skip}`);
 
-    this.#snapshotLoaded = await this.#snapshotStep(database);
-    trace(`snapshot.bulk=${this.#snapshotLoaded ? 'loaded-or-current' : 'unavailable'}`);
+    this.loadedBySnapshot = await snapshotStep(
+      this.stage,
+      () => this.deps.snapshotService(database),
+      (s) => s.ensureInstalled((synced, total) => this.publish(this.state.copyWith('syncing', { synced, total }))),
+    );
 
     let bundle: TrackGeometryBundleImporter;
     let manifest: BundleManifest;
     let complete: boolean;
     try {
-      bundle = this.#deps.bundleService(database);
+      bundle = this.deps.bundleService(database);
       manifest = await bundle.fetchManifest();
       const localVersion = await database.settingValue(TRACK_GEOMETRY_BUNDLE_VERSION_KEY);
       const localRows = await database.cachedTrackGeometryCount();
       complete = await bundle.isComplete(manifest);
-      trace(
+      this.trace(
         `phase=checking manifestVersion=${manifest.version} localVersion=${localVersion ?? 'null'}` +
           ` manifestCount=${manifest.trackCount} localRows=${localRows} isComplete=${complete}`,
       );
     } catch (error) {
       // Lines the snapshot has just put in place are there whatever the bundle says.
-      if (this.#snapshotLoaded) return this.#endOnSnapshot(database, error);
+      if (this.loadedBySnapshot) return this.#endOnSnapshot(database, error);
       return this.#fail(error);
     }
 
     if (complete) {
       this.publish(new TrackGeometryBundleStatus('upToDate', 0, manifest.trackCount, null));
-      trace(
-        `phase=upToDate total=${manifest.trackCount} source=${this.#snapshotLoaded ? 'snapshot' : 'bundle'}` +
+      this.trace(
+        `phase=upToDate total=${manifest.trackCount} source=${this.loadedBySnapshot ? 'snapshot' : 'bundle'}` +
           ` verifiedAgainstLegacyVersion=${manifest.version}`,
       );
       return;
@@ -239,10 +243,10 @@ export class TrackGeometryBundleNotifier extends RunNotifier<TrackGeometryBundle
     try {
       await bundle.downloadAndImport(manifest, (synced, total) => {
         this.publish(this.state.copyWith('syncing', { synced, total }));
-        if (worthTracing(synced, total)) trace(`phase=syncing synced=${synced} total=${total}`);
+        if (worthTracing(synced, total)) this.trace(`phase=syncing synced=${synced} total=${total}`);
       });
       this.publish(new TrackGeometryBundleStatus('upToDate', 0, manifest.trackCount, null));
-      trace(`phase=upToDate total=${manifest.trackCount} source=bundle(imported)`);
+      this.trace(`phase=upToDate total=${manifest.trackCount} source=bundle(imported)`);
     } catch (error) {
       this.#fail(error);
     }
@@ -251,11 +255,11 @@ export class TrackGeometryBundleNotifier extends RunNotifier<TrackGeometryBundle
   #fail(error: unknown): void {
     const text = errorText(error);
     this.publish(this.state.copyWith('error', { errorMessage: text }));
-    txTrace('sync.geometry.phase', { extra: `phase=error error=${text}` });
+    this.trace(`phase=error error=${text}`);
   }
 
   async #endOnSnapshot(database: AppDatabase, bundleError: unknown): Promise<void> {
-    txTrace('sync.geometry.phase', { extra: `bundle.error=${errorText(bundleError)}` });
+    this.trace(`bundle.error=${errorText(bundleError)}`);
     let lines: number;
     try {
       lines = await database.cachedTrackGeometryCount();
@@ -263,19 +267,6 @@ export class TrackGeometryBundleNotifier extends RunNotifier<TrackGeometryBundle
       return this.#fail(error);
     }
     this.publish(new TrackGeometryBundleStatus('upToDate', 0, lines, null));
-    txTrace('sync.geometry.phase', { extra: `phase=upToDate total=${lines} source=snapshot` });
-  }
-
-  async #snapshotStep(database: AppDatabase): Promise<boolean> {
-    let service: GeometrySnapshotInstaller | undefined;
-    try {
-      service = this.#deps.snapshotService(database);
-      return await service.ensureInstalled((synced, total) => this.publish(this.state.copyWith('syncing', { synced, total })));
-    } catch (error) {
-      txTrace('sync.geometry.phase', { extra: `snapshot.error=${errorText(error)}` });
-      return false;
-    } finally {
-      service?.dispose();
-    }
+    this.trace(`phase=upToDate total=${lines} source=snapshot`);
   }
 }

@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestBackend } from '../../../local-backend/testing';
 import type { AppDatabase } from '../local/app_database';
-import { openTestStore, poi, type StatementLog } from '../local/queries/store_fixtures';
+import { poi, type StatementLog } from '../local/queries/store_fixtures';
 import { TrackMetadata } from '../models/track';
 import { TrackGeometryBundleEntry } from '../models/track_geometry_bundle_entry';
-import { clearBackendCatalogue, recordingClient } from './catalogue_fixtures';
+import { catalogueTestRig, recordingClient } from './catalogue_fixtures';
 import type { PoiPass } from './catalogue_sync';
 import {
   DataManifest,
@@ -15,22 +15,12 @@ import {
   type DataUpdateDependencies,
 } from './data_update';
 
+const catalogue = catalogueTestRig();
 let backend: TestBackend;
 let store: AppDatabase;
 let log: StatementLog;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, BACKEND_START_TIMEOUT_MS);
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await clearBackendCatalogue(backend);
-  ({ store, log } = await openTestStore());
-});
-afterEach(async () => {
-  backend.faults.clear();
-  await store.close();
-});
+beforeEach(() => void ({ backend, store, log } = catalogue));
 
 interface Edition {
   readonly version: number;
