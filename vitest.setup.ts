@@ -10,5 +10,4 @@ if (typeof document !== 'undefined') {
   configure({ asyncUtilTimeout: 5000 });
 }
 
-// A module, so that the set-up may await at its top level.
 export {};

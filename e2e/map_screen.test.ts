@@ -37,6 +37,8 @@ const ICON_FILLS = ['#FFA000', '#1E88E5', '#8E24AA', '#E53935'].map(hex);
 const CLUSTER = hex('#176B57');
 const TRACK = hex('#1565C0');
 const USER_DOT = hex('#00A884');
+// The highways and the other roads of the basemap style.
+const ROADS = [hex('#D9AE62'), hex('#B8996A')];
 
 /** How many pixels (of every third row and column) show one of the colours. */
 function countColours(pixels: Pixels, colours: readonly (readonly number[])[], box = { x0: 0, y0: 0, x1: pixels.width, y1: pixels.height }): number {
@@ -307,6 +309,27 @@ describe('the map screen in the app', () => {
     const above = { x0: CENTRE.x - 20, y0: CENTRE.y - 270, x1: CENTRE.x + 20, y1: CENTRE.y - 200 };
     await untilDrawn(page, (p) => countSaturated(p, above) > 5 && countSaturated(p, { ...above, y0: CENTRE.y - 40, y1: CENTRE.y + 30 }) === 0, 'the place above the sheet');
     await opened.screenshot('map-shared-place');
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('draws the roads trips are routed on', async () => {
+    // Between Alice Springs and Kulgera, where the demo highways run.
+    opened = await openMap('-24.6,133.6,7.0');
+    const { page } = opened;
+    const half = VIEWPORT.height / 2;
+    // Tiles arrive one by one: wait for both halves of the view, not just its middle.
+    const roads = await untilDrawn(
+      page,
+      (p) =>
+        countColours(p, ROADS, { x0: 0, y0: 120, x1: VIEWPORT.width, y1: VIEWPORT.height - 120 }) > 40 &&
+        countColours(p, ROADS, { x0: 0, y0: 0, x1: VIEWPORT.width, y1: half }) > 10 &&
+        countColours(p, ROADS, { x0: 0, y0: half, x1: VIEWPORT.width, y1: VIEWPORT.height }) > 10,
+      'the roads',
+    );
+    await opened.screenshot('map-roads');
+    // The roads cross the view from north to south.
+    expect(countColours(roads, ROADS, { x0: 0, y0: 0, x1: VIEWPORT.width, y1: half })).toBeGreaterThan(10);
+    expect(countColours(roads, ROADS, { x0: 0, y0: half, x1: VIEWPORT.width, y1: VIEWPORT.height })).toBeGreaterThan(10);
     expect(opened.errors).toEqual([]);
   });
 });

@@ -49,7 +49,7 @@ describe('offline preparation on first launch', () => {
     const at = async (lat: number, lng: number) =>
       page.evaluate(async ([la, ln]) => (await offlinePrep.controller.toScreenLocationBatch([new offlinePrep.LatLng(la!, ln!)]))[0]!, [lat, lng]);
     const checks = [
-      { what: 'the Simpson Desert', point: await at(-25, 137), colour: LAND },
+      { what: 'the Simpson Desert, away from its roads', point: await at(-24.5, 137.5), colour: LAND },
       { what: 'the Pilbara', point: await at(-22.5, 119), colour: LAND },
       { what: 'Tasmania', point: await at(-42, 146.5), colour: LAND },
       { what: 'the Great Australian Bight', point: await at(-36, 131), colour: SEA },

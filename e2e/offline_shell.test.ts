@@ -1,5 +1,5 @@
 /** The built app starts with no network at all: its service worker keeps the app shell. */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -61,5 +61,27 @@ describe('the built app without a network', () => {
     expect(fonts).toBe(true);
     await opened.screenshot('offline-shell-routes');
     expect(opened.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+
+  it('ships the routing and unpacking workers in its cached shell, and starts the engine offline', async () => {
+    const assets = await readdir(path.join(outDir, 'assets'));
+    const workers = ['routing_worker', 'archive_worker'].map((name) => assets.find((f) => f.startsWith(`${name}-`) && f.endsWith('.js')));
+    expect(workers.every(Boolean)).toBe(true);
+    opened = await openPage('/', { baseUrl });
+    const { page, context } = opened;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await context.setOffline(true);
+    // With nothing installed the engine answers that the tiles are missing: it loaded and ran.
+    const answer = await page.evaluate(
+      (url) =>
+        new Promise<unknown>((resolve) => {
+          const worker = new Worker(url, { type: 'module' });
+          worker.onmessage = (e) => resolve(e.data);
+          worker.onerror = () => resolve('failed to load');
+          worker.postMessage({ id: 1, method: 'initEngine', args: [] });
+        }),
+      `${baseUrl}/assets/${workers[0]}`,
+    );
+    expect(answer).toMatchObject({ id: 1, error: { code: 'unavailable' } });
   });
 });

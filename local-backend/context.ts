@@ -49,6 +49,10 @@ export interface BackendSettings {
   readonly trackGeometryVersion: DatasetVersion;
   /** 1 publishes the bundle as one NDJSON object, more as that many chunks. */
   readonly trackGeometryChunks: number;
+  /** A GeoJSON FeatureCollection of road LineStrings to use instead of the demo road network, or null. */
+  readonly roadNetworkFile: string | null;
+  /** 0 serves the routing tile archive whole only; more also serves it in numbered parts of this many bytes. */
+  readonly routingTilePartBytes: number;
 }
 
 /** A version as the manifests write it: a JSON number or a plain text. */

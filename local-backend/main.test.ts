@@ -86,6 +86,10 @@ describe('settings from the environment', () => {
       { TARNIX_BACKEND_MAP_PACK_MAX_ZOOM: '6', TARNIX_BACKEND_MAP_PACK_CHUNKS: '4', TARNIX_BACKEND_MAP_PACK_VERSION: '2.10' },
       { mapPackMaxZoom: 6, mapPackChunks: 4, mapPackVersion: '2.10' },
     ],
+    [
+      { TARNIX_BACKEND_ROAD_NETWORK: 'roads/au.geojson', TARNIX_BACKEND_ROUTING_TILE_PART_BYTES: '1048576' },
+      { roadNetworkFile: 'roads/au.geojson', routingTilePartBytes: 1_048_576 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env)).toEqual({ dataDir: '.local-data/backend', ...expected });
   });
@@ -97,6 +101,7 @@ describe('settings from the environment', () => {
     [{ TARNIX_BACKEND_MAP_PACK_MAX_ZOOM: '3' }, 'TARNIX_BACKEND_MAP_PACK_MAX_ZOOM must be a whole number from 4 to 11'],
     [{ TARNIX_BACKEND_MAP_PACK_CHUNKS: '0' }, 'TARNIX_BACKEND_MAP_PACK_CHUNKS must be a whole number from 1 to 64'],
     [{ TARNIX_BACKEND_MAP_PACK_VERSION: '2' }, 'TARNIX_BACKEND_MAP_PACK_VERSION must be a major and a minor number'],
+    [{ TARNIX_BACKEND_ROUTING_TILE_PART_BYTES: '1000' }, 'TARNIX_BACKEND_ROUTING_TILE_PART_BYTES must be 0 or at least 1048576'],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -24,6 +24,7 @@ import { HttpError } from './http/errors';
 import { dataVersionsModule } from './demo/data_versions';
 import { overpassModule } from './overpass/routes';
 import { restModule } from './rest/routes';
+import { routingModule } from './routing/routing_host';
 import { resolveSettings, type SettingsInput } from './settings';
 import { ObjectStore } from './storage/object_store';
 import { storageModule } from './storage/routes';
@@ -37,6 +38,7 @@ export const defaultModules: readonly BackendModule[] = [
   storageModule,
   datasetsModule,
   tilesModule,
+  routingModule,
   overpassModule,
   devModule,
   dataVersionsModule,

@@ -4,6 +4,9 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { BackendSettings, DatasetVersion } from './context';
 
+/** Parts of the routing tile archive must be at least this big, except the last. */
+export const MIN_ROUTING_TILE_PART_BYTES = 1_048_576;
+
 export const DEFAULTS = Object.freeze({
   host: '127.0.0.1',
   port: 54321,
@@ -23,6 +26,8 @@ export const DEFAULTS = Object.freeze({
   geometrySnapshotVersion: 1 as DatasetVersion,
   trackGeometryVersion: 1 as DatasetVersion,
   trackGeometryChunks: 1,
+  roadNetworkFile: null,
+  routingTilePartBytes: 0,
 });
 
 /** Everything but the data folder may be left out; the secret then comes from the data folder. */
@@ -46,6 +51,8 @@ const ENV = {
   geometrySnapshotVersion: 'TARNIX_BACKEND_GEOMETRY_SNAPSHOT_VERSION',
   trackGeometryVersion: 'TARNIX_BACKEND_TRACK_GEOMETRY_VERSION',
   trackGeometryChunks: 'TARNIX_BACKEND_TRACK_GEOMETRY_CHUNKS',
+  roadNetworkFile: 'TARNIX_BACKEND_ROAD_NETWORK',
+  routingTilePartBytes: 'TARNIX_BACKEND_ROUTING_TILE_PART_BYTES',
 } as const;
 
 export const SETTING_VARIABLES: readonly string[] = Object.values(ENV);
@@ -91,6 +98,15 @@ function datasetVersion(env: Env, key: string): DatasetVersion | undefined {
   return raw;
 }
 
+/** The routing archive's part size: 0 (whole only), or at least the 1 MiB a part must have. */
+function partBytes(env: Env, key: string): number | undefined {
+  const value = integer(env, key, 0, 2 ** 40);
+  if (value !== undefined && value !== 0 && value < MIN_ROUTING_TILE_PART_BYTES) {
+    throw new Error(`${key} must be 0 or at least ${MIN_ROUTING_TILE_PART_BYTES} (1 MiB), not "${value}"`);
+  }
+  return value;
+}
+
 /** The settings named in the environment; unset ones are left out. */
 export function settingsFromEnv(env: Env): SettingsInput {
   const entries: [string, unknown][] = [
@@ -111,6 +127,8 @@ export function settingsFromEnv(env: Env): SettingsInput {
     ['geometrySnapshotVersion', datasetVersion(env, ENV.geometrySnapshotVersion)],
     ['trackGeometryVersion', datasetVersion(env, ENV.trackGeometryVersion)],
     ['trackGeometryChunks', integer(env, ENV.trackGeometryChunks, 1, 64)],
+    ['roadNetworkFile', text(env, ENV.roadNetworkFile)],
+    ['routingTilePartBytes', partBytes(env, ENV.routingTilePartBytes)],
   ];
   return Object.fromEntries(entries.filter(([, v]) => v !== undefined)) as SettingsInput;
 }
@@ -154,5 +172,7 @@ export async function resolveSettings(input: SettingsInput): Promise<BackendSett
     geometrySnapshotVersion: input.geometrySnapshotVersion ?? DEFAULTS.geometrySnapshotVersion,
     trackGeometryVersion: input.trackGeometryVersion ?? DEFAULTS.trackGeometryVersion,
     trackGeometryChunks: input.trackGeometryChunks ?? DEFAULTS.trackGeometryChunks,
+    roadNetworkFile: input.roadNetworkFile ? path.resolve(input.roadNetworkFile) : DEFAULTS.roadNetworkFile,
+    routingTilePartBytes: input.routingTilePartBytes ?? DEFAULTS.routingTilePartBytes,
   });
 }

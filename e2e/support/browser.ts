@@ -34,8 +34,11 @@ export interface OpenOptions {
   baseUrl?: string;
 }
 
-/** Requests a test provokes on purpose (fault switches) are not page errors. */
-const expectedFailures: RegExp[] = [];
+/**
+ * Requests a test provokes on purpose (fault switches) are not page errors, nor are the routing tile parts a
+ * host without parts answers 404 for: that is how the app learns to fetch the archive whole.
+ */
+const expectedFailures: RegExp[] = [/\/routing-tiles\/valhalla\/[A-Z]{2}\.tar\.gz\.\d{2,}\?/];
 export function expectFailedRequests(pattern: RegExp): void {
   expectedFailures.push(pattern);
 }

@@ -1,7 +1,7 @@
 /**
  * The basemap's vector tiles: land, coastline and borders from Natural Earth (world-atlas, 1:10m) around
- * Australia, with the demo towns as labelled points. Tiles are cut on request and kept on disk, so a
- * tile is made once per data folder.
+ * Australia, the road network (the one trips are routed on), and the demo towns as labelled points. Tiles
+ * are cut on request and kept on disk, so a tile is made once per data folder and road network.
  */
 import { readFile, mkdir, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -11,10 +11,11 @@ import { feature, mesh, type merge } from 'topojson-client';
 import { GeoJSONVT, type GeoJSONVTTile } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import { PLACES } from '../demo/places';
+import type { RoadNetwork } from '../roads/road_network';
 import { STATE_BORDERS } from './state_borders';
 
 /** Raised whenever what the tiles hold changes, so that tiles cut before are not served again. */
-export const TILESET_VERSION = 2;
+export const TILESET_VERSION = 3;
 
 /** The deepest zoom the host cuts tiles for; deeper views scale these up. */
 export const BASEMAP_MAX_ZOOM = 11;
@@ -23,7 +24,7 @@ export const BASEMAP_MAX_ZOOM = 11;
 const REGION = [90, -60, 180, 10] as const;
 
 /** Layer names in the tiles, as the style uses them. */
-export const BASEMAP_LAYERS = ['land', 'coastline', 'boundaries', 'places'] as const;
+export const BASEMAP_LAYERS = ['land', 'coastline', 'boundaries', 'roads', 'places'] as const;
 export type BasemapLayer = (typeof BASEMAP_LAYERS)[number];
 
 type Position = [number, number];
@@ -77,7 +78,7 @@ function lineInRegion(line: readonly Position[]): boolean {
 const collection = (features: GeoJSON.Feature[]): GeoJSON.FeatureCollection => ({ type: 'FeatureCollection', features });
 
 /** The GeoJSON of each layer. */
-export async function basemapFeatures(): Promise<Record<BasemapLayer, GeoJSON.FeatureCollection>> {
+export async function basemapFeatures(network: RoadNetwork): Promise<Record<BasemapLayer, GeoJSON.FeatureCollection>> {
   const [land, countries] = await Promise.all([readTopology('land-10m.json'), readTopology('countries-10m.json')]);
   const landShape = feature(land, land.objects['land'] as GeometryCollection) as GeoJSON.FeatureCollection;
   const polygons: Position[][][] = [];
@@ -104,6 +105,16 @@ export async function basemapFeatures(): Promise<Record<BasemapLayer, GeoJSON.Fe
         geometry: { type: 'MultiLineString', coordinates: STATE_BORDERS.map((line) => line.map(([x, y]) => [x, y])) },
       },
     ]),
+    roads: collection(
+      network.collection.features.flatMap((f): GeoJSON.Feature[] => {
+        const g = f.geometry;
+        if (!g || (g.type !== 'LineString' && g.type !== 'MultiLineString')) return [];
+        const p = f.properties ?? {};
+        const cls = typeof p['class'] === 'string' ? p['class'] : typeof p['highway'] === 'string' ? p['highway'] : 'road';
+        const name = typeof p['name'] === 'string' ? p['name'] : '';
+        return [{ type: 'Feature', properties: { class: cls, name }, geometry: g as GeoJSON.Geometry }];
+      }),
+    ),
     places: collection(
       PLACES.map((p) => ({
         type: 'Feature',
@@ -116,15 +127,19 @@ export async function basemapFeatures(): Promise<Record<BasemapLayer, GeoJSON.Fe
 
 type Indexes = Record<BasemapLayer, GeoJSONVT>;
 
-let indexes: Promise<Indexes> | undefined;
+const indexes = new Map<string, Promise<Indexes>>();
 
-/** Built once per process (about a second): the data never changes while it runs. */
-function basemapIndexes(): Promise<Indexes> {
-  indexes ??= basemapFeatures().then((layers) => {
-    const options = { maxZoom: BASEMAP_MAX_ZOOM, indexMaxZoom: 5, indexMaxPoints: 0, tolerance: 3, extent: 4096, buffer: 64 };
-    return Object.fromEntries(BASEMAP_LAYERS.map((name) => [name, new GeoJSONVT(layers[name], options)])) as Indexes;
-  });
-  return indexes;
+/** Built once per process and road network (about a second): the data never changes while it runs. */
+function basemapIndexes(network: RoadNetwork): Promise<Indexes> {
+  let built = indexes.get(network.fingerprint);
+  if (!built) {
+    built = basemapFeatures(network).then((layers) => {
+      const options = { maxZoom: BASEMAP_MAX_ZOOM, indexMaxZoom: 5, indexMaxPoints: 0, tolerance: 3, extent: 4096, buffer: 64 };
+      return Object.fromEntries(BASEMAP_LAYERS.map((name) => [name, new GeoJSONVT(layers[name], options)])) as Indexes;
+    });
+    indexes.set(network.fingerprint, built);
+  }
+  return built;
 }
 
 export interface TileAddress {
@@ -140,21 +155,24 @@ export function isBasemapTile({ z, x, y }: TileAddress): boolean {
 }
 
 /** Cuts one tile: the encoded vector tile, or an empty array where it holds nothing. */
-export async function cutBasemapTile(tile: TileAddress): Promise<Uint8Array> {
+export async function cutBasemapTile(tile: TileAddress, network: RoadNetwork): Promise<Uint8Array> {
   const layers: Record<string, GeoJSONVTTile> = {};
-  for (const [name, index] of Object.entries(await basemapIndexes())) {
+  for (const [name, index] of Object.entries(await basemapIndexes(network))) {
     const cut = index.getTile(tile.z, tile.x, tile.y);
     if (cut && cut.features.length > 0) layers[name] = cut;
   }
   return Object.keys(layers).length === 0 ? new Uint8Array(0) : fromGeojsonVt(layers, { version: 2, extent: 4096 });
 }
 
-/** Tiles of one data folder: cut once, then read from `<folder>/v<version>/<z>/<x>/<y>.pbf`. */
+/** Tiles of one data folder: cut once, then read from `<folder>/v<version>-<network>/<z>/<x>/<y>.pbf`. */
 export class BasemapTiles {
   readonly folder: string;
 
-  constructor(dataDir: string) {
-    this.folder = path.join(dataDir, 'tiles', `v${TILESET_VERSION}`);
+  constructor(
+    dataDir: string,
+    readonly network: RoadNetwork,
+  ) {
+    this.folder = path.join(dataDir, 'tiles', `v${TILESET_VERSION}-${network.fingerprint}`);
   }
 
   async tile(address: TileAddress): Promise<Uint8Array> {
@@ -165,7 +183,7 @@ export class BasemapTiles {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
-    const bytes = await cutBasemapTile(address);
+    const bytes = await cutBasemapTile(address, this.network);
     await mkdir(path.dirname(file), { recursive: true });
     const temporary = `${file}.${randomUUID()}.tmp`;
     await writeFile(temporary, bytes);

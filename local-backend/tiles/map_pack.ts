@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { BackendContext, DemoGenerator } from '../context';
 import { BASEMAP_LAYERS, cutBasemapTile, TILESET_VERSION, type TileAddress } from './basemap';
+import { roadNetworkFor, roadNetworkKey, type RoadNetwork } from '../roads/road_network';
 
 export const MAP_PACK_BUCKET = 'map-packs';
 export const MAP_MANIFEST_NAME = 'map-manifest.json';
@@ -46,7 +47,7 @@ export function tilesCovering(z: number, [west, south, east, north]: readonly [n
  * cut here rather than read through the host's per-tile files: cutting all of zoom 11 takes seconds, writing
  * tens of thousands of small files takes minutes.
  */
-export async function writeMapPack(file: string, options: Pick<MapPackOptions, 'maxZoom' | 'version'>): Promise<number> {
+export async function writeMapPack(file: string, options: Pick<MapPackOptions, 'maxZoom' | 'version'>, network: RoadNetwork): Promise<number> {
   const db = new Database(file);
   try {
     db.exec(`
@@ -72,7 +73,7 @@ export async function writeMapPack(file: string, options: Pick<MapPackOptions, '
     for (let z = MAP_PACK_MIN_ZOOM; z <= options.maxZoom; z++) {
       const level: [TileAddress, Uint8Array][] = [];
       for (const address of tilesCovering(z, AUSTRALIA_BOUNDS)) {
-        const bytes = await cutBasemapTile(address);
+        const bytes = await cutBasemapTile(address, network);
         if (bytes.length > 0) level.push([address, gzipSync(bytes)]);
       }
       // MBTiles numbers rows from the bottom (TMS).
@@ -97,7 +98,7 @@ export async function publishMapPack(ctx: BackendContext, options: MapPackOption
   await mkdir(build, { recursive: true });
   const built = path.join(build, `${randomUUID()}.mbtiles`);
   try {
-    await writeMapPack(built, options);
+    await writeMapPack(built, options, await roadNetworkFor(ctx.settings));
     const size = (await stat(built)).size;
 
     const packRef = { bucket: MAP_PACK_BUCKET, name: MAP_PACK_FILE };
@@ -133,6 +134,6 @@ export async function publishMapPack(ctx: BackendContext, options: MapPackOption
 
 export const mapPackGenerator: DemoGenerator = {
   name: 'map-pack',
-  params: (s) => ({ maxZoom: s.mapPackMaxZoom, chunks: s.mapPackChunks, version: s.mapPackVersion, tileset: TILESET_VERSION }),
+  params: (s) => ({ maxZoom: s.mapPackMaxZoom, chunks: s.mapPackChunks, version: s.mapPackVersion, tileset: TILESET_VERSION, roads: roadNetworkKey(s) }),
   generate: (ctx) => publishMapPack(ctx, { maxZoom: ctx.settings.mapPackMaxZoom, chunks: ctx.settings.mapPackChunks, version: ctx.settings.mapPackVersion }),
 };

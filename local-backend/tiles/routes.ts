@@ -2,6 +2,7 @@
 import type { BackendApp, BackendContext, BackendModule } from '../context';
 import { BasemapTiles, isBasemapTile } from './basemap';
 import { basemapStyle } from './style';
+import { roadNetworkFor } from '../roads/road_network';
 
 export const TILE_HOST_PREFIX = '/tiles';
 
@@ -11,7 +12,8 @@ const notFound = (what: string): Response =>
 export const tilesModule: BackendModule = {
   name: 'tiles',
   mount(app: BackendApp, ctx: BackendContext) {
-    const tiles = new BasemapTiles(ctx.settings.dataDir);
+    let tiles: Promise<BasemapTiles> | undefined;
+    const basemap = () => (tiles ??= roadNetworkFor(ctx.settings).then((network) => new BasemapTiles(ctx.settings.dataDir, network)));
     app.get(`${TILE_HOST_PREFIX}/style.json`, (c) => c.json(basemapStyle(`${ctx.url}${TILE_HOST_PREFIX}/{z}/{x}/{y}.pbf`)));
     app.get(`${TILE_HOST_PREFIX}/:z/:x/:y`, async (c) => {
       const m = /^(\d+)\.pbf$/.exec(c.req.param('y'));
@@ -19,7 +21,7 @@ export const tilesModule: BackendModule = {
       if (!m || !/^\d+$/.test(c.req.param('z')) || !/^\d+$/.test(c.req.param('x')) || !isBasemapTile(address)) {
         return notFound(`tile ${c.req.param('z')}/${c.req.param('x')}/${c.req.param('y')}`);
       }
-      const bytes = await tiles.tile(address);
+      const bytes = await (await basemap()).tile(address);
       const headers = { 'Cache-Control': 'public, max-age=86400' };
       if (bytes.length === 0) return new Response(null, { status: 204, headers });
       return new Response(bytes as Uint8Array<ArrayBuffer>, { status: 200, headers: { ...headers, 'Content-Type': 'application/x-protobuf' } });

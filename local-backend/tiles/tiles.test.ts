@@ -12,6 +12,12 @@ import { BASEMAP_SOURCE } from './style';
 
 const decode = (bytes: Uint8Array) => new VectorTile(new PbfReader(bytes));
 
+/** The names of the roads in a tile answer. */
+async function roadNames(res: Response): Promise<string[]> {
+  const l = decode(new Uint8Array(await res.arrayBuffer())).layers['roads'];
+  return l ? Array.from({ length: l.length }, (_, i) => String(l.feature(i).properties['name'])) : [];
+}
+
 /** Features of a tile layer, as GeoJSON, for a look at what they hold. */
 function layerFeatures(bytes: Uint8Array, layer: string, [z, x, y]: [number, number, number]) {
   const l = decode(bytes).layers[layer];
@@ -60,6 +66,29 @@ describe('the map tile host', () => {
     const res = await fetch(`${backend.url}/tiles/6/55/36.pbf`);
     const borders = layerFeatures(new Uint8Array(await res.arrayBuffer()), 'boundaries', [6, 55, 36]);
     expect(borders.map((f) => f.properties?.['kind'])).toContain('state');
+  });
+
+  it('draws the roads trips are routed on, under the town labels', async () => {
+    // Alice Springs at zoom 8 holds its highways; at zoom 10 the demo tracks near it too.
+    const tileAt = (z: number) => {
+      const { x, y } = tilesCovering(z, [133.88, -23.7, 133.88, -23.7])[0]!;
+      return `${z}/${x}/${y}`;
+    };
+    for (const [z, classes] of [[8, ['trunk', 'primary', 'secondary']], [10, ['track']]] as const) {
+      const at = tileAt(z);
+      const res = await fetch(`${backend.url}/tiles/${at}.pbf`);
+      const roads = layerFeatures(new Uint8Array(await res.arrayBuffer()), 'roads', at.split('/').map(Number) as [number, number, number]);
+      expect(roads.some((f) => (classes as readonly string[]).includes(String(f.properties?.['class'])))).toBe(true);
+      expect(roads.every((f) => f.geometry.type.endsWith('LineString'))).toBe(true);
+    }
+    expect(await roadNames(await fetch(`${backend.url}/tiles/${tileAt(8)}.pbf`))).toContain('Alice Springs – Kulgera Road');
+
+    const style = (await (await fetch(`${backend.url}/tiles/style.json`)).json()) as { layers: { id: string; 'source-layer'?: string }[] };
+    const ids = style.layers.map((l) => l.id);
+    const roadLayers = style.layers.filter((l) => l['source-layer'] === 'roads').map((l) => ids.indexOf(l.id));
+    expect(roadLayers.length).toBeGreaterThan(0);
+    expect(Math.min(...roadLayers)).toBeGreaterThan(ids.indexOf('country-borders'));
+    expect(Math.max(...roadLayers)).toBeLessThan(ids.indexOf('place-dots'));
   });
 
   it.each([['12/0/0.pbf'], ['4/16/0.pbf'], ['4/1/x.pbf'], ['-1/0/0.pbf'], ['4/1/1.png']])('refuses the tile %s', async (tile) => {
@@ -121,6 +150,8 @@ describe('the published map pack', () => {
         | { data: Buffer }
         | undefined;
       expect(layerFeatures(gunzipSync(row!.data), 'land', [4, 14, 8]).length).toBeGreaterThan(0);
+      expect(layerFeatures(gunzipSync(row!.data), 'roads', [4, 14, 8]).length).toBeGreaterThan(0);
+      expect(JSON.parse(meta['json']!).vector_layers.map((l: { id: string }) => l.id)).toContain('roads');
     } finally {
       db.close();
     }

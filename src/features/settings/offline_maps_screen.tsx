@@ -82,19 +82,19 @@ async function startRoutingTileDownload(container: ProviderContainer): Promise<v
     // The screen (and its container) may be gone by the time the check or the download ends.
     if (!notifier.mounted) return;
     if (alreadyDownloaded) {
-      notifier.completeDownload();
+      notifier.completeDownload(AUSTRALIA_ROUTING_REGION.code);
       return;
     }
-    notifier.startDownload();
+    notifier.startDownload(AUSTRALIA_ROUTING_REGION.code);
     await service.downloadRegion(AUSTRALIA_ROUTING_REGION, (fraction) => {
-      if (notifier.mounted) notifier.updateProgress(fraction);
+      if (notifier.mounted) notifier.updateProgress(AUSTRALIA_ROUTING_REGION.code, fraction);
     });
     if (!notifier.mounted) return;
-    notifier.completeDownload();
+    notifier.completeDownload(AUSTRALIA_ROUTING_REGION.code);
     txTrace('download.routing.done');
   } catch (error) {
     const text = errorText(error);
-    if (notifier.mounted) notifier.failDownload(text);
+    if (notifier.mounted) notifier.failDownload(AUSTRALIA_ROUTING_REGION.code, text);
     txTrace('download.routing.error', { extra: text });
   }
 }

@@ -1,5 +1,6 @@
 import { createBrowserAppInfo } from './app_info/browser';
 import { createBrowserAppLifecycle } from './app_lifecycle/browser';
+import { createWorkerArchiveUnpacker } from './archive/browser';
 import { createBrowserClipboardService } from './clipboard/browser';
 import { createBrowserConnectivityService } from './connectivity/browser';
 import { createBrowserCrashReportingClient } from './crash_reporting/browser';
@@ -8,7 +9,7 @@ import { createBrowserFilePicker } from './file_picker/browser';
 import { createBrowserFileSystem } from './files/browser';
 import { createBrowserIncomingLinks } from './incoming_links/browser';
 import { createBrowserLocationService } from './location/browser';
-import { createUnavailableNativeRoutingChannel } from './native_routing/browser';
+import { createWorkerNativeRoutingChannel } from './native_routing/browser';
 import { createBrowserPreferences } from './preferences/browser';
 import { createBrowserShareService } from './share/browser';
 import { createBrowserUrlLauncher } from './url_launcher/browser';
@@ -31,6 +32,7 @@ export function createBrowserDeviceServices(): DeviceServices {
     appLifecycle: createBrowserAppLifecycle(),
     incomingLinks: createBrowserIncomingLinks(),
     crashReporting: createBrowserCrashReportingClient({ release: `tarnix@${appInfo.version}+${appInfo.buildNumber}` }),
-    nativeRouting: createUnavailableNativeRoutingChannel(),
+    nativeRouting: createWorkerNativeRoutingChannel(),
+    archiveUnpacker: createWorkerArchiveUnpacker(),
   } satisfies DeviceServices;
 }

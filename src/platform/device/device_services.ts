@@ -1,4 +1,5 @@
 import type { AppInfo } from './app_info/types';
+import type { ArchiveUnpacker } from './archive/types';
 import type { AppLifecycle } from './app_lifecycle/types';
 import type { ClipboardService } from './clipboard/types';
 import type { ConnectivityService } from './connectivity/types';
@@ -29,4 +30,5 @@ export interface DeviceServices {
   readonly incomingLinks: IncomingLinks;
   readonly crashReporting: CrashReportingClient;
   readonly nativeRouting: NativeRoutingChannel;
+  readonly archiveUnpacker: ArchiveUnpacker;
 }

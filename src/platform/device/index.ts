@@ -9,6 +9,9 @@ export { createMemoryDeviceServices, type MemoryDeviceOptions, type MemoryDevice
 export * from './providers';
 
 export type { AppInfo } from './app_info/types';
+export type { ArchiveUnpacker } from './archive/types';
+export { ArchiveError } from './archive/tar_gz';
+export { createInProcessArchiveUnpacker } from './archive/in_process';
 export type { AppLifecycle, AppLifecycleState } from './app_lifecycle/types';
 export type { ClipboardService } from './clipboard/types';
 export type { ConnectionKind, ConnectivityService } from './connectivity/types';
@@ -16,7 +19,7 @@ export type { CrashReportingClient, CrashReportingStartOptions } from './crash_r
 export { parseCrashReportingDsn, type CrashReportingDsn } from './crash_reporting/dsn';
 export type { FilePicker, PickedFile, PickOptions, SaveOptions } from './file_picker/types';
 export { FileSystemError, FOLDER_ROOTS, type FileSystem, type FileSystemErrorCode, type FileWriter, type FolderEntry, type FolderRoot } from './files/types';
-export { baseName, isSafeFileName, joinPath, parentPath } from './files/paths';
+export { baseName, isSafeFileName, joinPath, parentPath, safeRelativeSegments } from './files/paths';
 export type { IncomingLinks } from './incoming_links/types';
 export { APP_LINK_SCHEME, AUTH_CALLBACK_LINK, WEB_AUTH_CALLBACK_PATH, linkToAppLocation, webAuthCallbackToAppLink } from './incoming_links/link_location';
 export { LocationError, type CurrentPositionOptions, type LocationErrorCode, type LocationPermission, type LocationService, type Position, type PositionStreamOptions } from './location/types';
@@ -44,6 +47,8 @@ export { MemoryFileSystem } from './files/memory';
 export { MemoryIncomingLinks } from './incoming_links/memory';
 export { MemoryLocationService, makePosition } from './location/memory';
 export { FakeNativeRoutingChannel } from './native_routing/memory';
+export { createEngineRoutingChannel } from './native_routing/engine_channel';
+export { installedRegionFiles, regionManifestEntries, regionManifestPath, routingTilesFolder } from './native_routing/tile_manifest';
 export { MemoryPreferences } from './preferences/memory';
 export { MemoryShareService, type SharedItem } from './share/memory';
 export { MemoryUrlLauncher } from './url_launcher/memory';

@@ -1,6 +1,7 @@
 import { createMemoryAppInfo } from './app_info/memory';
 import type { AppInfo } from './app_info/types';
 import { MemoryAppLifecycle } from './app_lifecycle/memory';
+import { createInProcessArchiveUnpacker } from './archive/in_process';
 import { MemoryClipboardService } from './clipboard/memory';
 import { MemoryConnectivityService } from './connectivity/memory';
 import type { ConnectionKind } from './connectivity/types';
@@ -63,6 +64,9 @@ export function createMemoryDeviceServices<O extends Partial<DeviceServices> = R
     incomingLinks: new MemoryIncomingLinks(options?.initialLink ?? null),
     crashReporting: new MemoryCrashReportingClient(),
     nativeRouting: new FakeNativeRoutingChannel(),
+    // Unpacks into whichever file system the set ends up with.
+    archiveUnpacker: createInProcessArchiveUnpacker(() => (merged as DeviceServices).fileSystem),
   };
-  return { ...services, ...options?.replace } as Omit<MemoryDeviceServices, keyof O> & O;
+  const merged = { ...services, ...options?.replace } as Omit<MemoryDeviceServices, keyof O> & O;
+  return merged;
 }

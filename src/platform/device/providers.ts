@@ -26,3 +26,4 @@ export const appLifecycleProvider = service('appLifecycle', 'appLifecycleProvide
 export const incomingLinksProvider = service('incomingLinks', 'incomingLinksProvider');
 export const crashReportingClientProvider = service('crashReporting', 'crashReportingClientProvider');
 export const nativeRoutingChannelProvider = service('nativeRouting', 'nativeRoutingChannelProvider');
+export const archiveUnpackerProvider = service('archiveUnpacker', 'archiveUnpackerProvider');

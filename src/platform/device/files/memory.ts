@@ -1,18 +1,9 @@
 import { gunzipSync } from 'fflate';
+import { concatBytes } from '../../bytes';
 import { byName, checkPath, parentPath } from './paths';
 import { FOLDER_ROOTS, FileSystemError, type FileSystem, type FileWriter, type FolderEntry } from './types';
 
 const encoder = new TextEncoder();
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
 
 /**
  * Files in a map, for tests. Like the browser's, a streamed write becomes visible only when its writer is
@@ -76,7 +67,7 @@ export class MemoryFileSystem implements FileSystem {
         ensureOpen();
         open = false;
         this.#prepareFile(path);
-        this.#files.set(path, concat(chunks));
+        this.#files.set(path, concatBytes(chunks));
       },
       abort: async () => {
         open = false;

@@ -9,6 +9,17 @@ export function isSafeFileName(name: string): boolean {
   return name.length > 0 && name !== '.' && name !== '..' && !name.includes('/') && !UNSAFE_CHARACTER.test(name);
 }
 
+/**
+ * The segments of a relative path from outside (an archive entry, a manifest line), or undefined when it
+ * could leave the folder it is meant for: absolute, or with a ".." or otherwise unsafe segment. "." and
+ * empty segments are dropped.
+ */
+export function safeRelativeSegments(path: string): string[] | undefined {
+  if (path.startsWith('/')) return undefined;
+  const segments = path.split('/').filter((s) => s !== '' && s !== '.');
+  return segments.length > 0 && segments.every(isSafeFileName) ? segments : undefined;
+}
+
 /** The segments of a checked path; fails with `invalidPath` for absolute paths, "..", empty segments or an unknown root. */
 export function pathSegments(path: string): [FolderRoot, ...string[]] {
   const segments = path.split('/');
