@@ -17,6 +17,8 @@ import { AppDatabase } from '../src/data/local/app_database';
 import { openNodeConnection, openNodeConnectionIn } from '../src/data/local/connection/node_connection';
 import { pullCataloguePages } from '../src/data/repositories/catalogue_pages';
 import { PoiRepository } from '../src/data/repositories/poi_repository';
+import { Poi } from '../src/data/models/poi';
+import type { JsonObject } from '../src/data/models/model_json';
 import { startThreadedSqliteWorker } from './support/threaded_sqlite';
 import type { SqlConnection } from '../src/platform/sql/sql_types';
 import type { LocalDb } from '../src/data/local/local_schema';
@@ -86,7 +88,22 @@ export default async function cataloguePull(): Promise<void> {
       return performance.now() - started;
     };
 
+    // Where a pull's time goes: every page converted, then stored, with no network in between.
+    const pages: JsonObject[][] = [];
+    await pullCataloguePages(client, { table: 'pois', read: (row) => row, store: async (page) => void pages.push([...page]), countFirstPage: false }, null);
+    let started = performance.now();
+    const converted = pages.map((page) => page.map((row) => Poi.fromJson(row)));
+    const conversion = performance.now() - started;
+    console.log(`convert every page only  ${seconds(conversion)}  ${perSecond(rows, conversion)}`);
+
     for (const [name, open] of ENGINES) {
+      rmSync(join(folder, 'tarnix.sqlite'), { force: true });
+      const empty = await AppDatabase.open(await open(folder));
+      started = performance.now();
+      for (const page of converted) await empty.upsertPoiBatch(page);
+      const storing = performance.now() - started;
+      await empty.close();
+
       const pulls: number[] = [];
       const references: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
@@ -108,6 +125,7 @@ export default async function cataloguePull(): Promise<void> {
       console.log(`${name}:`);
       console.log(`  pull into the store   ${seconds(best(pulls))}  ${perSecond(rows, best(pulls))}`);
       console.log(`  fetch and parse only  ${seconds(best(references))}  ${perSecond(rows, best(references))}`);
+      console.log(`  store the pages only  ${seconds(storing)}  ${perSecond(rows, storing)}`);
       console.log(`  ratio pull / fetch    ${(best(pulls) / best(references)).toFixed(2)}x (target at most 2x)`);
     }
   } finally {

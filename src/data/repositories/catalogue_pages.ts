@@ -1,10 +1,11 @@
 /**
  * The one pager of the catalogue tables ("pois", "tracks"): a full pull pages by key (id greater than the
  * last id), a delta pull by offset over the rows changed after the cursor. Each page is converted and stored
- * in one transaction of its own, in order. While a page is being stored the next one is already on its way
- * (one request out at a time, at most two pages held), so the network and the store do not wait for each
- * other; the next page is taken only once the one before it is stored. A failure (backend, network, a row
- * that does not convert, the store) ends the pull and the pages stored before it stay.
+ * in one transaction of its own, in order. While a page is being stored the next one is fetched and
+ * converted (one request out at a time, at most two pages held), so the network, the conversion and the
+ * store's worker do not wait for each other; the next page is stored only once the one before it is. A failure
+ * (backend, network, a row that does not convert, the store) ends the pull, after the page being stored, and
+ * the pages stored before it stay.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { z } from 'zod';
@@ -88,33 +89,43 @@ function nextPosition(rows: readonly JsonObject[], since: string | null, pageInd
 /** Pulls the rows changed after `cursor`, or the whole table without one; answers the rows stored. */
 export async function pullCataloguePages<M>(client: SupabaseClient, pull: CataloguePull<M>, cursor: DateTime | null): Promise<number> {
   const since = cursor === null ? null : cursorText(cursor);
-  const first: Position = since === null ? { kind: 'full', afterId: null } : { kind: 'delta', since, offset: 0 };
   const abandoned = new AbortController();
-  let page = await fetchPage(client, pull.table, first, pull.countFirstPage, abandoned.signal);
+  const request = (at: Position, count: boolean) => fetchPage(client, pull.table, at, count, abandoned.signal);
+  let page = await request(since === null ? { kind: 'full', afterId: null } : { kind: 'delta', since, offset: 0 }, pull.countFirstPage);
   const total = page.count ?? 0;
-  let pageIndex = 0;
   let stored = 0;
   try {
-    while (page.rows.length > 0) {
+    let models = page.rows.map((row) => pull.read(row));
+    for (let pageIndex = 0; page.rows.length > 0; pageIndex++) {
       const rows = page.rows;
       let next: Position | null = null;
       let unpageable: unknown = null;
       try {
         next = nextPosition(rows, since, pageIndex, pull.table);
       } catch (error) {
-        // The page's own conversion will say what is wrong with it first.
+        // Reported once this page is stored.
         unpageable = error;
       }
-      const ahead = next === null ? null : fetchPage(client, pull.table, next, false, abandoned.signal);
-      // Its failure is taken up once this page is stored, or dropped with the pull.
-      ahead?.catch(() => undefined);
-      await pull.store(rows.map((row) => pull.read(row)));
+      const storing = pull.store(models);
+      // Its failure is taken up below, after the next page has come in.
+      storing.catch(() => undefined);
+      // While this page is stored, the next one arrives and is converted.
+      let following: { page: Page; models: M[] } | null = null;
+      let failure: unknown = unpageable;
+      if (next !== null) {
+        try {
+          const arrived = await request(next, false);
+          following = { page: arrived, models: arrived.rows.map((row) => pull.read(row)) };
+        } catch (error) {
+          failure = error;
+        }
+      }
+      await storing;
       stored += rows.length;
       pull.onPage?.({ rows, stored, total });
-      if (unpageable !== null) throw unpageable;
-      if (ahead === null) break;
-      page = await ahead;
-      pageIndex += 1;
+      if (failure !== null) throw failure;
+      if (following === null) break;
+      ({ page, models } = following);
     }
   } finally {
     abandoned.abort();
