@@ -83,7 +83,7 @@ export async function addRouteAsTrip(ref: Reader, route: CachedRoute, userId: st
   const db = await ref.read(appDatabaseProvider.future);
   const [start, finish] = tripEnds(route, await lineForStops(ref, db, route));
   const tripId = await db.transaction(async (tx) => {
-    const id = await tx.createTrip(route.name, route.description);
+    const id = await tx.createTrip(route.name, route.description, userId);
     await tx.addWaypointToTrip({ tripId: id, latitude: start.lat, longitude: start.lng, name: `${route.name} start`, sortOrder: 0 });
     await tx.addWaypointToTrip({ tripId: id, latitude: finish.lat, longitude: finish.lng, name: `${route.name} finish`, sortOrder: 1 });
     return id;

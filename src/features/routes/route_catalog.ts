@@ -5,6 +5,7 @@
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedRoute } from '../../data/local/catalogue_tables';
 import type { SavedTrip } from '../../data/local/user_data_tables';
+import { authUserIdProvider } from '../../data/remote/auth_session_providers';
 import { supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
 import { futureProvider, futureProviderFamily } from '../../platform/providers';
 import type { GeoJsonFeature } from '../../shared/maplibre_compat';
@@ -38,6 +39,7 @@ export const routeCatalogProvider = futureProvider<CachedRoute[]>(
 
 export const homeSummaryProvider = futureProvider<HomeSummary>(
   async (ref) => {
+    const userId = ref.watch(authUserIdProvider);
     let db;
     try {
       db = await ref.watch(appDatabaseProvider.future);
@@ -46,7 +48,7 @@ export const homeSummaryProvider = futureProvider<HomeSummary>(
     }
     try {
       const routes = sortRoutesByName(await db.allCachedRoutes());
-      const trips = await db.allTrips();
+      const trips = await db.allTrips(userId);
       return { routes, featuredRoutes: featuredRoutes(routes), trips };
     } catch {
       return EMPTY_HOME_SUMMARY;
