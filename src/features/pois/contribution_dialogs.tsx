@@ -1,0 +1,159 @@
+/**
+ * The two dialogs a place's sheet opens for moderators: a suggested edit and an issue report. Each closes with
+ * true once its row is sent, false on Cancel, and nothing when no user is signed in any more.
+ */
+import { useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { errorText } from '../../core/utils/error_text';
+import { overlayControllerProvider, useOverlayClose } from '../../platform/overlays';
+import { useContainer } from '../../platform/providers';
+import { useMountSignal } from '../../shared/widgets';
+import { authUserIdProvider } from '../auth';
+import { EDIT_FIELDS, initialEditField, ISSUE_TYPES, optionalText, submitPoiEditSuggestion, submitPoiIssueReport } from './contributions';
+
+/** Runs a dialog's send once at a time: busy from the start of the send until it fails. */
+function useSend(failure: string) {
+  const container = useContainer();
+  const close = useOverlayClose<boolean>();
+  const signal = useMountSignal();
+  const [busy, setBusy] = useState(false);
+  const send = async (action: (userId: string) => Promise<void>) => {
+    if (busy) return;
+    const userId = container.read(authUserIdProvider);
+    if (!userId) {
+      close();
+      return;
+    }
+    setBusy(true);
+    try {
+      await action(userId);
+      if (!signal.aborted) close(true);
+    } catch (error) {
+      if (signal.aborted) return;
+      setBusy(false);
+      container.read(overlayControllerProvider).showSnackBar(`${failure}${errorText(error)}`);
+    }
+  };
+  return { busy, send, cancel: () => close(false), container };
+}
+
+function ContributionDialog({ title, busy, onCancel, onSubmit, children }: { title: string; busy: boolean; onCancel: () => void; onSubmit: () => void; children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e: FormEvent) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '16px', pt: '8px !important' }}>{children}</DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} disabled={busy}>
+          Cancel
+        </Button>
+        <Button type="submit" variant="contained" disabled={busy} sx={{ minWidth: 72 }}>
+          {busy ? <CircularProgress size={20} thickness={4} aria-label="Sending" /> : 'Send'}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+export interface SuggestEditDialogProps {
+  readonly poiId: string;
+  readonly poiName: string;
+  /** The field to start on; "Name" unless it is one of the offered fields. */
+  readonly initialField?: string | null;
+}
+
+export function SuggestEditDialog({ poiId, poiName, initialField }: SuggestEditDialogProps) {
+  const { busy, send, cancel, container } = useSend('Failed to send suggestion: ');
+  const [field, setField] = useState(() => initialEditField(initialField));
+  const [value, setValue] = useState('');
+  const [note, setNote] = useState('');
+  const [valueError, setValueError] = useState<string | null>(null);
+
+  const submit = () => {
+    if (value.trim() === '') {
+      setValueError('Please enter a value');
+      return;
+    }
+    setValueError(null);
+    void send((userId) => submitPoiEditSuggestion(container, { poiId, field, suggestedValue: value.trim(), note: optionalText(note), userId }));
+  };
+
+  return (
+    <ContributionDialog title={`Suggest an edit — ${poiName}`} busy={busy} onCancel={cancel} onSubmit={submit}>
+      <TextField select label="What needs changing?" value={field} onChange={(e) => setField(e.target.value)}>
+        {EDIT_FIELDS.map((f) => (
+          <MenuItem key={f} value={f}>
+            {f}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Suggested value"
+        placeholder={'e.g. the correct name, or "no fee"'}
+        multiline
+        maxRows={3}
+        value={value}
+        onChange={(e) => setValue(e.target.value)}
+        error={valueError !== null}
+        helperText={valueError ?? undefined}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+      />
+      <TextField
+        label="Note (optional)"
+        placeholder="Any extra context"
+        multiline
+        maxRows={2}
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+      />
+    </ContributionDialog>
+  );
+}
+
+export interface ReportIssueScreenProps {
+  readonly poiId: string;
+  readonly poiName: string;
+}
+
+/** The issue report, shown as a dialog. */
+export function ReportIssueScreen({ poiId, poiName }: ReportIssueScreenProps) {
+  const { busy, send, cancel, container } = useSend('Failed to send report: ');
+  const [issueType, setIssueType] = useState('closed_fake');
+  const [details, setDetails] = useState('');
+  const submit = () => void send((userId) => submitPoiIssueReport(container, { poiId, issueType, details: optionalText(details), userId }));
+
+  return (
+    <ContributionDialog title={`Report an issue — ${poiName}`} busy={busy} onCancel={cancel} onSubmit={submit}>
+      <TextField select label="What's wrong?" value={issueType} onChange={(e) => setIssueType(e.target.value)}>
+        {ISSUE_TYPES.map((t) => (
+          <MenuItem key={t.value} value={t.value}>
+            {t.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Details (optional)"
+        placeholder="Anything that would help us understand"
+        multiline
+        maxRows={3}
+        value={details}
+        onChange={(e) => setDetails(e.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+      />
+    </ContributionDialog>
+  );
+}

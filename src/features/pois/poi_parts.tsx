@@ -1,0 +1,88 @@
+/** Small views shared by the place's sheet, its reviews and the review dialog. */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import Star from '@mui/icons-material/Star';
+import StarBorder from '@mui/icons-material/StarBorder';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import { useTheme } from '@mui/material/styles';
+import { semanticColorsOf } from '../../core/theme';
+import { useOverlayClose } from '../../platform/overlays';
+import { SectionLabel, type AppIcon } from '../../shared/widgets';
+
+/** The red of a saved place's heart. */
+export const FAVORITE_RED = '#FF5252';
+
+/** The colour of rating stars. */
+export const useStarColor = (): string => semanticColorsOf(useTheme()).warning;
+
+/** Five stars, the first `filled` of them filled. */
+export function RatingStars({ filled, size }: { filled: number; size: number }) {
+  const color = useStarColor();
+  return (
+    <Box component="span" role="img" aria-label={`${filled} of 5 stars`} sx={{ display: 'inline-flex', color }}>
+      {[0, 1, 2, 3, 4].map((k) => (k < filled ? <Star key={k} sx={{ fontSize: size }} /> : <StarBorder key={k} sx={{ fontSize: size }} />))}
+    </Box>
+  );
+}
+
+/** "Delete …?" with Cancel and a red Delete; closes with true only for Delete. */
+export function ConfirmDeleteDialog({ title, message }: { title: string; message: string }) {
+  const { scheme } = useTheme();
+  const close = useOverlayClose<boolean>();
+  return (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <WarningAmber sx={{ color: scheme.error }} />
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        <Typography variant="bodyMedium">{message}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: scheme.error, color: scheme.onError, '&:hover': { bgcolor: scheme.error } }}>
+          Delete
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A section's head: its label taking the free width, and an action at the end. */
+export function SectionHeader({ label, action }: { label: string; action?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 40, mb: '4px' }}>
+      <Box sx={{ flex: 1, '& > div': { mb: 0 } }}>
+        <SectionLabel text={label} />
+      </Box>
+      {action}
+    </Box>
+  );
+}
+
+/** A muted line of text, with an icon before it when given. */
+export function MutedLine({ icon: Icon, text, variant = 'bodyMedium' }: { icon?: AppIcon; text: string; variant?: 'bodyMedium' | 'bodySmall' }) {
+  const muted = semanticColorsOf(useTheme()).muted;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '8px', color: muted }}>
+      {Icon ? <Icon sx={{ fontSize: 20 }} /> : null}
+      <Typography variant={variant} sx={{ color: muted }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+export function CentredProgress({ label }: { label: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: '16px' }}>
+      <CircularProgress size={24} aria-label={label} />
+    </Box>
+  );
+}
