@@ -17,7 +17,7 @@ import AddIcon from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import MapIcon from '@mui/icons-material/MapOutlined';
-import { darkColorScheme } from '../../core/theme';
+import { AppSemanticColors, darkColorScheme } from '../../core/theme';
 import { errorText } from '../../core/utils/error_text';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
@@ -60,7 +60,9 @@ export async function addToTrip(ref: FlowRef, poi: CachedPoi, view: SignInGateVi
   }
   // Pushed in the background; a failure leaves the trip dirty for the next pass.
   void new TripRepository(db, ref.read(supabaseClientServiceProvider)).syncTrip(trip.id, ref.read(authUserIdProvider));
-  if (view.isMounted()) overlays.showSnackBar(`Added ${name} to ${trip.name}`, { durationMs: 3000, leading: <CheckCircle sx={whiteIcon} /> });
+  if (view.isMounted()) {
+    overlays.showSnackBar(`Added ${name} to ${trip.name}`, { durationMs: 3000, leading: <CheckCircle sx={whiteIcon} />, background: AppSemanticColors.dark.success });
+  }
 }
 
 /** Lists the trips; closes with the one tapped, or with a trip made through "New trip". */

@@ -25,7 +25,6 @@ import { supabaseClientServiceProvider } from '../../data/remote/supabase_client
 import { filePickerProvider, imageCodecProvider } from '../../platform/device';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer, useWatch, type ProviderContainer } from '../../platform/providers';
-import { useNavigator } from '../../platform/router';
 import { isPhotoUploadConfigured } from '../../shared/services/upload_function';
 import { useMountSignal } from '../../shared/widgets';
 import { authUserIdProvider, requireSignIn } from '../auth';
@@ -54,7 +53,6 @@ async function confirmDeletePhoto(container: ProviderContainer, photo: PoiPhoto,
 
 export function PhotosSection({ poi }: { poi: CachedPoi }) {
   const container = useContainer();
-  const navigator = useNavigator();
   const signal = useMountSignal();
   const endpoint = useWatch(uploadEndpointProvider);
   const online = onlineNow(useWatch(connectivityProvider));
@@ -72,7 +70,7 @@ export function PhotosSection({ poi }: { poi: CachedPoi }) {
 
   const upload = async () => {
     if (uploading) return;
-    if (!(await requireSignIn(container, 'upload a photo', { isMounted: mounted, navigator })) || !mounted()) return;
+    if (!(await requireSignIn(container, 'upload a photo', { isMounted: mounted })) || !mounted()) return;
     const overlays = container.read(overlayControllerProvider);
     if (!isPhotoUploadConfigured(container.read(uploadEndpointProvider))) {
       overlays.showSnackBar("Photo uploads aren't set up yet — see docs/photos_reviews_setup.md", { durationMs: 4000 });

@@ -45,7 +45,6 @@ import type { CachedPoi } from '../../data/local/catalogue_tables';
 import { clipboardServiceProvider, shareServiceProvider } from '../../platform/device';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer, useWatch, type AsyncValue } from '../../platform/providers';
-import { useNavigator, type Navigator } from '../../platform/router';
 import { showNavAppChooser } from '../../shared/nav_apps';
 import { CoordinateDisplay, ReflectPlate, SectionLabel, StatusChip, useMountSignal, type AppIcon } from '../../shared/widgets';
 import { authUserIdProvider, requireSignIn } from '../auth';
@@ -87,11 +86,10 @@ function useScreenHeight(): number {
   return height;
 }
 
-/** The sheet's view of itself for its flows: still shown, and the page stack that sign-in is pushed on. */
-function useSheetView(): { isMounted: () => boolean; navigator: Navigator } {
+/** The sheet's view of itself for its flows: whether it is still shown (sign-in opens on the app's router). */
+function useSheetView(): { isMounted: () => boolean } {
   const signal = useMountSignal();
-  const navigator = useNavigator();
-  return { isMounted: () => !signal.aborted, navigator };
+  return { isMounted: () => !signal.aborted };
 }
 
 const valueOrNull = <T,>(v: AsyncValue<T>): T | null => (v.hasValue ? v.value : null);

@@ -22,7 +22,6 @@ import type { CachedPoi } from '../../data/local/catalogue_tables';
 import type { PoiReview } from '../../data/local/user_data_tables';
 import { overlayControllerProvider, useOverlayClose } from '../../platform/overlays';
 import { useContainer, useWatch } from '../../platform/providers';
-import { useNavigator } from '../../platform/router';
 import { useMountSignal } from '../../shared/widgets';
 import { authUserIdProvider, requireSignIn } from '../auth';
 import { connectivityProvider, onlineNow, poiDisplayName } from '../map';
@@ -65,7 +64,6 @@ export function PoiReviewsPhotosScreen({ poi }: { poi: CachedPoi }) {
 
 function ReviewsSection({ poi }: { poi: CachedPoi }) {
   const container = useContainer();
-  const navigator = useNavigator();
   const signal = useMountSignal();
   const online = onlineNow(useWatch(connectivityProvider));
   const reviews = useWatch(poiReviewsProvider(poi.id));
@@ -80,7 +78,7 @@ function ReviewsSection({ poi }: { poi: CachedPoi }) {
     setWriting(true);
     const mounted = () => !signal.aborted;
     try {
-      if (!(await requireSignIn(container, 'write a review', { isMounted: mounted, navigator })) || !mounted()) return;
+      if (!(await requireSignIn(container, 'write a review', { isMounted: mounted })) || !mounted()) return;
       const current = container.read(authUserIdProvider);
       if (!current) return;
       let review = existingReview ?? null;
