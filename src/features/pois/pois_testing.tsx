@@ -21,7 +21,7 @@ import { createMemoryDeviceServices, deviceServicesProvider, imageCodecProvider,
 import { nodeImageCodec } from '../../platform/device/image_codec/node';
 import { OverlayHost, overlayControllerProvider } from '../../platform/overlays';
 import { ProviderContainer, ProviderScope, type Override } from '../../platform/providers';
-import { Navigator, routerProvider } from '../../platform/router';
+import { Navigator, NavigatorView, routerProvider } from '../../platform/router';
 import { uploadEndpointProvider } from './photo_upload_service';
 
 export const PASSWORD = 'correct horse';
@@ -38,6 +38,7 @@ export interface PlaceHarness {
   signOut(): Promise<void>;
   /** A place in the local catalogue (and, unless told otherwise, none on the backend). */
   storePlace(fields?: Partial<PlaceFields>): Promise<CachedPoi>;
+  /** Renders `ui` as the page at "/" (other pages are a line naming their path), with the overlays. */
   render(ui: ReactNode): ReturnType<typeof render>;
   /** The snack bar on screen. */
   snack(): string | undefined;
@@ -127,7 +128,7 @@ async function harness(backend: TestBackend, options: PlaceHarnessOptions): Prom
       render(
         <ProviderScope container={container}>
           <ThemeProvider theme={AppTheme.dark}>
-            {ui}
+            <NavigatorView navigator={navigator} buildPage={(m) => (m.path === '/' ? ui : <p>{`page:${m.path}`}</p>)} />
             <OverlayHost controller={container.read(overlayControllerProvider)} />
           </ThemeProvider>
         </ProviderScope>,
