@@ -109,7 +109,7 @@ function ReviewsSection({ poi }: { poi: CachedPoi }) {
             {reviewSummary(reviews.value.map((r) => r.rating))}
           </Typography>
         </Box>
-        <Box sx={{ mt: '8px' }}>
+        <Box role="list" aria-label="Reviews" sx={{ mt: '8px' }}>
           {reviews.value.map((review) => (
             <ReviewTile key={review.id} review={review} own={userId !== null && review.userId === userId} disabled={writing} onTap={() => void writeReview(review)} />
           ))}
@@ -157,7 +157,7 @@ function ReviewTile({ review, own, disabled, onTap }: { review: PoiReview; own: 
     </Box>
   );
   return (
-    <Box sx={{ mb: '8px' }}>
+    <Box role="listitem" sx={{ mb: '8px' }}>
       {own ? (
         <ButtonBase onClick={onTap} disabled={disabled} aria-label="Edit your review" sx={{ width: '100%', borderRadius: '8px', display: 'block' }}>
           {content}
