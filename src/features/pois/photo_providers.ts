@@ -7,6 +7,7 @@ import type { PoiPhoto } from '../../data/models/poi_photo';
 import { supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
 import { PhotoRepository } from '../../data/repositories/photo_repository';
 import { futureProviderFamily, stateProviderFamily, type Ref } from '../../platform/providers';
+import { uploadEndpointProvider } from './photo_upload_service';
 
 /** After an upload the function may record its row only after answering: the list is read again this much later. */
 export const PHOTO_REREAD_DELAY_MS = 1200;
@@ -33,7 +34,9 @@ export function refreshPoiPhotos(ref: Pick<Ref, 'invalidate'>, poiId: string): v
  * True while the deletion is still queued (the backend could not be reached), false when it is done.
  */
 export async function deletePoiPhoto(ref: Pick<Ref, 'read' | 'invalidate'>, photo: PoiPhoto): Promise<boolean> {
-  const repo = new PhotoRepository(await ref.read(appDatabaseProvider.future), ref.read(supabaseClientServiceProvider));
+  const repo = new PhotoRepository(await ref.read(appDatabaseProvider.future), ref.read(supabaseClientServiceProvider), {
+    uploadFunctionUrl: ref.read(uploadEndpointProvider),
+  });
   const queued = await repo.deletePhoto(photo, () => {
     const hidden = ref.read(hiddenPoiPhotoIdsProvider(photo.poiId).notifier);
     hidden.state = new Set([...hidden.state, photo.id]);

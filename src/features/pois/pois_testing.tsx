@@ -59,15 +59,31 @@ export interface PlaceHarnessOptions {
   /** The upload function's address; the test backend's by default, empty for "not configured". */
   readonly uploadEndpoint?: string;
   readonly overrides?: readonly Override[];
+  /** What the backend client's requests go through (to count or hold them). */
+  readonly fetch?: typeof fetch;
 }
 
 let counter = 0;
 /** A fresh id, so that tests sharing a backend never meet each other's rows. */
 export const uniqueId = (prefix: string) => `${prefix}-${++counter}-${Date.now().toString(36)}`;
 
+/**
+ * Another confirmed account, through plain requests: a second auth client in the same test would share its
+ * session with the device's client (they sync over a BroadcastChannel under one storage key).
+ */
+export async function otherAccount(backend: TestBackend, email = `${uniqueId('other')}@example.com`): Promise<{ userId: string; accessToken: string }> {
+  const headers = { ...backend.headers(), 'Content-Type': 'application/json' };
+  const signUp = await fetch(`${backend.url}/auth/v1/signup`, { method: 'POST', headers, body: JSON.stringify({ email, password: PASSWORD }) });
+  if (!signUp.ok) throw new Error(`sign-up failed: ${signUp.status}`);
+  const token = new URL(backend.lastMail(email, 'signup').links[0] ?? '').searchParams.get('token');
+  const verify = await fetch(`${backend.url}/auth/v1/verify`, { method: 'POST', headers, body: JSON.stringify({ type: 'signup', token_hash: token }) });
+  const session = (await verify.json()) as { access_token: string; user: { id: string } };
+  return { userId: session.user.id, accessToken: session.access_token };
+}
+
 async function harness(backend: TestBackend, options: PlaceHarnessOptions): Promise<PlaceHarness> {
   const devices = createMemoryDeviceServices({ connection: options.online === false ? ['none'] : ['wifi'] });
-  const service = testBackendClient(backend, { preferences: devices.preferences });
+  const service = testBackendClient(backend, { preferences: devices.preferences, ...(options.fetch ? { fetch: options.fetch } : {}) });
   await service.initialize();
   const navigator = new Navigator({
     routes: ['/', '/map', '/login', '/saved'].map((path) => ({ path, branch: 'other' })),
@@ -95,10 +111,10 @@ async function harness(backend: TestBackend, options: PlaceHarnessOptions): Prom
     store,
     async signIn(name = 'traveller') {
       const email = `${uniqueId(name)}@example.com`;
-      const { userId } = await backend.signedInUser(email, PASSWORD);
-      const { error } = await service.client.auth.signInWithPassword({ email, password: PASSWORD });
+      await otherAccount(backend, email);
+      const { data, error } = await service.client.auth.signInWithPassword({ email, password: PASSWORD });
       if (error) throw error;
-      return { userId, email };
+      return { userId: data.user.id, email };
     },
     async signOut() {
       await service.client.auth.signOut({ scope: 'local' }).catch(() => undefined);

@@ -6,7 +6,7 @@ import type { CachedPoi } from '../../data/local/catalogue_tables';
 import { PoiReview } from '../../data/local/user_data_tables';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { PoiReviewsPhotosScreen } from './poi_reviews_photos_screen';
-import { setUpPlaceTests, uniqueId, type PlaceHarness } from './pois_testing';
+import { otherAccount, setUpPlaceTests, type PlaceHarness } from './pois_testing';
 import { deletePoiReview, myReviewForPoi, poiReviewsProvider, submitPoiReview } from './review_providers';
 import { WriteReviewDialog } from './write_review_dialog';
 
@@ -16,7 +16,7 @@ const uuid = () => crypto.randomUUID();
 
 /** A review as another user wrote it on the backend. */
 async function remoteReview(poiId: string, fields: { rating: number; comment?: string | null; author?: string; at: DateTime }): Promise<string> {
-  const { userId } = await t.backend.signedInUser(`${uniqueId('author')}@example.com`);
+  const { userId } = await otherAccount(t.backend);
   const id = uuid();
   await t.backend.db.query('insert into public.reviews (id, poi_id, user_id, author_name, rating, comment, created_at) values ($1, $2, $3, $4, $5, $6, $7)', [
     id,
