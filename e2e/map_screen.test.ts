@@ -143,7 +143,7 @@ describe('the map screen in the app', () => {
     await map.screenshot('map-quick-popup');
     await popup.click();
     await page.getByRole('heading', { name: camp.name }).waitFor();
-    await page.getByText(/This sheet will hold the place's details/).waitFor();
+    await page.getByRole('button', { name: 'Reviews & photos' }).waitFor();
     await page.waitForTimeout(400);
     await map.screenshot('map-place-sheet');
     await page.keyboard.press('Escape');

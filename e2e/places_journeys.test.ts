@@ -311,4 +311,22 @@ describe('a place with two accounts', () => {
     await look(o, 'reviews-tab-offline');
     expect(offlineErrors).toEqual([]);
   });
+
+  it('asks a signed-out traveller to sign in to save a place, and shows the sign-in screen', async () => {
+    const camp = await demoPlace('demo_poi_000003');
+    const o = await openPage('/e2e/pages/map_store.html', { viewport: VIEWPORT, geolocation: { latitude: -23.7, longitude: 133.88 } });
+    pages.push(o);
+    const { page } = o;
+    await page.waitForFunction(() => typeof mapStore !== 'undefined');
+    await page.evaluate(async () => void (await mapStore.seedPlaces()));
+    await page.goto(appUrl(`/poi/${camp.id}`));
+    await page.getByRole('heading', { name: camp.name }).waitFor();
+    await look(o, 'place-sheet-signed-out');
+    await page.getByRole('button', { name: 'Save this place' }).click();
+    await shown(page, 'Sign in to save places.');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await shown(page, 'Welcome back');
+    await look(o, 'sign-in-from-sheet');
+    expect(o.errors).toEqual([]);
+  });
 });

@@ -53,7 +53,7 @@ import { addToTrip } from './add_to_trip';
 import { ReportIssueScreen, SuggestEditDialog } from './contribution_dialogs';
 import { poiFavoritedProvider, togglePoiFavorite } from './favorite_providers';
 import { amenityChips, contactLink, decodeMetadata, nearestPlace, phoneOf, websiteOf, type AmenityIcon } from './poi_metadata';
-import { FAVORITE_RED, RatingStars } from './poi_parts';
+import { FAVORITE_RED, RatingStars, useCloseWhenLeaving } from './poi_parts';
 import { PoiReviewsPhotosScreen } from './poi_reviews_photos_screen';
 import { poiPhotosProvider } from './photo_providers';
 import { averageRating, cardSummary, filledStars, headerCounts, poiShareText, sheetMaxHeight, ymd } from './poi_texts';
@@ -281,6 +281,7 @@ export function PoiDetailSheet({ poi }: { poi: CachedPoi }) {
   const overlays = container.read(overlayControllerProvider);
   const screenHeight = useScreenHeight();
   const [addingToTrip, setAddingToTrip] = useState(false);
+  useCloseWhenLeaving();
 
   const displayName = poiDisplayName(poi.name, poi.type);
   const stateCode = australianStateCode(poi.latitude, poi.longitude);

@@ -1,5 +1,5 @@
 /** Small views shared by the place's sheet, its reviews and the review dialog. */
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,7 +12,9 @@ import StarBorder from '@mui/icons-material/StarBorder';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useTheme } from '@mui/material/styles';
 import { semanticColorsOf } from '../../core/theme';
-import { useOverlayClose } from '../../platform/overlays';
+import { useOptionalOverlayClose, useOverlayClose } from '../../platform/overlays';
+import { useContainer } from '../../platform/providers';
+import { routerProvider } from '../../platform/router';
 import { SectionLabel, type AppIcon } from '../../shared/widgets';
 
 /** The red of a saved place's heart. */
@@ -85,4 +87,24 @@ export function CentredProgress({ label }: { label: string }) {
       <CircularProgress size={24} aria-label={label} />
     </Box>
   );
+}
+
+/**
+ * A sheet or page shown over the map belongs to the map: when the app goes elsewhere (to sign in, say), it
+ * closes instead of covering the page the user went to.
+ */
+export function useCloseWhenLeaving(): void {
+  const close = useOptionalOverlayClose();
+  const container = useContainer();
+  useEffect(() => {
+    if (!close) return;
+    let router;
+    try {
+      router = container.read(routerProvider);
+    } catch {
+      // Shown without the app's router (a view on its own): there is nowhere else to go.
+      return;
+    }
+    return router.addLocationListener(() => close());
+  }, [close, container]);
 }

@@ -26,7 +26,7 @@ import { useMountSignal } from '../../shared/widgets';
 import { authUserIdProvider, requireSignIn } from '../auth';
 import { connectivityProvider, onlineNow, poiDisplayName } from '../map';
 import { PhotosSection } from './photos_section';
-import { CentredProgress, MutedLine, RatingStars, SectionHeader, useStarColor } from './poi_parts';
+import { CentredProgress, MutedLine, RatingStars, SectionHeader, useCloseWhenLeaving, useStarColor } from './poi_parts';
 import { relativeTime, reviewSummary, ymd } from './poi_texts';
 import { myReviewForPoi, poiReviewsProvider } from './review_providers';
 import { WriteReviewDialog } from './write_review_dialog';
@@ -34,6 +34,7 @@ import { WriteReviewDialog } from './write_review_dialog';
 export function PoiReviewsPhotosScreen({ poi }: { poi: CachedPoi }) {
   const close = useOverlayClose();
   const [tab, setTab] = useState(0);
+  useCloseWhenLeaving();
   const displayName = poiDisplayName(poi.name, poi.type);
   const page = (index: number, content: ReactNode) => (
     <Box role="tabpanel" hidden={tab !== index} sx={{ flex: 1, overflowY: 'auto', display: tab === index ? 'block' : 'none' }}>

@@ -15,6 +15,11 @@ export function useOverlayClose<R>(): CloseOverlay<R> {
   return close as CloseOverlay<R>;
 }
 
+/** Inside a dialog or sheet: the way to close it; outside one, none. */
+export function useOptionalOverlayClose<R>(): CloseOverlay<R> | null {
+  return useContext(OverlayCloseContext) as CloseOverlay<R> | null;
+}
+
 function Entry({ entry }: { entry: OverlayEntry }) {
   const onClose = () => {
     if (entry.dismissible) entry.close(undefined);
