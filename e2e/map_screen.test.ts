@@ -316,10 +316,18 @@ describe('the map screen in the app', () => {
     // Between Alice Springs and Kulgera, where the demo highways run.
     opened = await openMap('-24.6,133.6,7.0');
     const { page } = opened;
-    const roads = await untilDrawn(page, (p) => countColours(p, ROADS, { x0: 0, y0: 120, x1: VIEWPORT.width, y1: VIEWPORT.height - 120 }) > 40, 'the roads');
+    const half = VIEWPORT.height / 2;
+    // Tiles arrive one by one: wait for both halves of the view, not just its middle.
+    const roads = await untilDrawn(
+      page,
+      (p) =>
+        countColours(p, ROADS, { x0: 0, y0: 120, x1: VIEWPORT.width, y1: VIEWPORT.height - 120 }) > 40 &&
+        countColours(p, ROADS, { x0: 0, y0: 0, x1: VIEWPORT.width, y1: half }) > 10 &&
+        countColours(p, ROADS, { x0: 0, y0: half, x1: VIEWPORT.width, y1: VIEWPORT.height }) > 10,
+      'the roads',
+    );
     await opened.screenshot('map-roads');
     // The roads cross the view from north to south.
-    const half = VIEWPORT.height / 2;
     expect(countColours(roads, ROADS, { x0: 0, y0: 0, x1: VIEWPORT.width, y1: half })).toBeGreaterThan(10);
     expect(countColours(roads, ROADS, { x0: 0, y0: half, x1: VIEWPORT.width, y1: VIEWPORT.height })).toBeGreaterThan(10);
     expect(opened.errors).toEqual([]);

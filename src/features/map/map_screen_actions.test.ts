@@ -4,7 +4,7 @@ import { GpxTrack, GpxTrackPoint } from '../../data/models/gpx_track';
 import { importedTrackProvider } from '../tracks';
 import { GpxParser } from '../trips';
 import { GPX_EXPORT_SUBJECT } from './map_screen_actions';
-import { SaveRecordingDialog } from './map_screen_dialogs';
+import { SaveRecordingDialog } from '../recording';
 import { entries, mapScreenHarness, settle, SCREEN_TIMERS, snack } from './map_screen_fixtures';
 
 beforeEach(() => void vi.useFakeTimers(SCREEN_TIMERS));
@@ -100,7 +100,10 @@ describe('the recording feed', () => {
     const recorder = main.container.read(recordingProvider.notifier);
     await recorder.start();
     await settle();
+    // Each answer lies further on, so that the recorder keeps every fix it is given.
+    let moved = 0;
     const pointsAfter = async (ms: number) => {
+      location.emitFix({ latitude: -25 - ++moved / 1000, longitude: 131 });
       await main.advance(ms);
       return main.container.read(recordingProvider).pointCount;
     };
@@ -138,7 +141,7 @@ describe('the recording feed', () => {
     expect(h.state.actions.stoppingRecording).toBe(false);
   });
 
-  it('re-enables the banner after a failed stop and shows nothing of the failure', async () => {
+  it('re-enables the banner after a failed stop and says the recording was not saved', async () => {
     const h = await mapScreenHarness();
     const recorder = h.container.read(recordingProvider.notifier);
     await recorder.start();
@@ -146,8 +149,8 @@ describe('the recording feed', () => {
     const done = h.state.actions.stopRecording();
     await settle();
     entries(h)[0]!.close('Cape York');
-    await expect(done).rejects.toThrow('disk full');
-    expect([h.state.actions.stoppingRecording, snack(h), h.navigator.currentLocation]).toEqual([false, undefined, '/map']);
+    await done;
+    expect([h.state.actions.stoppingRecording, snack(h), h.navigator.currentLocation]).toEqual([false, 'Could not save the recording: disk full', '/map']);
   });
 
   it('keeps recording when the dialog is cancelled', async () => {

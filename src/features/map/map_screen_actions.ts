@@ -7,11 +7,10 @@ import { filePickerProvider, shareServiceProvider } from '../../platform/device/
 import type { Navigator } from '../../platform/router';
 import { authUserIdProvider, requireSignIn } from '../auth';
 import { DEFAULT_ADD_POI_LAT, DEFAULT_ADD_POI_LNG } from '../pois';
-import { recordingProvider, type RecordingStatus } from '../recording';
+import { COULD_NOT_SAVE_RECORDING, recordingProvider, SaveRecordingDialog, type RecordingStatus } from '../recording';
 import { importedTrackProvider } from '../tracks';
 import { GpxExporter, gpxImportServiceProvider } from '../trips';
 import { errorText } from '../../core/utils/error_text';
-import { SaveRecordingDialog } from './map_screen_dialogs';
 import { SNACK, type MapScreenFrame } from './map_screen_frame';
 import { recordingPollProvider } from './recording_poll';
 
@@ -118,6 +117,9 @@ export class MapActions {
         frame.snack(SNACK.tripSaved);
         void this.#navigator.push(`/recorded-trip/${trip.id}`);
       }
+    } catch (error) {
+      // The recording goes on; the user may try again.
+      if (frame.mounted) frame.snack(`${COULD_NOT_SAVE_RECORDING}${errorText(error)}`);
     } finally {
       if (frame.mounted) {
         this.stoppingRecording = false;
