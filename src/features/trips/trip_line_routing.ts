@@ -12,7 +12,7 @@ import { debugLog } from '../../core/diagnostics';
 import { errorText } from '../../core/utils/error_text';
 import { haversine } from '../../core/utils/geo';
 import type { FeatureCollection, GeoJsonFeature } from '../../shared/maplibre_compat';
-import { ValhallaWaypoint, type ValhallaRouteResult } from '../navigation';
+import { ValhallaWaypoint } from '../navigation';
 import type { RoutePoint } from '../routes';
 
 /** A point of a line: [longitude, latitude]. */
@@ -101,7 +101,7 @@ class EngineTimeout extends Error {}
 /** The engine client of one run, as the run uses it. */
 export interface LegEngine {
   initEngine(): Promise<string>;
-  calculateRoute(waypoints: readonly ValhallaWaypoint[]): Promise<Pick<ValhallaRouteResult, 'status' | 'decodeRoute'>>;
+  calculateRoute(waypoints: readonly ValhallaWaypoint[]): Promise<{ readonly status: number; decodeRoute(): Line }>;
 }
 
 /** The routers a run uses. */
