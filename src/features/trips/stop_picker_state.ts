@@ -3,6 +3,8 @@
  * picked for adding, and the map's sources and taps. Every change goes to the local store at once; the trip
  * detail screen that opened the picker pushes the trip when it closes.
  */
+import { debugLog } from '../../core/diagnostics';
+import { errorText } from '../../core/utils/error_text';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { AppDatabase } from '../../data/local/app_database';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
@@ -152,7 +154,12 @@ export class StopPickerState {
   async onStyleLoaded(): Promise<void> {
     const c = this.#controller;
     if (!c) return;
-    await registerPoiIcons(c.style);
+    try {
+      await registerPoiIcons(c.style);
+    } catch (error) {
+      // Without icons the places are not drawn, but stops can still be added by search and address.
+      debugLog(`Failed to register POI icons on the trip picker: ${errorText(error)}`);
+    }
     await c.addGeoJsonSource(PICKER_POIS_SOURCE, this.#poiCollection());
     await c.addSymbolLayer(PICKER_POIS_SOURCE, PICKER_POIS_LAYER, new SymbolLayerProperties({ iconImage: poiIconImageExpression(), iconSize: 0.8, iconAllowOverlap: true }));
     await c.addGeoJsonSource(PICKER_STOPS_SOURCE, pickerStopGeoJson(this.stops));
@@ -220,7 +227,8 @@ export class StopPickerState {
     if (this.#disposed) return;
     await this.#store().appendWaypointToTrip({ tripId: this.tripId, latitude: result.latitude, longitude: result.longitude, name: result.name });
     await this.loadStops();
-    await this.#controller?.animateCamera(CameraUpdate.toTargetZoom(new LatLng(result.latitude, result.longitude), FOCUS_ZOOM)).catch(() => {});
+    if (this.#disposed) return;
+    void this.#controller?.animateCamera(CameraUpdate.toTargetZoom(new LatLng(result.latitude, result.longitude), FOCUS_ZOOM)).catch(() => {});
   }
 
   async loadStops(): Promise<void> {
