@@ -20,6 +20,7 @@ import { FaultSwitches, faultMiddleware } from './dev/faults';
 import { Mailbox } from './dev/mailbox';
 import { devModule, isDevPath } from './dev/routes';
 import { functionsModule } from './functions/routes';
+import { geocoderModule } from './geocoder/routes';
 import { HttpError } from './http/errors';
 import { restModule } from './rest/routes';
 import { routingModule } from './routing/routing_host';
@@ -29,7 +30,7 @@ import { storageModule } from './storage/routes';
 import { tilesModule } from './tiles/routes';
 
 /** Mounted in this order; `options.modules` come after them. */
-export const defaultModules: readonly BackendModule[] = [authModule, restModule, functionsModule, storageModule, datasetsModule, tilesModule, routingModule, devModule];
+export const defaultModules: readonly BackendModule[] = [authModule, restModule, functionsModule, storageModule, datasetsModule, tilesModule, routingModule, geocoderModule, devModule];
 
 export type LocalBackendOptions = SettingsInput & {
   readonly clock?: Clock;

@@ -53,8 +53,9 @@ export async function setup(project: TestProject): Promise<void> {
     siteUrl: `${appUrl}/login-callback`,
     redirectUrls: ['tarnix://login-callback', `${appUrl}/**`],
   });
-  // The app under test is built against this backend.
+  // The app under test is built against this backend, and its share links lead to itself.
   process.env.VITE_BACKEND_URL = backend.url;
+  process.env.VITE_WEB_BASE_URL = appUrl;
 
   vite = await createServer({
     configFile: 'vite.config.ts',

@@ -22,3 +22,4 @@ export { fetchPoisByIds, poiToCachedPoi, trackMetadataToCachedTrack, viewportBou
 export { POI_TYPE_CODES, poiDisplayName, poiTypeColor, poiTypeIcon, poiTypeLabel, trackDisplayName, type PoiTypeCode } from './poi_type_style';
 export { osmTrackServiceProvider } from './viewport_tracks_provider';
 export { SheetDragHandle } from './sheet_parts';
+export { poiIconImageExpression } from './poi_type_style';
