@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { overlayControllerProvider } from '../../platform/overlays';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
 import { PoiDetailSheet } from './poi_detail_sheet';
 import { setUpPlaceTests, type PlaceHarness } from './pois_testing';
@@ -28,7 +29,7 @@ describe('adding a place to a trip', () => {
     expect(topDialog().getByText('Create a trip, then add this place as a stop.')).toBeTruthy();
 
     fireEvent.click(topDialog().getByRole('button', { name: 'New trip' }));
-    await screen.findByText('Create Trip');
+    await screen.findByText('Create trip');
     fireEvent.click(topDialog().getByRole('button', { name: 'Save' }));
     expect(await topDialog().findByText('Please enter a trip name')).toBeTruthy();
     fireEvent.change(topDialog().getByLabelText('Trip name'), { target: { value: '   ' } });
@@ -38,6 +39,8 @@ describe('adding a place to a trip', () => {
     fireEvent.change(topDialog().getByLabelText('Description (optional)'), { target: { value: '   ' } });
     fireEvent.click(topDialog().getByRole('button', { name: 'Save' }));
 
+    await waitFor(() => expect(h.snack()).toBe('Trip "West MacDonnells" created'));
+    act(() => h.container.read(overlayControllerProvider).hideCurrentSnackBar());
     await waitFor(() => expect(h.snack()).toBe('Added Unnamed Water to West MacDonnells'));
     const [trip] = await (await h.store()).allTrips(userId);
     expect(trip).toMatchObject({ name: 'West MacDonnells', description: null });

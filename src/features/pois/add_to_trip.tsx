@@ -2,17 +2,13 @@
  * "Add to trip": the place becomes the last stop of one of the user's trips, or the first of a trip made on
  * the spot. The stop is written locally first; the trip is then pushed without waiting.
  */
-import { useState, type FormEvent } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -29,7 +25,7 @@ import { useContainer, type Ref } from '../../platform/providers';
 import { EmptyState, useMountSignal } from '../../shared/widgets';
 import { authUserIdProvider, requireSignIn, type SignInGateView } from '../auth';
 import { poiDisplayName } from '../map';
-import { optionalText } from './contributions';
+import { showCreateTripDialog } from '../trips';
 
 type FlowRef = Pick<Ref, 'read'>;
 
@@ -72,7 +68,7 @@ export function TripPickerDialog({ trips }: { trips: readonly SavedTrip[] }) {
   const signal = useMountSignal();
 
   const createNewTrip = async () => {
-    const id = await container.read(overlayControllerProvider).showDialog<string>(() => <CreateTripFromSheetDialog />);
+    const id = await showCreateTripDialog(container);
     if (!id || signal.aborted) return;
     const trip = await (await container.read(appDatabaseProvider.future)).tripById(id);
     if (trip && !signal.aborted) close(trip);
@@ -105,75 +101,5 @@ export function TripPickerDialog({ trips }: { trips: readonly SavedTrip[] }) {
         </Button>
       </DialogActions>
     </>
-  );
-}
-
-/** A minimal "Create Trip" form; closes with the new trip's local id. */
-export function CreateTripFromSheetDialog() {
-  const container = useContainer();
-  const close = useOverlayClose<string>();
-  const signal = useMountSignal();
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-
-  const save = async (event?: FormEvent) => {
-    event?.preventDefault();
-    if (saving) return;
-    if (name.trim() === '') {
-      setNameError('Please enter a trip name');
-      return;
-    }
-    setNameError(null);
-    setSaving(true);
-    try {
-      const db = await container.read(appDatabaseProvider.future);
-      const id = await db.createTrip(name.trim(), optionalText(description), container.read(authUserIdProvider));
-      if (!signal.aborted) close(id);
-    } catch (error) {
-      if (signal.aborted) return;
-      setSaving(false);
-      container.read(overlayControllerProvider).showSnackBar(`Failed to create trip: ${errorText(error)}`);
-    }
-  };
-
-  return (
-    <Box component="form" noValidate onSubmit={(e) => void save(e)}>
-      <DialogTitle>Create Trip</DialogTitle>
-      <DialogContent>
-        <TextField
-          fullWidth
-          autoFocus
-          margin="dense"
-          label="Trip name"
-          placeholder="e.g. Kimberley Adventure"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          error={nameError !== null}
-          helperText={nameError ?? undefined}
-          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-        />
-        <TextField
-          fullWidth
-          multiline
-          maxRows={3}
-          margin="dense"
-          label="Description (optional)"
-          placeholder="e.g. 2-week trip through the Kimberley"
-          value={description}
-          onChange={(e) => setDescription(e.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()} disabled={saving}>
-          Cancel
-        </Button>
-        <Button type="submit" variant="contained" disabled={saving} sx={{ minWidth: 72 }}>
-          {saving ? <CircularProgress size={20} aria-label="Saving" /> : 'Save'}
-        </Button>
-      </DialogActions>
-    </Box>
   );
 }
