@@ -160,12 +160,7 @@ describe('a place with two accounts', () => {
       'addr:town': 'Alice Springs',
     });
     const { page } = o;
-    try {
-      await openSheet(page, camp);
-    } catch (e) {
-      await o.screenshot('debug-sheet');
-      throw new Error(`${String(e)} ${JSON.stringify(o.errors)}`);
-    }
+    await openSheet(page, camp);
     await shown(page, 'Dogs OK');
     await shown(page, 'Near Alice Springs');
     await shown(page, /0 photos · 0 reviews/);
