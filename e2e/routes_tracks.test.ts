@@ -10,7 +10,6 @@ import { confirmedUser, uniqueEmail } from './support/accounts';
 import { readPng, type Pixels } from './support/png';
 import type { CatalogueStore } from './pages/catalogue_store_page';
 import { allMajorRoutes, routeGeometrySeeds } from '../src/data/models/route_seed_data';
-import { trackRows } from '../local-backend/demo/catalogue';
 
 declare const catalogueStore: CatalogueStore;
 
@@ -35,6 +34,10 @@ async function openWithCatalogue(path: string, options: { extraTracks?: number; 
 }
 
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
+
+/** Waits until nothing moves (sheets slide, sections unfold), for a picture as a person sees it. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 const path = (page: Page) => new URL(page.url()).pathname;
 
 const hex = (colour: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)) as [number, number, number];
@@ -100,6 +103,7 @@ describe('a route page', () => {
     await page.getByRole('heading', { name: 'POIs along Cape York Telegraph Track' }).waitFor();
     const rows = await texts(page, '[aria-label="POIs along route"] li');
     expect(rows.length).toBeGreaterThan(0);
+    await settled(page);
     await screenshot('route-places-sheet');
     await page.keyboard.press('Escape');
 
@@ -179,46 +183,52 @@ describe('the track browser and a track page', () => {
     const places = page.getByRole('list', { name: 'POIs along this track' });
     await places.waitFor();
     expect(await places.locator('li').first().innerText()).toMatch(/ · [A-Z]{2,3} · \d+(\.\d)? k?m from track$/);
+    await settled(page);
     await screenshot('track-page-places');
 
     await page.goto(appUrl('/track/demo_track_0001'));
     const picture = page.getByTestId('track-mini-map').locator('img');
     await picture.waitFor();
     await page.waitForFunction(() => (document.querySelector('[data-testid="track-mini-map"] img') as HTMLImageElement | null)?.naturalWidth === 480);
+    await settled(page);
     await screenshot('track-page-picture');
     expect(errors).toEqual([]);
   });
 });
 
 describe('the sheets on the map', () => {
-  it('opens the sheet of a tapped track and of a tapped route', async () => {
-    // The middle of the first demo track.
-    const track = trackRows(1)[0]!;
-    const [lng, lat] = track.line[Math.floor(track.line.length / 2)]!;
-    const o = await openWithCatalogue('/map', { camera: `${lat},${lng},13.0` });
+  it('opens the route sheet from a tap on the route line, and the track sheet from the search', async () => {
+    // A vertex of the Canning Stock Route's outline, with no other line near it.
+    const [lng, lat] = routeGeometrySeeds().get(routeId('Canning Stock Route'))![3]!;
+    const o = await openWithCatalogue('/map', { camera: `${lat},${lng},9.0` });
     const { page, screenshot, errors } = o;
     await page.locator('.maplibregl-canvas').waitFor();
-    await untilDrawn(o, hex('#8B4513'), 'the stored tracks');
+    await untilDrawn(o, hex('#9C27B0'), 'the route lines');
     await page.mouse.click(206, 457);
     const sheet = page.getByRole('dialog');
-    await sheet.getByRole('heading', { name: String(track.track.name) }).waitFor();
-    await sheet.getByRole('button', { name: 'Navigate' }).waitFor();
-    await sheet.getByRole('button', { name: 'Share as GPX' }).waitFor();
-    await screenshot('track-sheet');
-    await sheet.getByRole('button', { name: 'Clear from map' }).click();
+    await sheet.getByRole('heading', { name: 'Canning Stock Route' }).waitFor();
+    await sheet.getByRole('button', { name: /Show POIs along route \(\d+\)/ }).waitFor();
+    await settled(page);
+    await screenshot('route-sheet');
+    await sheet.getByRole('button', { name: /Show POIs along route/ }).click();
+    await page.getByRole('heading', { name: 'POIs along Canning Stock Route' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 
-    // A vertex of the Canning Stock Route's outline, with no track near it.
-    const [rLng, rLat] = routeGeometrySeeds().get(routeId('Canning Stock Route'))![3]!;
-    await o.close();
-    const r = await openWithCatalogue('/map', { camera: `${rLat},${rLng},9.0` });
-    await r.page.locator('.maplibregl-canvas').waitFor();
-    await untilDrawn(r, hex('#9C27B0'), 'the route lines');
-    await r.page.mouse.click(206, 457);
-    const routeSheet = r.page.getByRole('dialog');
-    await routeSheet.getByRole('heading', { name: 'Canning Stock Route' }).waitFor();
-    await routeSheet.getByRole('button', { name: /Show POIs along route \(\d+\)/ }).waitFor();
-    await r.screenshot('route-sheet');
-    expect([...errors, ...r.errors]).toEqual([]);
+    const search = page.getByRole('textbox', { name: 'Search POIs, tracks & routes' });
+    await search.pressSequentially('gibb river', { delay: 30 });
+    const results = page.getByRole('list', { name: 'Search results' }).getByRole('listitem');
+    await page.getByRole('group', { name: 'Result kind' }).getByRole('button', { name: 'Tracks' }).click();
+    await results.first().click();
+    const trackSheet = page.getByRole('dialog');
+    await trackSheet.getByRole('heading', { name: 'Gibb River Road' }).waitFor();
+    await trackSheet.getByRole('button', { name: 'Navigate', exact: true }).waitFor();
+    await trackSheet.getByRole('button', { name: 'Share as GPX' }).waitFor();
+    await settled(page);
+    await screenshot('track-sheet');
+    await trackSheet.getByRole('button', { name: 'Clear from map' }).click();
+    await trackSheet.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
   });
 });

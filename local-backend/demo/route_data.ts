@@ -164,3 +164,9 @@ export function demoRouteData(): DemoRouteData[] {
   });
 }
 
+
+/** How many places and tracks the demo routes add to the catalogue. */
+export function demoRouteCounts(): { readonly pois: number; readonly tracks: number } {
+  const data = demoRouteData();
+  return { pois: data.reduce((n, r) => n + r.places.length, 0), tracks: data.reduce((n, r) => n + r.tracks.length, 0) };
+}

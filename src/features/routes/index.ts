@@ -3,7 +3,7 @@
  * and the HTTP router client that routes trip legs and upgrades route lines.
  */
 export { RouteDetailScreen } from './route_detail_screen';
-export { RouteDetailSheet, SheetRow, TimestampRow } from './route_detail_sheet';
+export { ElevationRows, RouteDetailSheet, SheetRow, TimestampRow } from './route_detail_sheet';
 export { RoutePoiCard, RoutePoisSheet, routePoiSubtitle, useShowPlaceOnMap } from './route_pois_sheet';
 export { RoutesScreen } from './routes_screen';
 export { DifficultyChip, difficultyIcon, RouteCard, RouteDifficultyChip, useDifficultyColor, type RouteCardProps } from './route_components';

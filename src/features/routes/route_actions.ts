@@ -5,13 +5,14 @@
 import type { AppDatabase } from '../../data/local/app_database';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedRoute } from '../../data/local/catalogue_tables';
+import { TripRepository } from '../../data/repositories/trip_repository';
+import { supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
 import type { Ref } from '../../platform/providers';
 import { ViewBounds } from '../../shared/maplibre_compat';
 import { MapFlyToRequest, mapFlyToRequestProvider } from '../map';
 import { importedTrackProvider, lineAsGpxTrack } from '../tracks';
 import { routeGpxImporterProvider, routeTrackGeometryProvider, type Line } from './route_line';
 import { viewportRoutesProvider } from './route_catalog';
-import { pushTripSoon } from './trip_push';
 import type { TripRouteService } from './trip_route_service';
 
 type Reader = Pick<Ref, 'read' | 'invalidate'>;
@@ -88,7 +89,8 @@ export async function addRouteAsTrip(ref: Reader, route: CachedRoute, userId: st
     await tx.addWaypointToTrip({ tripId: id, latitude: finish.lat, longitude: finish.lng, name: `${route.name} finish`, sortOrder: 1 });
     return id;
   });
-  pushTripSoon(ref, tripId, userId);
+  // Pushed without waiting: a failure leaves the trip dirty for the next trip pass.
+  void new TripRepository(db, ref.read(supabaseClientServiceProvider)).syncTrip(tripId, userId);
   return tripId;
 }
 

@@ -37,6 +37,7 @@ export const routeCatalogProvider = futureProvider<CachedRoute[]>(
   { name: 'routeCatalogProvider' },
 );
 
+/** The routes, and the signed-in user's trips (signed out: the trips nobody owns yet). */
 export const homeSummaryProvider = futureProvider<HomeSummary>(
   async (ref) => {
     const userId = ref.watch(authUserIdProvider);

@@ -138,7 +138,7 @@ function RouteBody({ route }: { route: CachedRoute }) {
   return (
     <Box sx={{ maxWidth: 980, mx: 'auto', p: '16px', boxSizing: 'border-box' }}>
       <Box ref={ref} sx={{ display: 'flex', flexDirection: 'column', gap: '24px' }}>
-        <Box component="header" sx={{ borderRadius: '20px', background: 'linear-gradient(to bottom right, #315B3D, #172018)', p: '24px', display: 'flex', flexDirection: 'column', gap: '12px', alignItems: 'flex-start' }}>
+        <Box component="section" aria-label="Route summary" sx={{ borderRadius: '20px', background: 'linear-gradient(to bottom right, #315B3D, #172018)', p: '24px', display: 'flex', flexDirection: 'column', gap: '12px', alignItems: 'flex-start' }}>
           <RouteDifficultyChip difficulty={route.difficulty ?? 'unknown'} />
           <Typography variant="headlineLarge" component="h2" sx={{ m: 0 }}>
             {route.name}

@@ -69,6 +69,24 @@ export function TimestampRow({ label, time }: { label: string; time: DateTime })
 
 const metres = (value: number) => `${roundHalfAwayFromZero(value)} m`;
 
+/** "Elevation gain" and "Max elevation" in whole metres, each only when known. */
+export function ElevationRows({ gain, max }: { gain: number | null; max: number | null }) {
+  return (
+    <>
+      {gain !== null ? (
+        <SheetRow icon={TrendingUpIcon} label="Elevation gain">
+          {metres(gain)}
+        </SheetRow>
+      ) : null}
+      {max !== null ? (
+        <SheetRow icon={HeightIcon} label="Max elevation">
+          {metres(max)}
+        </SheetRow>
+      ) : null}
+    </>
+  );
+}
+
 /** Opens the places along the route in a sheet of their own; the map learns them through the chosen route. */
 export function useOpenRoutePlaces(): (route: CachedRoute) => void {
   const container = useContainer();
@@ -106,16 +124,7 @@ export function RouteDetailSheet({ route }: { route: CachedRoute }) {
     <Box sx={{ maxHeight: '85vh', overflowY: 'auto', px: '16px', pt: '8px', pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
       <DetailSheetHeader icon={difficultyIcon(difficulty)} title={route.name} subtitle={lengthKmText(route.lengthKm)} accentColor={color} chips={chips} />
       <Box sx={{ mt: '16px' }}>
-        {route.elevationGain !== null ? (
-          <SheetRow icon={TrendingUpIcon} label="Elevation gain">
-            {metres(route.elevationGain)}
-          </SheetRow>
-        ) : null}
-        {route.maxElevation !== null ? (
-          <SheetRow icon={HeightIcon} label="Max elevation">
-            {metres(route.maxElevation)}
-          </SheetRow>
-        ) : null}
+        <ElevationRows gain={route.elevationGain} max={route.maxElevation} />
         {route.estimatedDays !== null ? (
           <SheetRow icon={CalendarMonthIcon} label="Estimated days">
             {String(route.estimatedDays)}

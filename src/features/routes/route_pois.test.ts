@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
 import { supabaseClientServiceProvider, type SupabaseClientService } from '../../data/remote/supabase_client_service';
+import { useTestBackend } from '../../shared/testing/backend_fixture';
 import { testBackendClient } from '../../data/remote/test_backend_client';
 import { catalogueFixture, cachedRoute, latNorthOf, namedRoute, placeOfInterest } from '../../shared/testing/catalogue_fixtures';
 import type { ShellFixture } from '../../shared/testing/shell_fixture';
@@ -44,14 +44,7 @@ describe('poisAlongLine', () => {
 });
 
 describe('places along a route, from the backend and from the store', () => {
-  let backend: TestBackend;
-  let service: SupabaseClientService;
-  let fixture: ShellFixture | undefined;
-
-  beforeAll(async () => {
-    backend = await startTestBackend();
-    service = testBackendClient(backend);
-    await service.initialize();
+  const rig = useTestBackend(async (backend) => {
     const insert = (id: string, lat: number) =>
       backend.db.query(`insert into public.pois (id, name, latitude, longitude, type) values ($1, $1, $2, 120, 'fuel')`, [id, lat]);
     await insert('far', -20);
@@ -61,26 +54,24 @@ describe('places along a route, from the backend and from the store', () => {
       await backend.db.query(`insert into public.route_pois (entity_type, entity_id, poi_id, distance_m) values ('route', 'r-backend', $1, $2)`, [id, distance]);
     }
     await backend.db.query(`insert into public.route_pois (entity_type, entity_id, poi_id, distance_m) values ('track', 'r-backend', 'far', 10)`);
-  }, BACKEND_START_TIMEOUT_MS);
-  afterAll(async () => {
-    service.dispose();
-    await backend.close();
   });
+  let fixture: ShellFixture | undefined;
+
   afterEach(() => fixture?.dispose());
 
   it('reads the backend rows nearest first, with their places', async () => {
-    const list = await precomputedRoutePois(service, 'r-backend', 'route');
+    const list = await precomputedRoutePois(rig.service, 'r-backend', 'route');
     expect(list?.map((r) => [r.poi.id, r.distanceM, r.poi.type])).toEqual([
       ['near', 150.5, 'fuel'],
       ['mid', 2000, 'fuel'],
       ['far', 4800, 'fuel'],
     ]);
-    expect(summary((await precomputedRoutePois(service, 'r-backend', 'track'))!)).toEqual([['far', 10]]);
+    expect(summary((await precomputedRoutePois(rig.service, 'r-backend', 'track'))!)).toEqual([['far', 10]]);
   });
 
   it('answers null without rows and on a failure, so the store is searched instead', async () => {
-    expect(await precomputedRoutePois(service, 'r-other', 'route')).toBeNull();
-    const unstarted = testBackendClient(backend);
+    expect(await precomputedRoutePois(rig.service, 'r-other', 'route')).toBeNull();
+    const unstarted = testBackendClient(rig.backend);
     expect(await precomputedRoutePois(unstarted, 'r-backend', 'route')).toBeNull();
   });
 
@@ -102,7 +93,7 @@ describe('places along a route, from the backend and from the store', () => {
           placeOfInterest('far-off', { lat: -28, lng: 135 }),
         ],
       },
-      { overrides: [supabaseClientServiceProvider.overrideWithValue(service)] },
+      { overrides: [supabaseClientServiceProvider.overrideWithValue(rig.service)] },
     );
     const db = await fixture.store();
     await db.saveRouteGeometry('r-local', [
@@ -117,13 +108,13 @@ describe('places along a route, from the backend and from the store', () => {
   });
 
   it('uses the backend list when there is one', async () => {
-    fixture = await catalogueFixture({}, { overrides: [supabaseClientServiceProvider.overrideWithValue(service)] });
+    fixture = await catalogueFixture({}, { overrides: [supabaseClientServiceProvider.overrideWithValue(rig.service)] });
     const list = await fixture.container.read(routePoisProvider(cachedRoute({ id: 'r-backend' })).future);
     expect(list.map((r) => r.poi.id)).toEqual(['near', 'mid', 'far']);
   });
 
   it('gives the map no places, at once, while no route is chosen', async () => {
-    fixture = await catalogueFixture({}, { overrides: [supabaseClientServiceProvider.overrideWithValue(service)] });
+    fixture = await catalogueFixture({}, { overrides: [supabaseClientServiceProvider.overrideWithValue(rig.service)] });
     const { container } = fixture;
     expect(container.read(selectedRoutePoisProvider)).toEqual({ kind: 'data', hasValue: true, value: [] });
     container.read(routeForPoisProvider.notifier).state = cachedRoute({ id: 'r-backend' });

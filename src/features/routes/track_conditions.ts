@@ -17,7 +17,7 @@ import type { ProfileRow } from '../../data/repositories/profile_repository';
 import { supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
 import { futureProvider, futureProviderFamily, type Ref } from '../../platform/providers';
 import { profileProvider } from '../auth';
-import { TrackConditionRepository } from './condition_repository';
+import { TrackConditionRepository } from '../../data/repositories/track_condition_repository';
 import { capitalised } from './route_texts';
 
 export const CONDITION_STATUSES = ['open', 'rough', 'closed', 'impassable'] as const;

@@ -12,14 +12,11 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
-import HeightIcon from '@mui/icons-material/Height';
 import MapIcon from '@mui/icons-material/MapOutlined';
 import NavigationIcon from '@mui/icons-material/NavigationOutlined';
 import ShareIcon from '@mui/icons-material/ShareOutlined';
-import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { debugLog } from '../../core/diagnostics';
 import { errorText } from '../../core/utils/error_text';
-import { roundHalfAwayFromZero } from '../../core/utils/format';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedTrack } from '../../data/local/catalogue_tables';
 import type { LinePoints } from '../../data/models/line_geometry';
@@ -29,7 +26,7 @@ import { AsyncValue, asyncValueOrUndefined, provider, useContainer, useWatch } f
 import { showNavAppChooser, trackNavTargets } from '../../shared/nav_apps';
 import { DetailSheetHeader, MapPreview, StatusChip, useMountSignal } from '../../shared/widgets';
 import { trackDisplayName } from '../map';
-import { difficultyIcon, DifficultyChip, lengthKmText, overviewImageUrlProvider, SheetRow, TimestampRow, useDifficultyColor } from '../routes';
+import { difficultyIcon, DifficultyChip, ElevationRows, lengthKmText, overviewImageUrlProvider, SheetRow, TimestampRow, useDifficultyColor } from '../routes';
 import { importedTrackProvider, trackGeometryProvider, usableLine } from './track_providers';
 import { trackGpxFile } from './track_share';
 import { surfaceIcon } from './track_texts';
@@ -68,8 +65,6 @@ export async function navigateTrack(
   await showNavAppChooser(view, ref, name, start.lat, start.lng, { singleStopLabel: `${name} start`, route: targets });
   return targets.length > 0;
 }
-
-const metres = (value: number) => `${roundHalfAwayFromZero(value)} m`;
 
 export function TrackDetailSheet({ track }: { track: CachedTrack }) {
   const container = useContainer();
@@ -115,16 +110,7 @@ export function TrackDetailSheet({ track }: { track: CachedTrack }) {
     <Box sx={{ maxHeight: '85vh', overflowY: 'auto', px: '16px', pt: '8px', pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
       <DetailSheetHeader icon={difficultyIcon(track.difficulty)} title={name} subtitle={lengthKmText(track.lengthKm)} accentColor={color} chips={trackChips(track)} />
       <Box sx={{ mt: '16px' }}>
-        {track.elevationGain !== null ? (
-          <SheetRow icon={TrendingUpIcon} label="Elevation gain">
-            {metres(track.elevationGain)}
-          </SheetRow>
-        ) : null}
-        {track.maxElevation !== null ? (
-          <SheetRow icon={HeightIcon} label="Max elevation">
-            {metres(track.maxElevation)}
-          </SheetRow>
-        ) : null}
+        <ElevationRows gain={track.elevationGain} max={track.maxElevation} />
         {track.description ? (
           <SheetRow icon={DescriptionIcon} label="Description">
             {track.description}
@@ -137,7 +123,7 @@ export function TrackDetailSheet({ track }: { track: CachedTrack }) {
         <Button
           variant="contained"
           sx={{ flex: 1 }}
-          disabled={line.kind === 'loading'}
+          disabled={line.kind === 'loading' && !line.hasValue}
           startIcon={<NavigationIcon />}
           onClick={() => void navigate()}
         >

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { LinePoints } from '../../data/models/line_geometry';
 import type { OsmTrackService } from '../../data/remote/osm_track_service';
-import { supabaseClientServiceProvider, type SupabaseClientService } from '../../data/remote/supabase_client_service';
+import { supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
+import { useTestBackend } from '../../shared/testing/backend_fixture';
 import { testBackendClient } from '../../data/remote/test_backend_client';
 import { catalogueFixture, cachedTrack, latNorthOf, placeOfInterest, trackMetadata, type CatalogueContents } from '../../shared/testing/catalogue_fixtures';
 import type { ShellFixture } from '../../shared/testing/shell_fixture';
@@ -106,25 +106,16 @@ describe('trackGeometryProvider', () => {
 });
 
 describe('trackPoisProvider and fetchTrackById', () => {
-  let backend: TestBackend;
-  let service: SupabaseClientService;
-  let fixture: ShellFixture | undefined;
-
-  beforeAll(async () => {
-    backend = await startTestBackend();
-    service = testBackendClient(backend);
-    await service.initialize();
+  const rig = useTestBackend(async (backend) => {
     await backend.db.query(`insert into public.pois (id, name, latitude, longitude, type) values ('b1', 'Backend Camp', -20, 120, 'camp')`);
     await backend.db.query(`insert into public.route_pois (entity_type, entity_id, poi_id, distance_m) values ('track', 't-backend', 'b1', 12)`);
     await backend.db.query(
       `insert into public.tracks (id, osm_id, name, difficulty, min_lat, min_lng, max_lat, max_lng, length_km, updated_at)
        values ('t-remote', 99, 'Remote Track', 'hard', -20, 120, -19, 121, 42.5, '2025-05-01T10:00:00Z')`,
     );
-  }, BACKEND_START_TIMEOUT_MS);
-  afterAll(async () => {
-    service.dispose();
-    await backend.close();
   });
+  let fixture: ShellFixture | undefined;
+
   afterEach(() => fixture?.dispose());
 
   const box = { minLat: -25, maxLat: -24.9, minLng: 130, maxLng: 130.1 };
@@ -137,7 +128,7 @@ describe('trackPoisProvider and fetchTrackById', () => {
   async function poisOf(track: ReturnType<typeof cachedTrack>, contents: CatalogueContents, remote: LinePoints = []) {
     const osm = overpass({ [OSM]: remote });
     fixture = await catalogueFixture(contents, {
-      overrides: [supabaseClientServiceProvider.overrideWithValue(service), osmTrackServiceProvider.overrideWithValue(osm.service)],
+      overrides: [supabaseClientServiceProvider.overrideWithValue(rig.service), osmTrackServiceProvider.overrideWithValue(osm.service)],
     });
     return { list: await fixture.container.read(trackPoisProvider(track).future), asked: osm.asked };
   }
@@ -170,11 +161,11 @@ describe('trackPoisProvider and fetchTrackById', () => {
   it('fetchTrackById: the stored row, else the backend row (not stored), else null', async () => {
     fixture = await catalogueFixture({ tracks: [trackMetadata({ id: 't-local', name: 'Local Track' })] });
     const db = await fixture.store();
-    expect((await fetchTrackById(db, 't-local', service))?.name).toBe('Local Track');
-    const remote = await fetchTrackById(db, 't-remote', service);
+    expect((await fetchTrackById(db, 't-local', rig.service))?.name).toBe('Local Track');
+    const remote = await fetchTrackById(db, 't-remote', rig.service);
     expect([remote?.name, remote?.osmId, remote?.difficulty, remote?.lengthKm]).toEqual(['Remote Track', 99, 'hard', 42.5]);
     expect(await db.trackById('t-remote')).toBeNull();
-    expect(await fetchTrackById(db, 'nowhere', service)).toBeNull();
-    expect(await fetchTrackById(db, 't-remote', testBackendClient(backend))).toBeNull();
+    expect(await fetchTrackById(db, 'nowhere', rig.service)).toBeNull();
+    expect(await fetchTrackById(db, 't-remote', testBackendClient(rig.backend))).toBeNull();
   });
 });

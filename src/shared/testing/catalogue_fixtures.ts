@@ -66,6 +66,7 @@ export interface CatalogueContents {
 
 /** Writes catalogue rows into the fixture's store. */
 export async function storeCatalogue(fixture: ShellFixture, contents: CatalogueContents): Promise<void> {
+  if (Object.values(contents).every((rows) => rows === undefined)) return;
   const db = await fixture.store();
   if (contents.routes) await db.upsertRouteBatch(contents.routes);
   if (contents.tracks) await db.upsertTrackBatch(contents.tracks);
