@@ -3,7 +3,6 @@ import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Send from '@mui/icons-material/Send';
@@ -17,10 +16,14 @@ import { AppPage, useMountSignal } from '../../shared/widgets';
 import { authUserIdProvider } from '../auth';
 import { POI_TYPE_CODES, poiTypeLabel } from '../map';
 import { optionalText, parseCoord, submitNewPoi } from './contributions';
+import { ChoiceField, ProseField } from './poi_parts';
 
 /** Where the form starts without a position: near the middle of Australia. */
 export const DEFAULT_ADD_POI_LAT = -25.27;
 export const DEFAULT_ADD_POI_LNG = 133.77;
+
+// Made on use: the map's module may not have run yet when this one does (each imports the other).
+const categories = () => POI_TYPE_CODES.map((code) => ({ value: code, label: poiTypeLabel(code) }));
 
 interface FieldErrors {
   name?: string;
@@ -89,36 +92,13 @@ export function AddPoiScreen({ lat, lng }: { lat: number; lng: number }) {
         <Typography variant="bodySmall" sx={{ color: muted }}>
           Submitted places are reviewed before they appear on the map.
         </Typography>
-        <TextField
-          label="Name"
-          placeholder="e.g. Carawine Gorge"
-          autoFocus
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          error={errors.name !== undefined}
-          helperText={errors.name}
-          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-        />
-        <TextField select label="Category" value={category} onChange={(e) => setCategory(e.target.value)}>
-          {POI_TYPE_CODES.map((code) => (
-            <MenuItem key={code} value={code}>
-              {poiTypeLabel(code)}
-            </MenuItem>
-          ))}
-        </TextField>
+        <ProseField label="Name" placeholder="e.g. Carawine Gorge" autoFocus words value={name} onChange={setName} error={errors.name} />
+        <ChoiceField label="Category" value={category} onChange={setCategory} choices={categories()} />
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start' }}>
           {coordinate('Latitude', latitude, setLatitude, errors.latitude)}
           {coordinate('Longitude', longitude, setLongitude, errors.longitude)}
         </Box>
-        <TextField
-          label="Description (optional)"
-          placeholder="What's there, how to get in, anything worth knowing"
-          multiline
-          maxRows={4}
-          value={description}
-          onChange={(e) => setDescription(e.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-        />
+        <ProseField label="Description (optional)" placeholder="What's there, how to get in, anything worth knowing" maxRows={4} value={description} onChange={setDescription} />
         <Button
           type="submit"
           variant="contained"

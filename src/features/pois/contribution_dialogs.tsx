@@ -9,14 +9,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import { errorText } from '../../core/utils/error_text';
 import { overlayControllerProvider, useOverlayClose } from '../../platform/overlays';
 import { useContainer } from '../../platform/providers';
 import { useMountSignal } from '../../shared/widgets';
 import { authUserIdProvider } from '../auth';
 import { EDIT_FIELDS, initialEditField, ISSUE_TYPES, optionalText, submitPoiEditSuggestion, submitPoiIssueReport } from './contributions';
+import { ChoiceField, ProseField } from './poi_parts';
 
 /** Runs a dialog's send once at a time: busy from the start of the send until it fails. */
 function useSend(failure: string) {
@@ -93,33 +92,9 @@ export function SuggestEditDialog({ poiId, poiName, initialField }: SuggestEditD
 
   return (
     <ContributionDialog title={`Suggest an edit — ${poiName}`} busy={busy} onCancel={cancel} onSubmit={submit}>
-      <TextField select label="What needs changing?" value={field} onChange={(e) => setField(e.target.value)}>
-        {EDIT_FIELDS.map((f) => (
-          <MenuItem key={f} value={f}>
-            {f}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        label="Suggested value"
-        placeholder={'e.g. the correct name, or "no fee"'}
-        multiline
-        maxRows={3}
-        value={value}
-        onChange={(e) => setValue(e.target.value)}
-        error={valueError !== null}
-        helperText={valueError ?? undefined}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-      />
-      <TextField
-        label="Note (optional)"
-        placeholder="Any extra context"
-        multiline
-        maxRows={2}
-        value={note}
-        onChange={(e) => setNote(e.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-      />
+      <ChoiceField label="What needs changing?" value={field} onChange={setField} choices={EDIT_FIELDS.map((f) => ({ value: f, label: f }))} />
+      <ProseField label="Suggested value" placeholder={'e.g. the correct name, or "no fee"'} maxRows={3} value={value} onChange={setValue} error={valueError} />
+      <ProseField label="Note (optional)" placeholder="Any extra context" maxRows={2} value={note} onChange={setNote} />
     </ContributionDialog>
   );
 }
@@ -138,22 +113,8 @@ export function ReportIssueScreen({ poiId, poiName }: ReportIssueScreenProps) {
 
   return (
     <ContributionDialog title={`Report an issue — ${poiName}`} busy={busy} onCancel={cancel} onSubmit={submit}>
-      <TextField select label="What's wrong?" value={issueType} onChange={(e) => setIssueType(e.target.value)}>
-        {ISSUE_TYPES.map((t) => (
-          <MenuItem key={t.value} value={t.value}>
-            {t.label}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        label="Details (optional)"
-        placeholder="Anything that would help us understand"
-        multiline
-        maxRows={3}
-        value={details}
-        onChange={(e) => setDetails(e.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-      />
+      <ChoiceField label="What's wrong?" value={issueType} onChange={setIssueType} choices={ISSUE_TYPES} />
+      <ProseField label="Details (optional)" placeholder="Anything that would help us understand" maxRows={3} value={details} onChange={setDetails} />
     </ContributionDialog>
   );
 }

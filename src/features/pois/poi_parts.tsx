@@ -6,6 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
@@ -107,4 +109,49 @@ export function useCloseWhenLeaving(): void {
     }
     return router.addLocationListener(() => close());
   }, [close, container]);
+}
+
+export interface ProseFieldProps {
+  readonly label: string;
+  readonly placeholder: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  /** Lines it grows to; one line when absent. */
+  readonly maxRows?: number;
+  readonly error?: string | null;
+  readonly autoFocus?: boolean;
+  /** Capitalises each word (a name) instead of each sentence. */
+  readonly words?: boolean;
+}
+
+/** A text field of the place forms: sentences capitalised, its check's message under it. */
+export function ProseField({ label, placeholder, value, onChange, maxRows, error, autoFocus, words }: ProseFieldProps) {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      placeholder={placeholder}
+      autoFocus={autoFocus}
+      multiline={maxRows !== undefined}
+      maxRows={maxRows}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={error !== null && error !== undefined}
+      helperText={error ?? undefined}
+      slotProps={{ htmlInput: { autoCapitalize: words ? 'words' : 'sentences' } }}
+    />
+  );
+}
+
+/** A drop-down of fixed choices, each a value sent and the label shown. */
+export function ChoiceField({ label, value, onChange, choices }: { label: string; value: string; onChange: (value: string) => void; choices: readonly { value: string; label: string }[] }) {
+  return (
+    <TextField select fullWidth label={label} value={value} onChange={(e) => onChange(e.target.value)}>
+      {choices.map((c) => (
+        <MenuItem key={c.value} value={c.value}>
+          {c.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
 }

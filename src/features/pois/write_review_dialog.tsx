@@ -10,7 +10,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Star from '@mui/icons-material/Star';
@@ -23,7 +22,7 @@ import { useContainer } from '../../platform/providers';
 import { useMountSignal } from '../../shared/widgets';
 import { authUserIdProvider } from '../auth';
 import { optionalText } from './contributions';
-import { ConfirmDeleteDialog, useStarColor } from './poi_parts';
+import { ConfirmDeleteDialog, ProseField, useStarColor } from './poi_parts';
 import { deletePoiReview, submitPoiReview } from './review_providers';
 
 export interface WriteReviewDialogProps {
@@ -105,17 +104,9 @@ export function WriteReviewDialog({ poiId, poiName, existingReview }: WriteRevie
             </IconButton>
           ))}
         </Box>
-        <TextField
-          fullWidth
-          multiline
-          maxRows={4}
-          label="Comment (optional)"
-          placeholder="What was it like?"
-          value={comment}
-          onChange={(e) => setComment(e.target.value)}
-          sx={{ mt: '8px' }}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-        />
+        <Box sx={{ mt: '8px' }}>
+          <ProseField label="Comment (optional)" placeholder="What was it like?" maxRows={4} value={comment} onChange={setComment} />
+        </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} disabled={busy}>
