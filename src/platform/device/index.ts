@@ -36,6 +36,7 @@ export { authStorageFromPreferences } from './preferences/auth_storage';
 export type { ShareFile, ShareOptions, ShareResult, ShareService } from './share/types';
 export type { LaunchOptions, UrlLauncher } from './url_launcher/types';
 export type { WakeLock } from './wake_lock/types';
+export type { StoreHolder, StoreOwnership, StoreOwnershipState } from './store_ownership/types';
 
 export { createMemoryAppInfo } from './app_info/memory';
 export { MemoryAppLifecycle } from './app_lifecycle/memory';
@@ -55,3 +56,4 @@ export { MemoryUrlLauncher } from './url_launcher/memory';
 export { MemoryWakeLock } from './wake_lock/memory';
 export type { DecodedImage, ImageCodec } from './image_codec/types';
 export { imageCodecProvider } from './image_codec/provider';
+export { MemoryTabs, createMemoryStoreOwnership } from './store_ownership/memory';
