@@ -9,23 +9,13 @@ import type { Page } from 'playwright-core';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { confirmedUser, uniqueEmail } from './support/accounts';
 import { appUrl, openPage, type OpenedPage } from './support/browser';
+import { CENTRE, demoPlace, DEVICE_POSITION, VIEWPORT, type DemoPlace } from './support/map_journeys';
 import type { MapStore } from './pages/map_store_page';
 
 declare const mapStore: MapStore;
 
 const KEY = 'sb_publishable_tarnix_local';
 const PASSWORD = 'correct horse';
-const VIEWPORT = { width: 412, height: 915 };
-const CENTRE = { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 };
-
-interface DemoPlace {
-  readonly id: string;
-  readonly name: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly type: string;
-}
-
 const backend = () => inject('backendUrl');
 
 async function rest<T>(path: string, token?: string, init: RequestInit = {}): Promise<T> {
@@ -97,7 +87,7 @@ async function look(o: OpenedPage, name: string): Promise<void> {
 
 /** A phone with the demo places stored, one of them with its tags, signed in, on the map at the place. */
 async function phoneOnPlace(place: DemoPlace, email: string, tags: Record<string, unknown> = {}): Promise<OpenedPage> {
-  const o = await openPage('/e2e/pages/map_store.html', { viewport: VIEWPORT, geolocation: { latitude: -23.7, longitude: 133.88 } });
+  const o = await openPage('/e2e/pages/map_store.html', { viewport: VIEWPORT, geolocation: DEVICE_POSITION });
   pages.push(o);
   const { page } = o;
   await page.waitForFunction(() => typeof mapStore !== 'undefined');
@@ -137,12 +127,6 @@ async function openFromSearch(page: Page, place: DemoPlace): Promise<void> {
   await field.pressSequentially(place.name, { delay: 20 });
   await page.getByRole('list', { name: 'Search results' }).getByText(place.name, { exact: true }).first().click();
   await page.getByRole('heading', { name: place.name }).waitFor();
-}
-
-async function demoPlace(id: string): Promise<DemoPlace> {
-  const [row] = await rest<DemoPlace[]>(`pois?select=id,name,latitude,longitude,type&id=eq.${id}`);
-  if (!row) throw new Error(`no demo place ${id}`);
-  return row;
 }
 
 describe('a place with two accounts', () => {
@@ -253,6 +237,25 @@ describe('a place with two accounts', () => {
     await look(o, 'report-issue');
     await page.getByRole('button', { name: 'Send' }).click();
     await shown(page, 'Report sent — thanks for letting us know');
+
+    // A new place proposed from the map's menu: the form starts at the map's centre and wants a name.
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: camp.name }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Add a POI' }).click();
+    await shown(page, 'Submitted places are reviewed before they appear on the map.');
+    expect(Number(await page.getByLabel('Latitude').inputValue())).toBeCloseTo(camp.latitude, 1);
+    expect(Number(await page.getByLabel('Longitude').inputValue())).toBeCloseTo(camp.longitude, 1);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await shown(page, 'Please enter a name');
+    await page.getByLabel('Name', { exact: true }).fill('Gorge overflow camp');
+    await page.getByLabel('Category').click();
+    await page.getByRole('option', { name: 'Water' }).click();
+    await page.getByLabel('Description (optional)').fill('Tank by the gate.');
+    await look(o, 'add-poi');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await shown(page, 'POI submitted — thanks!');
+    await page.locator('.maplibregl-canvas').waitFor();
     expect(o.errors).toEqual([]);
 
     // The second account reads the review and sees the photo, but may delete neither.
@@ -309,7 +312,7 @@ describe('a place with two accounts', () => {
 
   it('asks a signed-out traveller to sign in to save a place, and shows the sign-in screen', async () => {
     const camp = await demoPlace('demo_poi_000003');
-    const o = await openPage('/e2e/pages/map_store.html', { viewport: VIEWPORT, geolocation: { latitude: -23.7, longitude: 133.88 } });
+    const o = await openPage('/e2e/pages/map_store.html', { viewport: VIEWPORT, geolocation: DEVICE_POSITION });
     pages.push(o);
     const { page } = o;
     await page.waitForFunction(() => typeof mapStore !== 'undefined');

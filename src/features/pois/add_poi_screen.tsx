@@ -44,6 +44,12 @@ export function AddPoiScreen({ lat, lng }: { lat: number; lng: number }) {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
 
+  // A field's message goes as soon as the field is changed; the next press checks it again.
+  const edited = (field: keyof FieldErrors, set: (value: string) => void) => (value: string) => {
+    set(value);
+    setErrors((shown) => Object.fromEntries(Object.entries(shown).filter(([key]) => key !== field)));
+  };
+
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
     if (busy) return;
@@ -92,11 +98,11 @@ export function AddPoiScreen({ lat, lng }: { lat: number; lng: number }) {
         <Typography variant="bodySmall" sx={{ color: muted }}>
           Submitted places are reviewed before they appear on the map.
         </Typography>
-        <ProseField label="Name" placeholder="e.g. Carawine Gorge" autoFocus words value={name} onChange={setName} error={errors.name} />
+        <ProseField label="Name" placeholder="e.g. Carawine Gorge" autoFocus words value={name} onChange={edited('name', setName)} error={errors.name} />
         <ChoiceField label="Category" value={category} onChange={setCategory} choices={categories()} />
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start' }}>
-          {coordinate('Latitude', latitude, setLatitude, errors.latitude)}
-          {coordinate('Longitude', longitude, setLongitude, errors.longitude)}
+          {coordinate('Latitude', latitude, edited('latitude', setLatitude), errors.latitude)}
+          {coordinate('Longitude', longitude, edited('longitude', setLongitude), errors.longitude)}
         </Box>
         <ProseField label="Description (optional)" placeholder="What's there, how to get in, anything worth knowing" maxRows={4} value={description} onChange={setDescription} />
         <Button

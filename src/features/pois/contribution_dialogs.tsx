@@ -9,39 +9,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { errorText } from '../../core/utils/error_text';
-import { overlayControllerProvider, useOverlayClose } from '../../platform/overlays';
-import { useContainer } from '../../platform/providers';
-import { useMountSignal } from '../../shared/widgets';
-import { authUserIdProvider } from '../auth';
 import { EDIT_FIELDS, initialEditField, ISSUE_TYPES, optionalText, submitPoiEditSuggestion, submitPoiIssueReport } from './contributions';
-import { ChoiceField, ProseField } from './poi_parts';
-
-/** Runs a dialog's send once at a time: busy from the start of the send until it fails. */
-function useSend(failure: string) {
-  const container = useContainer();
-  const close = useOverlayClose<boolean>();
-  const signal = useMountSignal();
-  const [busy, setBusy] = useState(false);
-  const send = async (action: (userId: string) => Promise<void>) => {
-    if (busy) return;
-    const userId = container.read(authUserIdProvider);
-    if (!userId) {
-      close();
-      return;
-    }
-    setBusy(true);
-    try {
-      await action(userId);
-      if (!signal.aborted) close(true);
-    } catch (error) {
-      if (signal.aborted) return;
-      setBusy(false);
-      container.read(overlayControllerProvider).showSnackBar(`${failure}${errorText(error)}`);
-    }
-  };
-  return { busy, send, cancel: () => close(false), container };
-}
+import { ChoiceField, ProseField, useSend } from './poi_parts';
 
 function ContributionDialog({ title, busy, onCancel, onSubmit, children }: { title: string; busy: boolean; onCancel: () => void; onSubmit: () => void; children: ReactNode }) {
   return (

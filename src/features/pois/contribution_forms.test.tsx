@@ -29,6 +29,9 @@ describe('the new-place form', () => {
     expect(await rows('poi_submissions', userId)).toEqual([]);
 
     type('Name', '  Redbank Gorge ');
+    // A corrected field loses its message at once; the others keep theirs until the next press.
+    expect(screen.queryByText('Please enter a name')).toBeNull();
+    expect(screen.getAllByText('Invalid')).toHaveLength(2);
     type('Latitude', '90');
     type('Longitude', '-180');
     type('Description (optional)', '    ');

@@ -46,7 +46,7 @@ import { clipboardServiceProvider, shareServiceProvider } from '../../platform/d
 import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer, useWatch, type AsyncValue } from '../../platform/providers';
 import { showNavAppChooser } from '../../shared/nav_apps';
-import { CoordinateDisplay, ReflectPlate, SectionLabel, StatusChip, useMountSignal, type AppIcon } from '../../shared/widgets';
+import { CoordinateDisplay, ReflectPlate, SectionLabel, StatusChip, TonalButton, useMountSignal, type AppIcon } from '../../shared/widgets';
 import { authUserIdProvider, requireSignIn } from '../auth';
 import { australianStateCode, connectivityProvider, onlineNow, poiDisplayName, poiTypeColor, poiTypeIcon, poiTypeLabel, SheetDragHandle } from '../map';
 import { addToTrip } from './add_to_trip';
@@ -409,17 +409,9 @@ export function PoiDetailSheet({ poi }: { poi: CachedPoi }) {
           <ReviewsPhotosPreviewCard poiId={poi.id} onTap={openReviews} />
         </Box>
 
-        <Button
-          fullWidth
-          variant="contained"
-          color="secondary"
-          startIcon={<AddLocationAlt />}
-          disabled={addingToTrip}
-          onClick={() => void runAddToTrip()}
-          sx={{ mt: '12px', bgcolor: theme.scheme.secondaryContainer, color: theme.scheme.onSecondaryContainer, boxShadow: 'none' }}
-        >
+        <TonalButton icon={<AddLocationAlt />} disabled={addingToTrip} onClick={() => void runAddToTrip()} sx={{ mt: '12px', width: '100%', boxShadow: 'none' }}>
           Add to trip
-        </Button>
+        </TonalButton>
 
         <Box sx={{ display: 'flex', gap: '8px', mt: '8px' }}>
           <Button variant="text" startIcon={<EditOutlined />} onClick={() => void suggestEdit()} sx={{ flex: 1 }}>

@@ -1,5 +1,5 @@
 /** Small views shared by the place's sheet, its reviews and the review dialog. */
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,10 +14,12 @@ import StarBorder from '@mui/icons-material/StarBorder';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useTheme } from '@mui/material/styles';
 import { semanticColorsOf } from '../../core/theme';
-import { useOptionalOverlayClose, useOverlayClose } from '../../platform/overlays';
+import { errorText } from '../../core/utils/error_text';
+import { overlayControllerProvider, useOptionalOverlayClose, useOverlayClose } from '../../platform/overlays';
 import { useContainer } from '../../platform/providers';
 import { routerProvider } from '../../platform/router';
-import { SectionLabel, type AppIcon } from '../../shared/widgets';
+import { DangerButton, SectionLabel, useMountSignal, type AppIcon } from '../../shared/widgets';
+import { authUserIdProvider } from '../auth';
 
 /** The red of a saved place's heart. */
 export const FAVORITE_RED = '#FF5252';
@@ -50,9 +52,7 @@ export function ConfirmDeleteDialog({ title, message }: { title: string; message
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: scheme.error, color: scheme.onError, '&:hover': { bgcolor: scheme.error } }}>
-          Delete
-        </Button>
+        <DangerButton onClick={() => close(true)}>Delete</DangerButton>
       </DialogActions>
     </>
   );
@@ -154,4 +154,33 @@ export function ChoiceField({ label, value, onChange, choices }: { label: string
       ))}
     </TextField>
   );
+}
+
+/**
+ * Runs a dialog's send once at a time: busy from the start of the send until it fails. The dialog closes with
+ * true once it is sent, and with nothing when no user is signed in any more.
+ */
+export function useSend(failure: string) {
+  const container = useContainer();
+  const close = useOverlayClose<boolean>();
+  const signal = useMountSignal();
+  const [busy, setBusy] = useState(false);
+  const send = async (action: (userId: string) => Promise<void>) => {
+    if (busy) return;
+    const userId = container.read(authUserIdProvider);
+    if (!userId) {
+      close();
+      return;
+    }
+    setBusy(true);
+    try {
+      await action(userId);
+      if (!signal.aborted) close(true);
+    } catch (error) {
+      if (signal.aborted) return;
+      setBusy(false);
+      container.read(overlayControllerProvider).showSnackBar(`${failure}${errorText(error)}`);
+    }
+  };
+  return { busy, send, cancel: () => close(false), container };
 }

@@ -18,11 +18,9 @@ import { useTheme } from '@mui/material/styles';
 import { errorText } from '../../core/utils/error_text';
 import type { PoiReview } from '../../data/local/user_data_tables';
 import { overlayControllerProvider, useOverlayClose } from '../../platform/overlays';
-import { useContainer } from '../../platform/providers';
 import { useMountSignal } from '../../shared/widgets';
-import { authUserIdProvider } from '../auth';
 import { optionalText } from './contributions';
-import { ConfirmDeleteDialog, ProseField, useStarColor } from './poi_parts';
+import { ConfirmDeleteDialog, ProseField, useSend, useStarColor } from './poi_parts';
 import { deletePoiReview, submitPoiReview } from './review_providers';
 
 export interface WriteReviewDialogProps {
@@ -34,33 +32,19 @@ export interface WriteReviewDialogProps {
 export function WriteReviewDialog({ poiId, poiName, existingReview }: WriteReviewDialogProps) {
   const { scheme } = useTheme();
   const starColor = useStarColor();
-  const container = useContainer();
+  const { busy: submitting, send, cancel, container } = useSend('Failed to save review: ');
   const close = useOverlayClose<boolean>();
   const signal = useMountSignal();
   const overlays = container.read(overlayControllerProvider);
   const [rating, setRating] = useState(() => existingReview?.rating ?? 5);
   const [comment, setComment] = useState(() => existingReview?.comment ?? '');
-  const [submitting, setSubmitting] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const busy = submitting || deleting;
   const editing = existingReview !== null;
 
-  const submit = async () => {
-    if (busy) return;
-    const userId = container.read(authUserIdProvider);
-    if (!userId) {
-      close();
-      return;
-    }
-    setSubmitting(true);
-    try {
-      await submitPoiReview(container, { poiId, userId, rating, comment: optionalText(comment), existingReview });
-      if (!signal.aborted) close(true);
-    } catch (error) {
-      if (signal.aborted) return;
-      setSubmitting(false);
-      overlays.showSnackBar(`Failed to save review: ${errorText(error)}`);
-    }
+  const submit = () => {
+    if (deleting) return;
+    void send((userId) => submitPoiReview(container, { poiId, userId, rating, comment: optionalText(comment), existingReview }));
   };
 
   const confirmDelete = async () => {
@@ -109,10 +93,10 @@ export function WriteReviewDialog({ poiId, poiName, existingReview }: WriteRevie
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)} disabled={busy}>
+        <Button onClick={cancel} disabled={busy}>
           Cancel
         </Button>
-        <Button variant="contained" disabled={busy} onClick={() => void submit()} sx={{ minWidth: 80 }}>
+        <Button variant="contained" disabled={busy} onClick={submit} sx={{ minWidth: 80 }}>
           {submitting ? <CircularProgress size={20} aria-label="Saving" /> : editing ? 'Save' : 'Submit'}
         </Button>
       </DialogActions>
