@@ -77,7 +77,7 @@ async function lineDrawnIn(page: Page, map: Locator): Promise<number> {
 /** The stop names of the trip page, in list order. */
 const stopNames = (page: Page) => page.getByRole('list', { name: 'Trip stops' }).locator('li').evaluateAll((items) => items.map((li) => li.getAttribute('aria-label')));
 
-let opened: OpenedPage[] = [];
+const opened: OpenedPage[] = [];
 afterAll(async () => {
   for (const o of opened) await o.close();
 });
