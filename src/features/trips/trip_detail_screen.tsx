@@ -140,7 +140,9 @@ function TripDetailBody({ tripId, db }: { tripId: string; db: AppDatabase }) {
 
   const reloadWaypoints = async () => {
     const loaded = await db.getTripWaypoints(tripId);
-    if (mounted()) setStops([...loaded]);
+    // Closed meanwhile: the next sync pass pushes whatever is dirty.
+    if (!mounted()) return;
+    setStops([...loaded]);
     syncTrip();
   };
 

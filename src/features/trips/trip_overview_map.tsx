@@ -152,7 +152,10 @@ export class TripOverviewMapState implements TripOverviewView {
 
   #update(): void {
     if (this.#stops.length === 0) return;
-    this.#routing.update(this.#stops).catch(reportUncaught);
+    this.#routing.update(this.#stops).catch((error: unknown) => {
+      // A run that fails after the map has gone (its screen closed) has nobody left to tell.
+      if (this.#shown) reportUncaught(error);
+    });
   }
 
   #changed(): void {
