@@ -22,8 +22,9 @@ describe('the route table in the app', () => {
     ['/trip/trip_1717000000000_00ab', 'Trip', '/trip/trip_1717000000000_00ab', ['tripId: trip_1717000000000_00ab']],
     ['/download-maps?first=1', 'Preparing Tarnix', '/download-maps?first=1', []],
     ['/download-maps', 'Offline Maps', '/download-maps', []],
-    ['/shared-recorded-trip', 'Recorded trip', '/shared-recorded-trip', ['distance: 0', 'date: —']],
-    ['/shared-recorded-trip?name=Oodnadatta&distance=612000.5', 'Oodnadatta', '/shared-recorded-trip?name=Oodnadatta&distance=612000.5', ['distance: 612000.5']],
+    ['/shared-recorded-trip', 'Shared trip', '/shared-recorded-trip', ['Link unavailable']],
+    // A GPX file from anywhere but the public objects is never loaded.
+    ['/shared-recorded-trip?gpx=https%3A%2F%2Fevil.example%2Fa.gpx&name=Oodnadatta', 'Shared trip', '/shared-recorded-trip?gpx=https%3A%2F%2Fevil.example%2Fa.gpx&name=Oodnadatta', ['Link unavailable']],
     ['/nowhere/at/all', 'Page not found', '/nowhere/at/all', []],
   ])('opened at %s shows %s', async (location, title, end, lines) => {
     opened = await openPage(location);

@@ -49,6 +49,7 @@ class DonePoiSync extends PoiSyncNotifier {
     super();
     this.state = { phase: 'upToDate', synced: 0, total: 0, errorMessage: null };
   }
+  override async run(): Promise<void> {}
 }
 
 class DoneTrackGeometry extends TrackGeometryBundleNotifier {
@@ -56,6 +57,7 @@ class DoneTrackGeometry extends TrackGeometryBundleNotifier {
     super();
     this.state = { phase: 'upToDate', synced: 0, total: 0, errorMessage: null };
   }
+  override async run(): Promise<void> {}
 }
 
 class RoutingOnDevice extends ValhallaTileService {

@@ -17,6 +17,8 @@ export interface DeploymentConfig {
   readonly webBaseUrl: string;
   /** Empty means uploads are not configured. */
   readonly uploadFunctionUrl: string;
+  /** Where the upload function's public objects are served from; shared links load files only from here. */
+  readonly publicObjectBaseUrl: string;
   readonly oauthClientId: string;
   readonly crashReportDsn: string;
   readonly shareCardWebAddress: string;
@@ -55,6 +57,7 @@ export function readDeploymentConfig(env: Env): DeploymentConfig {
     geocoderHost: withoutTrailingSlash(text(env, 'VITE_GEOCODER_HOST', `${backendUrl}/nominatim`)),
     webBaseUrl: withoutTrailingSlash(text(env, 'VITE_WEB_BASE_URL', 'http://127.0.0.1:5173')),
     uploadFunctionUrl: text(env, 'VITE_UPLOAD_FUNCTION_URL', `${backendUrl}/functions/v1/r2-presign-photo`),
+    publicObjectBaseUrl: text(env, 'VITE_PUBLIC_OBJECT_BASE_URL', `${backendUrl}/storage/v1/object/public/`),
     oauthClientId: text(env, 'VITE_OAUTH_CLIENT_ID', ''),
     crashReportDsn: text(env, 'VITE_CRASH_REPORT_DSN', ''),
     shareCardWebAddress: text(env, 'VITE_SHARE_CARD_WEB_ADDRESS', 'tarnix.app'),

@@ -13,3 +13,24 @@ export function resolveWebBase(webBaseUrl: string = deploymentConfig.webBaseUrl)
   return trimmed.replace(/\/+$/, '');
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether an address lies under the deployment's public object base: https, or plain http only on this
+ * machine (the local backend in development). Compared on the parsed address, so a look-alike host or a
+ * path that climbs out of the base does not pass.
+ */
+export function isPublicObjectAddress(address: string, base: string = deploymentConfig.publicObjectBaseUrl): boolean {
+  let url: URL;
+  let root: URL;
+  try {
+    url = new URL(address);
+    root = new URL(base.trim());
+  } catch {
+    return false;
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  if (!secure || url.origin !== root.origin || url.username !== '' || url.password !== '') return false;
+  const prefix = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
+  return url.pathname.startsWith(prefix) && url.pathname.length > prefix.length;
+}

@@ -30,7 +30,7 @@ import {
 } from './user_data_tables';
 
 /** The schema version stored as the file's user version. */
-export const SCHEMA_VERSION = 27;
+export const SCHEMA_VERSION = 28;
 
 /** The tables by accessor name, in the order the create path makes them. */
 export const schemaTables = {

@@ -6,7 +6,7 @@ import { openNodeSqlite } from '../../platform/sql/node_sqlite';
 import type { SqlConnection } from '../../platform/sql/sql_types';
 import { AppDatabase } from './app_database';
 import { openNodeConnection } from './connection/node_connection';
-import { allSchemaEntities } from './local_schema';
+import { allSchemaEntities, SCHEMA_VERSION } from './local_schema';
 import { buildOldStore, describeSchema, FILE_LAYOUT, type SchemaShape } from './schema_fixtures';
 
 let folder: string;
@@ -53,7 +53,7 @@ async function upgrade(version: number | 'new') {
 
 const REPAIR_ROW = [{ key: 'poi_catalog_repair_required', value: 'true' }];
 
-describe('opening a store file brings it to version 27', () => {
+describe('opening a store file brings it to version 28', () => {
   // Every boundary of the step table: a version just before and at each step that adds a column or table.
   const cases: [version: number | 'new', repairRow: boolean][] = [
     ['new', false],
@@ -80,13 +80,14 @@ describe('opening a store file brings it to version 27', () => {
     [25, false],
     [26, false],
     [27, false],
+    [28, false],
   ];
 
   it.each(cases)('from version %s: the schema of a new file, repair row %s', async (version, repairRow) => {
     const fresh = await freshSchema();
     const { schema, settings, outcome } = await upgrade(version);
-    expect(schema.userVersion).toBe(27);
-    expect(outcome).toEqual({ from: version === 'new' ? 0 : version, to: 27 });
+    expect(schema.userVersion).toBe(28);
+    expect(outcome).toEqual({ from: version === 'new' ? 0 : version, to: 28 });
     expect(Object.keys(schema.tables).sort()).toEqual(Object.keys(fresh.tables).sort());
     for (const [name, table] of Object.entries(fresh.tables)) {
       expect(schema.tables[name]?.columns, name).toEqual(table.columns);
@@ -127,7 +128,7 @@ describe('opening a store file brings it to version 27', () => {
     [24, 'SELECT segments, is_curated FROM cached_tracks', [{ segments: null, is_curated: 0 }]],
     [25, 'SELECT segments, is_curated FROM cached_tracks', [{ segments: null, is_curated: 1 }]],
     [18, 'SELECT sync_error, distance_m, synced FROM recorded_trips', [{ sync_error: null, distance_m: 0, synced: 1 }]],
-    [26, 'SELECT sync_error FROM recorded_trips', [{ sync_error: 'late' }]],
+    [26, 'SELECT sync_error, paused FROM recorded_trips', [{ sync_error: 'late', paused: 0 }]],
     // Rows of a version 26 file have no owner yet: the first signed-in pass adopts them.
     [
       26,
@@ -194,7 +195,7 @@ describe('a failed upgrade', () => {
     await withConnection(path, (db) => db.execute('DROP INDEX cached_track_geometries'));
     const store = await AppDatabase.open(await openNodeConnection(path));
     try {
-      expect(store.migrationOutcome).toEqual({ from: 10, to: 27 });
+      expect(store.migrationOutcome).toEqual({ from: 10, to: SCHEMA_VERSION });
       const schema = await describeSchema(store.executor);
       expect(schema.tables).toEqual(expect.objectContaining({ cached_track_geometries: expect.anything() }));
       expect(await store.customSelect('SELECT remote_id, dirty FROM saved_trips')).toEqual([{ remote_id: null, dirty: 1 }]);

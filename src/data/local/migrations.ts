@@ -1,7 +1,7 @@
 /**
  * Creating and upgrading the store file.
  *
- * The stored user version decides: 0 runs the create path; the current version (27) runs nothing; a lower
+ * The stored user version decides: 0 runs the create path; the current version (28) runs nothing; a lower
  * value runs the upgrade steps whose number is above it, in order; a higher one is refused. The path and
  * the write of the new user version run in one transaction, so a step that fails leaves the file exactly as
  * it was (user version included) and the next open runs the same upgrade again from the start.
@@ -97,6 +97,8 @@ export const UPGRADE_STEPS: readonly { readonly step: number; readonly actions: 
       ] as const
     ).map((table) => add(table, '"owner_id" TEXT NULL', CREATED_IN[table])),
   },
+  // An unfinished recording's pause, so that one restored after a crash comes back as it was.
+  { step: 28, actions: [add('recorded_trips', '"paused" INTEGER NOT NULL DEFAULT 0 CHECK ("paused" IN (0, 1))', CREATED_IN.recorded_trips)] },
 ];
 
 export const storeMigration: MigrationStrategy = {

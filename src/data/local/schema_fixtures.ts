@@ -52,6 +52,7 @@ export const COLUMN_ADDED_IN: Readonly<Record<string, number>> = {
   'pending_recorded_trip_deletions.owner_id': 27,
   'pending_review_deletions.owner_id': 27,
   'pending_photo_deletions.owner_id': 27,
+  'recorded_trips.paused': 28,
 };
 
 export const INDEXES_ADDED_IN = 20;
@@ -98,7 +99,7 @@ export const FILE_LAYOUT: Readonly<Record<string, string>> = {
   pending_trip_deletions:
     'CREATE TABLE IF NOT EXISTS "pending_trip_deletions" ("remote_id" TEXT NOT NULL, "deleted_at" INTEGER NOT NULL, "owner_id" TEXT NULL, PRIMARY KEY ("remote_id"));',
   recorded_trips:
-    'CREATE TABLE IF NOT EXISTS "recorded_trips" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "started_at" INTEGER NOT NULL, "ended_at" INTEGER NULL, "distance_m" REAL NOT NULL DEFAULT 0.0, "duration_s" REAL NOT NULL DEFAULT 0.0, "avg_speed_kmh" REAL NOT NULL DEFAULT 0.0, "elevation_gain_m" REAL NOT NULL DEFAULT 0.0, "gpx_path" TEXT NULL, "gpx_url" TEXT NULL, "synced" INTEGER NOT NULL DEFAULT 0 CHECK ("synced" IN (0, 1)), "sync_error" TEXT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "owner_id" TEXT NULL, PRIMARY KEY ("id"));',
+    'CREATE TABLE IF NOT EXISTS "recorded_trips" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "started_at" INTEGER NOT NULL, "ended_at" INTEGER NULL, "distance_m" REAL NOT NULL DEFAULT 0.0, "duration_s" REAL NOT NULL DEFAULT 0.0, "avg_speed_kmh" REAL NOT NULL DEFAULT 0.0, "elevation_gain_m" REAL NOT NULL DEFAULT 0.0, "gpx_path" TEXT NULL, "gpx_url" TEXT NULL, "synced" INTEGER NOT NULL DEFAULT 0 CHECK ("synced" IN (0, 1)), "sync_error" TEXT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "owner_id" TEXT NULL, "paused" INTEGER NOT NULL DEFAULT 0 CHECK ("paused" IN (0, 1)), PRIMARY KEY ("id"));',
   recorded_trip_points:
     'CREATE TABLE IF NOT EXISTS "recorded_trip_points" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "trip_id" TEXT NOT NULL REFERENCES recorded_trips (id) ON DELETE CASCADE, "seq" INTEGER NOT NULL, "latitude" REAL NOT NULL, "longitude" REAL NOT NULL, "elevation" REAL NULL, "ts" INTEGER NOT NULL);',
   pending_recorded_trip_deletions:

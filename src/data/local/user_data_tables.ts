@@ -148,6 +148,8 @@ export const recordedTripsTable = readableTable('recorded_trips', ['id'], 'Recor
   col.time('created_at'),
   col.time('updated_at'),
   col.nullableText('owner_id'),
+  // While unfinished: whether it was paused at its last write (duration_s then holds the active time).
+  col.booleanWithDefault('paused', 0),
 ]);
 export type $RecordedTripsTable = typeof recordedTripsTable;
 export const RecordedTrip = recordedTripsTable.rowType;

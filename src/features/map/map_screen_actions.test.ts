@@ -4,7 +4,7 @@ import { GpxTrack, GpxTrackPoint } from '../../data/models/gpx_track';
 import { importedTrackProvider } from '../tracks';
 import { GpxParser } from '../trips';
 import { GPX_EXPORT_SUBJECT } from './map_screen_actions';
-import { SaveRecordingDialog } from './map_screen_dialogs';
+import { SaveRecordingDialog } from '../recording';
 import { entries, mapScreenHarness, settle, SCREEN_TIMERS, snack } from './map_screen_fixtures';
 
 beforeEach(() => void vi.useFakeTimers(SCREEN_TIMERS));
@@ -21,6 +21,19 @@ describe('GPX import', () => {
     ['an empty file cannot be read', [{ name: 'empty.gpx', bytes: new Uint8Array() }], 'Could not read GPX file', false],
     ['broken XML is reported', [{ name: 'broken.gpx', bytes: bytes('<gpx><trk>') }], 'Failed to import GPX: ', false],
     ['bytes that are not UTF-8 are reported', [{ name: 'latin.gpx', bytes: new Uint8Array([0x3c, 0xff, 0xfe]) }], 'Failed to import GPX: ', false],
+    [
+      'a file in the encoding it declares shows its track',
+      [{ name: 'latin.gpx', bytes: Uint8Array.from([...GPX.replace('<?xml version="1.0"?>', '<?xml version="1.0" encoding="ISO-8859-1"?>')].map((c) => c.charCodeAt(0))) }],
+      'GPX imported: latin.gpx',
+      true,
+    ],
+    ['a file of routes only says it has no track', [{ name: 'route.gpx', bytes: bytes('<gpx version="1.1"><rte><rtept lat="1" lon="2"/></rte></gpx>') }], 'No track found in this GPX file', false],
+    [
+      'a point off the globe is reported',
+      [{ name: 'far.gpx', bytes: bytes('<gpx version="1.1"><trk><trkseg><trkpt lat="95" lon="2"/></trkseg></trk></gpx>') }],
+      'Failed to import GPX: "lat" of point 1 of track 1 is outside -90 to 90: "95"',
+      false,
+    ],
     ['no choice does nothing', null, undefined, false],
   ])('%s', async (_name, files, message, shown) => {
     const h = await mapScreenHarness();
@@ -100,7 +113,10 @@ describe('the recording feed', () => {
     const recorder = main.container.read(recordingProvider.notifier);
     await recorder.start();
     await settle();
+    // Each answer lies further on, so that the recorder keeps every fix it is given.
+    let moved = 0;
     const pointsAfter = async (ms: number) => {
+      location.emitFix({ latitude: -25 - ++moved / 1000, longitude: 131 });
       await main.advance(ms);
       return main.container.read(recordingProvider).pointCount;
     };
@@ -138,7 +154,7 @@ describe('the recording feed', () => {
     expect(h.state.actions.stoppingRecording).toBe(false);
   });
 
-  it('re-enables the banner after a failed stop and shows nothing of the failure', async () => {
+  it('re-enables the banner after a failed stop and says the recording was not saved', async () => {
     const h = await mapScreenHarness();
     const recorder = h.container.read(recordingProvider.notifier);
     await recorder.start();
@@ -146,8 +162,8 @@ describe('the recording feed', () => {
     const done = h.state.actions.stopRecording();
     await settle();
     entries(h)[0]!.close('Cape York');
-    await expect(done).rejects.toThrow('disk full');
-    expect([h.state.actions.stoppingRecording, snack(h), h.navigator.currentLocation]).toEqual([false, undefined, '/map']);
+    await done;
+    expect([h.state.actions.stoppingRecording, snack(h), h.navigator.currentLocation]).toEqual([false, 'Could not save the recording: disk full', '/map']);
   });
 
   it('keeps recording when the dialog is cancelled', async () => {

@@ -7,11 +7,10 @@ import { filePickerProvider, shareServiceProvider } from '../../platform/device/
 import type { Navigator } from '../../platform/router';
 import { authUserIdProvider, requireSignIn } from '../auth';
 import { DEFAULT_ADD_POI_LAT, DEFAULT_ADD_POI_LNG } from '../pois';
-import { recordingProvider, type RecordingStatus } from '../recording';
+import { COULD_NOT_SAVE_RECORDING, recordingProvider, SaveRecordingDialog, type RecordingStatus } from '../recording';
 import { importedTrackProvider } from '../tracks';
-import { GpxExporter, gpxImportServiceProvider } from '../trips';
+import { decodeGpxBytes, GpxExporter, gpxImportServiceProvider } from '../trips';
 import { errorText } from '../../core/utils/error_text';
-import { SaveRecordingDialog } from './map_screen_dialogs';
 import { SNACK, type MapScreenFrame } from './map_screen_frame';
 import { recordingPollProvider } from './recording_poll';
 
@@ -55,9 +54,9 @@ export class MapActions {
         frame.snack(SNACK.unreadableGpx);
         return;
       }
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(file.bytes);
-      this.#c.read(gpxImportServiceProvider).importGpx(text, this.#c);
-      frame.snack(`GPX imported: ${file.name}`);
+      const text = decodeGpxBytes(file.bytes);
+      const track = this.#c.read(gpxImportServiceProvider).importGpx(text, this.#c);
+      frame.snack(track === null ? SNACK.noGpxTrack : `GPX imported: ${file.name}`);
     } catch (error) {
       if (frame.mounted) frame.snack(`Failed to import GPX: ${errorText(error)}`);
     }
@@ -118,6 +117,9 @@ export class MapActions {
         frame.snack(SNACK.tripSaved);
         void this.#navigator.push(`/recorded-trip/${trip.id}`);
       }
+    } catch (error) {
+      // The recording goes on; the user may try again.
+      if (frame.mounted) frame.snack(`${COULD_NOT_SAVE_RECORDING}${errorText(error)}`);
     } finally {
       if (frame.mounted) {
         this.stoppingRecording = false;

@@ -7,9 +7,12 @@ import { DateTime } from '../../core/utils/date_time';
 import { DownloadedMapPack } from '../../data/local/catalogue_tables';
 import {
   communitySyncProvider,
+  NOT_IN_THIS_VERSION,
   PoiSyncNotifier,
+  poiSyncProvider,
   poiSyncStatusProvider,
   trackDeltaSyncProvider,
+  trackGeometryBundleProvider,
   trackGeometryBundleStatusProvider,
 } from '../../data/repositories/bulk_data_sync';
 import { ProviderScope } from '../../platform/providers';
@@ -113,7 +116,8 @@ afterEach(async () => {
 
 function show(
   location: string,
-  options: { packs?: readonly DownloadedMapPack[]; routing?: FakeRouting } = {},
+  /** `standIns`: the syncs as this version has them, instead of syncs the test drives. */
+  options: { packs?: readonly DownloadedMapPack[]; routing?: ValhallaTileService; standIns?: boolean } = {},
 ): Shown {
   const tracks = controlled();
   const community = controlled();
@@ -125,10 +129,17 @@ function show(
     overrides: [
       mapPackDownloadProvider.overrideWith((ref) => (mapPack = new CountingMapPack(ref))),
       downloadedMapPacksProvider.overrideWithValue(options.packs ?? []),
-      poiSyncStatusProvider.overrideWith(() => (poiSync = new CountingPoiSync())),
-      trackDeltaSyncProvider.overrideWith(tracks.body),
-      communitySyncProvider.overrideWith(community.body),
       valhallaTileServiceProvider.overrideWithValue(() => routing),
+      ...(options.standIns
+        ? []
+        : [
+            poiSyncStatusProvider.overrideWith(() => (poiSync = new CountingPoiSync())),
+            // The first passes are the syncs' own business; the screen only watches them.
+            poiSyncProvider.overrideWith(() => undefined),
+            trackGeometryBundleProvider.overrideWith(() => undefined),
+            trackDeltaSyncProvider.overrideWith(tracks.body),
+            communitySyncProvider.overrideWith(community.body),
+          ]),
     ],
   });
   const navigator = new Navigator({
@@ -247,6 +258,19 @@ describe('the preparation screen on first launch', () => {
     expect(s.mapPack.checks).toBe(checks + 1);
   });
 
+  it.each<[string, MapPackDownloadState, string, string | null]>([
+    ['checking', MapPackDownloadStates.checking, 'Checking for map updates…', null],
+    // The fraction handed on may lag the bytes; what is shown is the share of the bytes, on both.
+    ['downloading', MapPackDownloadStates.downloading(0.4, 90, 100), 'Downloading map data… 90%', '90'],
+    ['downloading a pack of unknown size', MapPackDownloadStates.downloading(0, 90, 0), 'Downloading map data…', null],
+    ['installing', MapPackDownloadStates.installing(100), 'Installing and verifying map data…', null],
+  ])('shows one figure on the bar and in the label while %s', (_case, state, label, value) => {
+    const s = show('/download-maps?first=1');
+    s.setMapPack(state);
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Map pack progress' }).getAttribute('aria-valuenow')).toBe(value);
+  });
+
   it('checks again by itself when the device is back online after an offline check', async () => {
     const s = show('/download-maps?first=1');
     await waitFor(() => expect(s.mapPack.checks).toBe(1));
@@ -297,6 +321,18 @@ describe('the preparation screen on first launch', () => {
   });
 });
 
+describe('the preparation screen with the syncs of this version', () => {
+  it('says of each row whose work cannot start why, instead of spinning', async () => {
+    show('/download-maps?first=1', { standIns: true, routing: new FakeRouting(true, () => Promise.reject(new Error('not asked'))) });
+    for (const why of Object.values(NOT_IN_THIS_VERSION)) await waitFor(() => expect(screen.getByText(why)).toBeTruthy());
+    expect(screen.getByText('POIs sync failed')).toBeTruthy();
+    expect(screen.getByText('Track routes sync failed')).toBeTruthy();
+    expect(screen.getByText('Track catalogue sync failed')).toBeTruthy();
+    expect(screen.queryAllByLabelText('Working')).toEqual([]);
+    expect(continueButton().disabled).toBe(true);
+  });
+});
+
 describe('the preparation screen from the settings', () => {
   it('starts nothing when shown and shows "Try again" only after a failed check', async () => {
     const s = show('/download-maps');
@@ -314,6 +350,18 @@ describe('the preparation screen from the settings', () => {
     expect(screen.getByText('Australia map pack is not available yet')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(s.mapPack.checks).toBe(1);
+  });
+
+  it.each([
+    ['on the device', true, 'Australia routing data ready (~550 MB)'],
+    ['missing', false, 'Australia routing data (~550 MB) waiting…'],
+  ])('shows routing data %s as the first launch would, without starting a download', async (_case, onDevice, label) => {
+    let downloads = 0;
+    show('/download-maps', { routing: new FakeRouting(onDevice, async () => void downloads++) });
+    await waitFor(() => expect(screen.getByText(label)).toBeTruthy());
+    await act(async () => {});
+    expect(screen.getByText(label)).toBeTruthy();
+    expect([downloads, traced('download.routing.start')]).toEqual([0, []]);
   });
 
   it('names the installed pack with its size and zooms', async () => {

@@ -33,7 +33,11 @@ export function bindBrowserHistory(
       history.pushState({ tarnix: true }, '', navigator.currentLocation);
       return;
     }
-    if (!navigator.pop()) history.replaceState({ tarnix: true }, '', navigator.currentLocation);
+    const guarded = navigator.popGuarded;
+    if (navigator.pop()) return;
+    // A page that keeps its back step keeps its history entry too.
+    if (guarded) history.pushState({ tarnix: true }, '', navigator.currentLocation);
+    else history.replaceState({ tarnix: true }, '', navigator.currentLocation);
   };
   events.addEventListener('popstate', onPopState);
   return () => {

@@ -156,3 +156,24 @@ describe('browser history', () => {
     expect(h.entries()).toEqual(['/']);
   });
 });
+
+describe('a guarded back step', () => {
+  it('keeps the page and its history entry while the guard says no; the page can still close itself', () => {
+    const n = create('/');
+    const entries: string[] = [];
+    const history = { pushState: (_d: unknown, _u: string, url?: string) => void entries.push(`push ${url}`), replaceState: (_d: unknown, _u: string, url?: string) => void entries.push(`replace ${url}`) };
+    let onPop = () => {};
+    bindBrowserHistory(n, new OverlayController(), history, { addEventListener: (_t, l) => void (onPop = l), removeEventListener: () => {} });
+    void n.push('/add-poi');
+    let asked = 0;
+    const unguard = n.guardPop(n.currentPage.key, () => (asked++, false));
+    onPop();
+    expect([n.currentLocation, asked, entries.at(-1)]).toEqual(['/add-poi', 1, 'push /add-poi']);
+    expect(n.pop()).toBe(false);
+    expect(n.popPage(n.currentPage.key)).toBe(true);
+    expect(n.currentLocation).toBe('/');
+    void n.push('/add-poi');
+    unguard();
+    expect(n.pop()).toBe(true);
+  });
+});

@@ -108,6 +108,7 @@ export class Navigator<B extends string = string> {
   readonly #listeners = new Set<() => void>();
   readonly #results = new Map<string, (result: unknown) => void>();
   readonly #locationListeners = new Set<LocationListener>();
+  readonly #popGuards = new Map<string, () => boolean>();
   #snapshot: NavigatorSnapshot<B>;
 
   constructor(options: NavigatorOptions<B>) {
@@ -197,9 +198,31 @@ export class Navigator<B extends string = string> {
     return this.#snapshot.stacks[page.branch].length > 1 || page.returnBranch !== page.branch;
   }
 
-  /** Pops the top page of the active branch with a result. Returns false when there is nothing to pop. */
+  /**
+   * While set, a back step off the page asks `guard` first, and stays when it answers false (the page then
+   * says why, a dialog for instance). The page closing itself (`popPage`) is not asked. Returns the removal.
+   */
+  guardPop(pageKey: string, guard: () => boolean): () => void {
+    this.#popGuards.set(pageKey, guard);
+    return () => {
+      if (this.#popGuards.get(pageKey) === guard) this.#popGuards.delete(pageKey);
+    };
+  }
+
+  /** Whether the page on top has a guard on its back step. */
+  get popGuarded(): boolean {
+    return this.#popGuards.has(this.currentPage.key);
+  }
+
+  /** Pops the top page of the active branch with a result. Returns false when there is nothing to pop, or its guard keeps it. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
+    const guard = this.#popGuards.get(this.currentPage.key);
+    if (guard && !guard()) return false;
+    return this.#pop(result);
+  }
+
+  #pop(result: unknown): boolean {
     const page = this.currentPage;
     const rest = this.#snapshot.stacks[page.branch].slice(0, -1);
     // A page pushed from another branch returns there when it is popped.
@@ -215,8 +238,8 @@ export class Navigator<B extends string = string> {
 
   /** Pops the page with this key if it is on top (a page closing itself). */
   popPage(pageKey: string, result?: unknown): boolean {
-    if (this.currentPage.key !== pageKey) return false;
-    return this.pop(result);
+    if (this.currentPage.key !== pageKey || !this.canPop()) return false;
+    return this.#pop(result);
   }
 
   #told(location: string, kind: LocationChangeKind): void {
@@ -224,6 +247,7 @@ export class Navigator<B extends string = string> {
   }
 
   #finish(page: Page<B>, result: unknown): void {
+    this.#popGuards.delete(page.key);
     const resolve = this.#results.get(page.key);
     this.#results.delete(page.key);
     resolve?.(result);

@@ -56,6 +56,26 @@ export function useRouteAware(observer: RouteObserver, aware: RouteAware): void 
   );
 }
 
+/**
+ * While `active`, a back step off the current page is kept from happening and `onBlocked` runs instead
+ * (to ask first); the page can still close itself.
+ */
+export function usePopGuard(active: boolean, onBlocked: () => void): void {
+  const navigator = useNavigator();
+  const { page } = usePage();
+  const latest = useRef(onBlocked);
+  useEffect(() => {
+    latest.current = onBlocked;
+  });
+  useEffect(() => {
+    if (!active) return;
+    return navigator.guardPop(page.key, () => {
+      latest.current();
+      return false;
+    });
+  }, [active, navigator, page.key]);
+}
+
 export interface NavigatorViewProps {
   navigator: Navigator;
   buildPage: (match: RouteMatch) => ReactNode;

@@ -82,6 +82,19 @@ describe('a recording from start to finish', () => {
     expect(log).toEqual([]);
   });
 
+  it('writes the progress with the batch, only while the recording is unfinished, and a finish clears the pause', async () => {
+    await store.createRecordedTrip({ id: 'r1', name: 'Drive', startedAt: at(9), ownerId: null });
+    await store.appendRecordedTripPoints({ tripId: 'r1', firstSeq: 0, points: [], progress: { durationS: 12.5, paused: true } });
+    expect(await row('r1')).toMatchObject({ duration_s: 12.5, paused: 1 });
+    await failOn(store, 'INSERT', 'recorded_trip_points', 'NEW.seq = 1');
+    await expect(store.appendRecordedTripPoints({ tripId: 'r1', firstSeq: 0, points: points(2), progress: { durationS: 20, paused: false } })).rejects.toThrow('injected failure');
+    expect(await row('r1')).toMatchObject({ duration_s: 12.5, paused: 1 });
+    await finish('r1');
+    expect(await row('r1')).toMatchObject({ duration_s: 3600, paused: 0 });
+    await store.appendRecordedTripPoints({ tripId: 'r1', firstSeq: 0, points: [], progress: { durationS: 1, paused: true } });
+    expect(await row('r1')).toMatchObject({ duration_s: 3600, paused: 0 });
+  });
+
   it('stores no point of a batch when one fails', async () => {
     await failOn(store, 'INSERT', 'recorded_trip_points', 'NEW.seq = 2');
     await expect(store.appendRecordedTripPoints({ tripId: 'r1', firstSeq: 0, points: points(3) })).rejects.toThrow('injected failure');

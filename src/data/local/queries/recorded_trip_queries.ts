@@ -65,17 +65,36 @@ function insertPoints(tripId: string, firstSeq: number): BatchStatement<Recorded
   });
 }
 
+/**
+ * An unfinished recording's active time and pause, so that one restored after a crash neither counts paused
+ * time as driving nor comes back running when it was paused.
+ */
+export interface RecordingProgress {
+  readonly durationS: number;
+  readonly paused: boolean;
+}
+
 export interface PointBatch {
   readonly tripId: string;
   /** The number of points already written for the trip, so sequence numbers continue without gaps. */
   readonly firstSeq: number;
   readonly points: readonly RecordedPointInput[];
+  /** Written with the points, in the same transaction. */
+  readonly progress?: RecordingProgress;
 }
 
-/** Appends a batch of points in one transaction; an empty batch does nothing. */
+/** Appends a batch of points (and the progress) in one transaction; an empty batch without progress does nothing. */
 export async function appendRecordedTripPoints(x: SqlExecutor, batch: PointBatch): Promise<void> {
-  if (batch.points.length === 0) return;
-  await x.transaction((tx) => runBatch(tx, insertPoints(batch.tripId, batch.firstSeq), batch.points));
+  const { progress } = batch;
+  if (batch.points.length === 0 && progress === undefined) return;
+  await x.transaction(async (tx) => {
+    await runBatch(tx, insertPoints(batch.tripId, batch.firstSeq), batch.points);
+    if (progress !== undefined) {
+      await tx.execute(
+        statement`UPDATE recorded_trips SET duration_s = ${progress.durationS}, paused = ${progress.paused ? 1 : 0} WHERE id = ${batch.tripId} AND ended_at IS NULL`,
+      );
+    }
+  });
 }
 
 export interface FinishedRecording {
@@ -91,7 +110,7 @@ export interface FinishedRecording {
 
 export async function finalizeRecordedTrip(x: SqlExecutor, trip: FinishedRecording): Promise<void> {
   await x.execute(
-    statement`UPDATE recorded_trips SET name = ${trip.name}, ended_at = ${epochSeconds(trip.endedAt)}, distance_m = ${trip.distanceM}, duration_s = ${trip.durationS}, avg_speed_kmh = ${trip.avgSpeedKmh}, elevation_gain_m = ${trip.elevationGainM}, gpx_path = ${trip.gpxPath}, updated_at = ${nowSeconds()} WHERE id = ${trip.id}`,
+    statement`UPDATE recorded_trips SET name = ${trip.name}, paused = 0, ended_at = ${epochSeconds(trip.endedAt)}, distance_m = ${trip.distanceM}, duration_s = ${trip.durationS}, avg_speed_kmh = ${trip.avgSpeedKmh}, elevation_gain_m = ${trip.elevationGainM}, gpx_path = ${trip.gpxPath}, updated_at = ${nowSeconds()} WHERE id = ${trip.id}`,
   );
 }
 

@@ -22,7 +22,7 @@ function toPosition(p: GeolocationPosition, compass: number | undefined): Positi
     latitude: c.latitude,
     longitude: c.longitude,
     accuracy: c.accuracy,
-    altitude: c.altitude ?? 0,
+    altitude: c.altitude ?? null,
     heading,
     speed: c.speed !== null && Number.isFinite(c.speed) ? c.speed : 0,
     timestamp: p.timestamp,

@@ -54,13 +54,13 @@ describe('position stream distance filter', () => {
 });
 
 describe('fixes without heading or altitude', () => {
-  it('reads as a negative heading and zero altitude, while given values pass through', () => {
+  it('reads as a negative heading and no altitude, while given values pass through', () => {
     const service = new MemoryLocationService();
     const { seen } = collect(service);
     service.emitFix({ latitude: -25, longitude: 133 });
     service.emitFix({ latitude: -25.1, longitude: 133, heading: 0, altitude: 412 });
     expect(seen.map((p) => [p.heading, p.altitude])).toEqual([
-      [-1, 0],
+      [-1, null],
       [0, 412],
     ]);
   });

@@ -11,7 +11,7 @@ import {
 
 /** A position with the fields a test leaves out filled in: no altitude, no heading, no speed. */
 export function makePosition(fields: Pick<Position, 'latitude' | 'longitude'> & Partial<Position>): Position {
-  return { accuracy: 5, altitude: 0, heading: -1, speed: 0, timestamp: Date.now(), ...fields };
+  return { accuracy: 5, altitude: null, heading: -1, speed: 0, timestamp: Date.now(), ...fields };
 }
 
 interface PendingFix {

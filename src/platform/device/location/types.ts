@@ -9,8 +9,8 @@ export interface Position {
   readonly longitude: number;
   /** Horizontal accuracy in metres. */
   readonly accuracy: number;
-  /** Metres above sea level; 0 when the device reports none. */
-  readonly altitude: number;
+  /** Metres above sea level; null when the device reports none (0 m is a real height). */
+  readonly altitude: number | null;
   /** Degrees clockwise from true north; negative when the device reports none. */
   readonly heading: number;
   /** Metres per second; 0 when the device reports none. */

@@ -2,7 +2,8 @@ import type { WakeLock } from './types';
 
 /**
  * The Screen Wake Lock API. The browser drops the lock whenever the page is hidden; while wanted it is
- * taken again when the page is shown. Without the API enabling does nothing.
+ * taken again when the page is shown. Without the API enabling fails, so the caller can say the screen may
+ * turn off.
  */
 export function createBrowserWakeLock(): WakeLock {
   let wanted = false;
@@ -29,6 +30,7 @@ export function createBrowserWakeLock(): WakeLock {
   return {
     async enable() {
       wanted = true;
+      if (!('wakeLock' in navigator)) throw new Error('This browser cannot keep the screen on');
       await acquire();
     },
     async disable() {

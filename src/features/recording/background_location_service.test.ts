@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDeviceServices, deviceServicesProvider } from '../../platform/device';
 import type { Position } from '../../platform/device/location/types';
 import { ProviderContainer } from '../../platform/providers';
-import { currentLatLngProvider } from '../map';
-import { BackgroundLocationService, RECORDING_POLL_MS } from './recorder';
+import { currentHeadingProvider, currentLatLngProvider } from '../map';
+import { BackgroundLocationService, RECORDING_POLL_MS } from './background_location_service';
 
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] }));
 afterEach(() => void vi.useRealTimers());
@@ -42,6 +42,21 @@ describe('the recording position poll', () => {
     p.location.emitFix({ latitude: -26, longitude: 132 });
     await vi.advanceTimersByTimeAsync(0);
     expect(p.seen).toEqual(['new -26']);
+    p.service.stop();
+  });
+
+  it.each<[string, number[], number | null]>([
+    ['a fix without heading leaves the heading as it was', [90, -1], 90],
+    ['a heading of exactly 0 is published', [90, 0], 0],
+  ])('%s', async (_name, headings, shown) => {
+    const p = poll();
+    p.location.holdFixes = false;
+    p.service.start(p.record('a'));
+    for (const heading of headings) {
+      p.location.emitFix({ latitude: -25, longitude: 131, heading });
+      await vi.advanceTimersByTimeAsync(RECORDING_POLL_MS);
+    }
+    expect(p.container.read(currentHeadingProvider)).toBe(shown);
     p.service.stop();
   });
 });
