@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor, within, type BoundFunctions, type queries } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
@@ -31,7 +31,7 @@ interface Rig {
   readonly navigator: Navigator;
   readonly service: SupabaseClientService;
   snack(): string | undefined;
-  screen(): ReturnType<typeof within>;
+  screen(): BoundFunctions<typeof queries>;
 }
 
 let current: { fixture: ShellFixture; service: SupabaseClientService } | undefined;
