@@ -190,6 +190,13 @@ describe('planning a trip', () => {
     await other.page.getByText(/^3 stops · \d/).waitFor();
     expect(await other.page.getByText('Coober Pedy', { exact: true }).count()).toBe(1);
     await look(other, 'shared-trip-signed-out');
+    // The built web app opens the same link on a first visit.
+    const built = await openPage(new URL(link).pathname, { baseUrl: inject('builtAppUrl') });
+    opened.push(built);
+    await shown(built.page, 'Shared Tarnix trip');
+    await shown(built.page, 'Red Centre loop');
+    expect(built.errors).toEqual([]);
+    await built.close();
     await other.page.getByRole('button', { name: 'Add this trip to my trips' }).click();
     await shown(other.page, 'Sign in to add this shared trip.');
     await look(other, 'shared-trip-sign-in-required');

@@ -13,3 +13,4 @@ export type { AppIcon } from './types';
 export { PendingScreen, PendingSheet, type PendingScreenProps, type PendingSheetProps } from './pending_views';
 export { useFlowReducer, useMountSignal } from './flow_hooks';
 export { TintedIcon, type TintedIconProps } from './tinted_icon';
+export { useElementWidth } from './use_element_width';
