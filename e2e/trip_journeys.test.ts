@@ -174,6 +174,16 @@ describe('planning a trip', () => {
     expect(await lineDrawnIn(page, map)).toBeGreaterThan(30);
     await look(o, 'trip-detail-reordered');
 
+    // On a wide screen the map stands beside the stop panel, which opens with the summary, shown once.
+    await page.setViewportSize({ width: 1100, height: 800 });
+    const firstStop = page.getByRole('button', { name: 'Move Coober Pedy' });
+    await firstStop.waitFor();
+    await expect.poll(async () => (await firstStop.boundingBox())!.x - (await map.boundingBox())!.x, { timeout: 10_000 }).toBeGreaterThan(600);
+    expect(await page.getByText('3 stops', { exact: true }).count()).toBe(1);
+    expect(await lineDrawnIn(page, map)).toBeGreaterThan(30);
+    await look(o, 'trip-detail-wide');
+    await page.setViewportSize({ width: 412, height: 915 });
+
     // The public link, copied.
     await page.getByRole('button', { name: 'Share trip' }).click();
     await look(o, 'trip-share-sheet');
