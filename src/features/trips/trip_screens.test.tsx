@@ -244,11 +244,11 @@ describe('the trip page', () => {
 });
 
 describe('the shared trip page', () => {
-  it('shows "Trip unavailable" for a trip that is private or unknown', async () => {
+  it('shows "Trip unavailable" for a trip that is private or unknown, or a link whose id is cut', async () => {
     const owner = await backend.signedInUser(`owner.${Date.now()}@example.com`);
     const id = crypto.randomUUID();
     await owner.client.from('trips').insert({ id, user_id: owner.userId, name: 'Secret', stops: [], created_at: '2025-03-01T10:00:00.000', updated_at: '2025-03-01T10:00:00.000' }).throwOnError();
-    for (const tripId of [id, crypto.randomUUID()]) {
+    for (const tripId of [id, crypto.randomUUID(), id.slice(0, 8)]) {
       const r = await rig(`/shared-trip/${tripId}`, null);
       await r.screen().findByText('Trip unavailable');
       expect(r.screen().getByText('This trip is private or the share link has expired.')).toBeTruthy();
