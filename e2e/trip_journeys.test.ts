@@ -174,6 +174,16 @@ describe('planning a trip', () => {
     expect(await lineDrawnIn(page, map)).toBeGreaterThan(30);
     await look(o, 'trip-detail-reordered');
 
+    // On a wide screen the map stands beside the stop panel, which opens with the summary, shown once.
+    await page.setViewportSize({ width: 1100, height: 800 });
+    const firstStop = page.getByRole('button', { name: 'Move Coober Pedy' });
+    await firstStop.waitFor();
+    await expect.poll(async () => (await firstStop.boundingBox())!.x - (await map.boundingBox())!.x, { timeout: 10_000 }).toBeGreaterThan(600);
+    expect(await page.getByText('3 stops', { exact: true }).count()).toBe(1);
+    expect(await lineDrawnIn(page, map)).toBeGreaterThan(30);
+    await look(o, 'trip-detail-wide');
+    await page.setViewportSize({ width: 412, height: 915 });
+
     // The public link, copied.
     await page.getByRole('button', { name: 'Share trip' }).click();
     await look(o, 'trip-share-sheet');
@@ -190,6 +200,13 @@ describe('planning a trip', () => {
     await other.page.getByText(/^3 stops · \d/).waitFor();
     expect(await other.page.getByText('Coober Pedy', { exact: true }).count()).toBe(1);
     await look(other, 'shared-trip-signed-out');
+    // The built web app opens the same link on a first visit.
+    const built = await openPage(new URL(link).pathname, { baseUrl: inject('builtAppUrl') });
+    opened.push(built);
+    await shown(built.page, 'Shared Tarnix trip');
+    await shown(built.page, 'Red Centre loop');
+    expect(built.errors).toEqual([]);
+    await built.close();
     await other.page.getByRole('button', { name: 'Add this trip to my trips' }).click();
     await shown(other.page, 'Sign in to add this shared trip.');
     await look(other, 'shared-trip-sign-in-required');

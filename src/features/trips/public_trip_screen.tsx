@@ -58,6 +58,9 @@ export function sharedTripView(row: BackendRow): SharedTripView {
   };
 }
 
+const BACKEND_TRIP_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const isBackendTripId = (id: string): boolean => BACKEND_TRIP_ID.test(id);
+
 type Loaded = { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'done'; readonly repository: TripRepository; readonly row: BackendRow | null };
 
 export function PublicTripScreen({ tripId }: { tripId: string }) {
@@ -76,7 +79,8 @@ export function PublicTripScreen({ tripId }: { tripId: string }) {
         if (current) setLoaded({ kind: 'failed' });
         return;
       }
-      const row = await repository.fetchPublicTrip(tripId);
+      // Backend trip ids are UUIDs: a cut or mistyped link is not worth a request the backend refuses.
+      const row = isBackendTripId(tripId) ? await repository.fetchPublicTrip(tripId) : null;
       if (current) setLoaded({ kind: 'done', repository, row });
     })();
     return () => {

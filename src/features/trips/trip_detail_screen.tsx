@@ -3,7 +3,7 @@
  * line and the stops, which the user reorders, opens, shows on the main map and removes. Every change goes to
  * the local store first; the trip is then pushed without waiting.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -43,7 +43,7 @@ import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer, useWatch, whenAsync } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import { showNavAppChooser } from '../../shared/nav_apps';
-import { AppPage, EmptyState, StatusChip, useMountSignal } from '../../shared/widgets';
+import { AppPage, EmptyState, StatusChip, useMeasuredWidth, useMountSignal } from '../../shared/widgets';
 import { authUserIdProvider, useRequireSignIn } from '../auth';
 import { MapFlyToRequest, mapFlyToRequestProvider } from '../map';
 import { showCreateTripDialog } from './create_trip_dialog';
@@ -91,21 +91,6 @@ export function TripDetailScreen({ tripId }: { tripId: string }) {
 
 type TripRead = { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'done'; readonly trip: SavedTrip | null };
 
-/** The element's width in CSS pixels, kept up to date. */
-function useWidth(): [(el: HTMLElement | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((el: HTMLElement | null) => {
-    observer.current?.disconnect();
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    observer.current = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.current.observe(el);
-  }, []);
-  return [ref, width];
-}
-
 function TripDetailBody({ tripId, db }: { tripId: string; db: AppDatabase }) {
   const container = useContainer();
   const navigator = useNavigator();
@@ -118,7 +103,7 @@ function TripDetailBody({ tripId, db }: { tripId: string; db: AppDatabase }) {
   const [stops, setStops] = useState<TripWaypoint[] | null>(null);
   const [expandedStopId, setExpandedStopId] = useState<number | null>(null);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const [frameRef, width] = useWidth();
+  const [frameRef, width] = useMeasuredWidth();
   const mounted = () => !signal.aborted;
   const snack = (text: string) => container.read(overlayControllerProvider).showSnackBar(text);
   const shareContext: TripShareContext = { ref: container, db, navigator, isMounted: mounted };
@@ -140,7 +125,9 @@ function TripDetailBody({ tripId, db }: { tripId: string; db: AppDatabase }) {
 
   const reloadWaypoints = async () => {
     const loaded = await db.getTripWaypoints(tripId);
-    if (mounted()) setStops([...loaded]);
+    // Closed meanwhile: the next sync pass pushes whatever is dirty.
+    if (!mounted()) return;
+    setStops([...loaded]);
     syncTrip();
   };
 

@@ -244,6 +244,18 @@ describe('the trip line, leg by leg', () => {
     expect(h.router.calls).toEqual([]);
   });
 
+  it('draws the line as its legs are routed', async () => {
+    const h = harness();
+    const [a, b, c] = [stop(1), stop(2), stop(3)];
+    const second = h.router.holdLeg(b, c);
+    const run = h.routing.update([a, b, c]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.view.drawn).toEqual([3]);
+    second.resolve();
+    await run;
+    expect(h.view.drawn).toEqual([5]);
+  });
+
   it('does not route a leg again within the run of the app, whichever trip it belongs to', async () => {
     const h = harness();
     await h.routing.update([stop(1), stop(2)]);
@@ -320,9 +332,9 @@ describe('which run draws', () => {
     expect(h.routing.inFlightSignature).toBe('3,1,2');
     gate.resolve();
     await Promise.all([old, reordered]);
-    // The old run's leg 2 → 3 was never asked for; only the new run's line was drawn and stored.
+    // The old run's leg 2 → 3 was never asked for; only the new run's line was drawn, leg by leg, and stored.
     expect(h.router.calls.filter((c) => c === '0,2;0,3')).toEqual([]);
-    expect(h.view.routeDraws.filter((d) => d.length > 0)).toEqual([[5]]);
+    expect(h.view.routeDraws.filter((d) => d.length > 0)).toEqual([[3], [5], [5]]);
     expect([...h.store.lines.keys()]).toEqual([`${STORED_LINE_PREFIX}3,1,2`]);
     expect(h.routing.inFlightSignature).toBeNull();
   });

@@ -134,6 +134,8 @@ export interface RouteTripDeps extends LegRouters {
   readonly caches: TripLineCaches;
   /** Asked after every leg: false ends the run at once, touching no cache. */
   isCurrent(): boolean;
+  /** Told the line so far after every leg routed while the run is current, so it is drawn as it grows. */
+  onProgress?(segments: readonly Line[]): void;
 }
 
 export interface TripRouteOutcome {
@@ -211,6 +213,7 @@ export async function routeTrip(stops: readonly RoutedStop[], deps: RouteTripDep
     deps.caches.legs.set(key, leg);
     if (!current) current = leg.map((p) => [...p]);
     else current.push(...leg.slice(1));
+    deps.onProgress?.([...segments, current]);
   }
   if (current) segments.push(current);
   return { segments, failures, engineStartFailed };
@@ -301,7 +304,14 @@ export class TripOverviewRouting {
     this.#inFlight = signature;
     const generation = ++this.#generation;
     try {
-      const outcome = await routeTrip(stops, { ...this.deps, isCurrent: () => view.isShown() && this.#generation === generation });
+      const outcome = await routeTrip(stops, {
+        ...this.deps,
+        isCurrent: () => view.isShown() && this.#generation === generation,
+        // The legs are drawn as they are routed; the last leg's draw is the run's own below.
+        onProgress: (segments) => {
+          if (segments.length > 0) view.setSources({ [TRIP_ROUTE_SOURCE]: routeGeoJson(segments) });
+        },
+      });
       if (!outcome) return;
       view.setSources({ [TRIP_ROUTE_SOURCE]: routeGeoJson(outcome.segments) });
       if (outcome.failures.length === 0) {

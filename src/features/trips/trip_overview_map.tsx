@@ -124,6 +124,11 @@ export class TripOverviewMapState implements TripOverviewView {
     if (this.#styleLoaded && !sameOrder(before, stops)) this.#update();
   }
 
+  /** The map is on screen (again: a remount keeps the state). */
+  attach(): void {
+    this.#shown = true;
+  }
+
   dispose(): void {
     this.#shown = false;
   }
@@ -152,7 +157,10 @@ export class TripOverviewMapState implements TripOverviewView {
 
   #update(): void {
     if (this.#stops.length === 0) return;
-    this.#routing.update(this.#stops).catch(reportUncaught);
+    this.#routing.update(this.#stops).catch((error: unknown) => {
+      // A run that fails after the map has gone (its screen closed) has nobody left to tell.
+      if (this.#shown) reportUncaught(error);
+    });
   }
 
   #changed(): void {
@@ -182,7 +190,10 @@ export function TripOverviewMap({ stops }: TripOverviewMapProps) {
   const [state] = useState(() => new TripOverviewMapState(stops, appTripOverviewDeps(container)));
   const [initialCamera] = useState(() => overviewInitialCamera(stops));
   useSyncExternalStore(state.subscribe, () => state.version);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
   useEffect(() => state.setStops(stops), [state, stops]);
   const banner = state.banner;
 
