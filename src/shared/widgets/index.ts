@@ -15,4 +15,4 @@ export { PendingScreen, PendingSheet, type PendingScreenProps, type PendingSheet
 export { useFlowReducer, useMountSignal } from './flow_hooks';
 export { TintedIcon, type TintedIconProps } from './tinted_icon';
 export { useMeasuredWidth } from './measured_width';
-export { TonalButton, type TonalButtonProps } from './tonal_button';
+export { DangerButton, TonalButton, type TonalButtonProps } from './tonal_button';
