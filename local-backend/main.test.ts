@@ -46,7 +46,7 @@ describe('starting from the environment over a data folder', () => {
         headers: { apikey: 'sb_publishable_tarnix_local' },
       });
       expect(await manifest.json()).toEqual([
-        expect.objectContaining({ version: 1, poi_count: 400 + PLACES.length, track_count: trackCountFor(400) }),
+        expect.objectContaining({ version: 2, poi_count: 400 + PLACES.length, track_count: trackCountFor(400) }),
       ]);
     } finally {
       await run.stop();

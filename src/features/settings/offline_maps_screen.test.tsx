@@ -8,10 +8,14 @@ import { DownloadedMapPack } from '../../data/local/catalogue_tables';
 import {
   communitySyncProvider,
   PoiSyncNotifier,
+  PoiSyncStatus,
   poiSyncStatusProvider,
   trackDeltaSyncProvider,
+  TrackGeometryBundleNotifier,
+  TrackGeometryBundleStatus,
   trackGeometryBundleStatusProvider,
 } from '../../data/repositories/bulk_data_sync';
+import { inertPoiSyncDependencies, inertTrackGeometryDependencies } from '../../data/repositories/catalogue_sync_fixtures';
 import { ProviderScope } from '../../platform/providers';
 import { Navigator, NavigatorView } from '../../platform/router';
 import { MAP_DOWNLOAD_PROMPT_SEEN_KEY } from '../../shared/services/map_pack_records';
@@ -35,6 +39,9 @@ class CountingMapPack extends MapPackDownloadNotifier {
 
 class CountingPoiSync extends PoiSyncNotifier {
   runs = 0;
+  constructor() {
+    super(inertPoiSyncDependencies);
+  }
   override async run(): Promise<void> {
     this.runs++;
   }
@@ -126,6 +133,7 @@ function show(
       mapPackDownloadProvider.overrideWith((ref) => (mapPack = new CountingMapPack(ref))),
       downloadedMapPacksProvider.overrideWithValue(options.packs ?? []),
       poiSyncStatusProvider.overrideWith(() => (poiSync = new CountingPoiSync())),
+      trackGeometryBundleStatusProvider.overrideWith(() => new TrackGeometryBundleNotifier(inertTrackGeometryDependencies)),
       trackDeltaSyncProvider.overrideWith(tracks.body),
       communitySyncProvider.overrideWith(community.body),
       valhallaTileServiceProvider.overrideWithValue(() => routing),
@@ -168,8 +176,8 @@ const continueButton = () => screen.getByRole('button', { name: 'Continue to map
 async function makeReady(s: Shown, leaveOut: readonly ('community' | 'tracks')[] = []): Promise<void> {
   await act(async () => {
     s.setMapPack(MapPackDownloadStates.upToDate);
-    s.poiSync.state = { phase: 'upToDate', synced: 0, total: 0, errorMessage: null };
-    s.rig.container.read(trackGeometryBundleStatusProvider.notifier).state = { phase: 'upToDate', synced: 0, total: 0, errorMessage: null };
+    s.poiSync.state = PoiSyncStatus.initial.copyWith({ phase: 'upToDate' });
+    s.rig.container.read(trackGeometryBundleStatusProvider.notifier).state = TrackGeometryBundleStatus.initial.copyWith('upToDate');
     if (!leaveOut.includes('tracks')) s.tracks.resolve();
     if (!leaveOut.includes('community')) s.community.resolve();
   });
@@ -288,11 +296,13 @@ describe('the preparation screen on first launch', () => {
 
   it('shows a failed place sync with its error and runs the sync again on "Retry"', async () => {
     const s = show('/download-maps?first=1');
-    act(() => void (s.poiSync.state = { phase: 'error', synced: 0, total: 0, errorMessage: 'snapshot checksum mismatch' }));
+    act(() => void (s.poiSync.state = PoiSyncStatus.initial.copyWith({ phase: 'error', errorMessage: 'snapshot checksum mismatch' })));
     expect(screen.getByText('POIs sync failed')).toBeTruthy();
     expect(screen.getByText('snapshot checksum mismatch')).toBeTruthy();
-    fireEvent.click(screen.getAllByRole('button', { name: 'Retry' })[0]!);
+    // The screen's first watch of the place run has made one run already.
     await waitFor(() => expect(s.poiSync.runs).toBe(1));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Retry' })[0]!);
+    await waitFor(() => expect(s.poiSync.runs).toBe(2));
     expect(traced('download.poi.retry')).toHaveLength(1);
   });
 });
