@@ -2,14 +2,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { TrackGeometryBundleNotifier, TrackGeometryBundleStatus, trackGeometryBundleStatusProvider } from '../../data/repositories/bulk_data_sync';
+import { inertTrackGeometryDependencies } from '../../data/repositories/catalogue_sync_fixtures';
 import { dataUpdateStatusProvider } from '../../data/repositories/data_update';
 import { screenRig, type ScreenRig } from '../../shared/testing/screen_rig';
 import { dataUpdateStatus, ScriptedDataUpdate } from './data_update_fixtures';
 import { showDataUpdateDialog } from './data_update_dialog';
 
+/** Its status is set by the test. */
 class ScriptedGeometry extends TrackGeometryBundleNotifier {
   constructor() {
-    super({ bundleService: () => { throw new Error('unused'); }, snapshotService: () => { throw new Error('unused'); }, connectivity: async () => ['wifi'] });
+    super(inertTrackGeometryDependencies);
   }
 }
 

@@ -1,7 +1,7 @@
 /**
  * For screen tests: the shell fixture (in-memory devices and store, its own trace log) with a navigator shaped
- * like the app's shell, the overlays, and optionally the app's backend client on a local test backend with a
- * signed-in user. Pages the test does not build show their path.
+ * like the app's shell, the overlays, and optionally the app's backend client and bulk-data services on a local
+ * test backend. Pages the test does not build show their path.
  */
 import type { ReactNode } from 'react';
 import { render, within } from '@testing-library/react';
@@ -11,6 +11,11 @@ import type { TestBackend } from '../../../local-backend/testing';
 import { AppTheme } from '../../core/theme';
 import { supabaseClientServiceProvider, type SupabaseClientService } from '../../data/remote/supabase_client_service';
 import { testBackendClient } from '../../data/remote/test_backend_client';
+import { bulkDataServicesProvider, type BulkDataServices } from '../../data/repositories/bulk_data_services';
+import { GeometrySnapshotService } from '../../data/repositories/snapshots/geometry_snapshot_service';
+import { PoiSnapshotService } from '../../data/repositories/snapshots/poi_snapshot_service';
+import { TrackGeometryBundleService } from '../../data/repositories/track_geometry_bundle/track_geometry_bundle_service';
+import { fileSystemProvider } from '../../platform/device/providers';
 import { OverlayHost, overlayControllerProvider, type OverlayController } from '../../platform/overlays';
 import { ProviderScope, type Override } from '../../platform/providers';
 import { NavigatorView, routerProvider, type Navigator, type RouteMatch } from '../../platform/router';
@@ -36,12 +41,25 @@ export interface ScreenRigOptions extends ShellFixtureOptions {
   readonly backend?: Pick<TestBackend, 'url' | 'key'>;
 }
 
+/** The bulk-data services on the test backend's datasets host and storage, instead of the deployment's. */
+function backendBulkData(url: string): Override {
+  return bulkDataServicesProvider.overrideWith((ref) => {
+    const files = ref.watch(fileSystemProvider);
+    const services: BulkDataServices = {
+      poiSnapshotService: (db) => new PoiSnapshotService(db, { files, datasetsBaseUrl: url }),
+      geometrySnapshotService: (db) => new GeometrySnapshotService(db, { files, datasetsBaseUrl: url }),
+      trackGeometryBundleService: (db) => new TrackGeometryBundleService(db, { files, backendUrl: url }),
+    };
+    return services;
+  });
+}
+
 export async function screenRig(options: ScreenRigOptions): Promise<ScreenRig> {
   const navigator = shellTestNavigator(options.initialLocation);
   const backend = options.backend ? testBackendClient(options.backend) : null;
   const overrides: Override[] = [routerProvider.overrideWithValue(navigator), ...(options.overrides ?? [])];
-  if (backend) overrides.push(supabaseClientServiceProvider.overrideWithValue(backend));
-  const fixture = shellFixture({ overrides, devices: options.devices });
+  if (backend) overrides.push(supabaseClientServiceProvider.overrideWithValue(backend), backendBulkData(options.backend!.url));
+  const fixture = shellFixture({ overrides, devices: options.devices, liveCatalogue: backend !== null });
   if (backend) await backend.initialize();
   const overlays = fixture.container.read(overlayControllerProvider);
   const buildPage = (match: RouteMatch) => options.page(match) ?? <p>{`page:${match.path}`}</p>;
