@@ -88,22 +88,7 @@ export default async function cataloguePull(): Promise<void> {
       return performance.now() - started;
     };
 
-    // Where a pull's time goes: every page converted, then stored, with no network in between.
-    const pages: JsonObject[][] = [];
-    await pullCataloguePages(client, { table: 'pois', read: (row) => row, store: async (page) => void pages.push([...page]), countFirstPage: false }, null);
-    let started = performance.now();
-    const converted = pages.map((page) => page.map((row) => Poi.fromJson(row)));
-    const conversion = performance.now() - started;
-    console.log(`convert every page only  ${seconds(conversion)}  ${perSecond(rows, conversion)}`);
-
     for (const [name, open] of ENGINES) {
-      rmSync(join(folder, 'tarnix.sqlite'), { force: true });
-      const empty = await AppDatabase.open(await open(folder));
-      started = performance.now();
-      for (const page of converted) await empty.upsertPoiBatch(page);
-      const storing = performance.now() - started;
-      await empty.close();
-
       const pulls: number[] = [];
       const references: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
@@ -125,8 +110,25 @@ export default async function cataloguePull(): Promise<void> {
       console.log(`${name}:`);
       console.log(`  pull into the store   ${seconds(best(pulls))}  ${perSecond(rows, best(pulls))}`);
       console.log(`  fetch and parse only  ${seconds(best(references))}  ${perSecond(rows, best(references))}`);
-      console.log(`  store the pages only  ${seconds(storing)}  ${perSecond(rows, storing)}`);
       console.log(`  ratio pull / fetch    ${(best(pulls) / best(references)).toFixed(2)}x (target at most 2x)`);
+    }
+
+    // Where a pull's time goes: every page converted, then stored, with no network in between.
+    const pages: JsonObject[][] = [];
+    await pullCataloguePages(client, { table: 'pois', read: (row) => row, store: async (page) => void pages.push([...page]), countFirstPage: false }, null);
+    const started = performance.now();
+    const converted = pages.map((page) => page.map((row) => Poi.fromJson(row)));
+    const conversion = performance.now() - started;
+    console.log(`convert every page only  ${seconds(conversion)}  ${perSecond(rows, conversion)}`);
+
+    for (const [name, open] of ENGINES) {
+      rmSync(join(folder, 'tarnix.sqlite'), { force: true });
+      const empty = await AppDatabase.open(await open(folder));
+      const began = performance.now();
+      for (const page of converted) await empty.upsertPoiBatch(page);
+      const storing = performance.now() - began;
+      await empty.close();
+      console.log(`store every page only, ${name}  ${seconds(storing)}  ${perSecond(rows, storing)}`);
     }
   } finally {
     const ended = new Promise((resolve) => backend.child.once('exit', resolve));

@@ -136,6 +136,10 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
   }
 
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  // Idle connections are kept as a hosted service keeps them. With Node's 5 s a client on a busy machine can
+  // send its next request on a connection the server is just closing, and see it reset.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   let address: AddressInfo;
   try {
     address = await listen(server, settings.port, settings.host);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NoRealtimeSocket } from '../../../local-backend/testing';
+import { HttpStatusError, NetworkError } from './download_errors';
 import { isOfflineError } from './offline_error';
 
 /** An address nothing listens on: a port taken from the OS and closed again. */
@@ -35,6 +36,8 @@ describe('isOfflineError', () => {
     ['the auth client on a 503', Object.assign(new Error('Service Unavailable'), { name: 'AuthRetryableFetchError', status: 503 }), false],
     ['the functions client wrapper', Object.assign(new Error('Failed to send a request'), { name: 'FunctionsFetchError', context: new TypeError('Failed to fetch') }), true],
     ['the storage client wrapper', Object.assign(new Error('x'), { name: 'StorageUnknownError', originalError: new TypeError('fetch failed') }), true],
+    ['a download with no connection', new NetworkError('No connection to 127.0.0.1:54321: The operation timed out.'), true],
+    ['a download answered 503', new HttpStatusError('Track geometry manifest unavailable (HTTP 503)', 503, 'http://x'), false],
     ['a REST error with a status', { message: 'permission denied for table pois', code: '42501' }, false],
     ['a TypeError of a programming fault', new TypeError("Cannot read properties of undefined (reading 'id')"), false],
     ['the words in another error kind', new Error('fetch failed'), false],

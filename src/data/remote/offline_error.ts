@@ -60,6 +60,8 @@ function looksOffline(value: Loose): boolean {
   }
   // The auth client's own wrapper of a request without an answer carries status 0.
   if (value['name'] === 'AuthRetryableFetchError' && value['status'] === 0) return true;
+  // The downloads' "no connection" (refused, dropped, unreachable, timed out while connecting), and the DOM's.
+  if (value['name'] === 'NetworkError') return true;
   return false;
 }
 
