@@ -37,6 +37,8 @@ const ICON_FILLS = ['#FFA000', '#1E88E5', '#8E24AA', '#E53935'].map(hex);
 const CLUSTER = hex('#176B57');
 const TRACK = hex('#1565C0');
 const USER_DOT = hex('#00A884');
+// The outlines of the curated routes, drawn over the whole country, come close to the purple icon fill.
+const ROUTE_LINE = hex('#9C27B0');
 // The highways and the other roads of the basemap style.
 const ROADS = [hex('#D9AE62'), hex('#B8996A')];
 
@@ -128,7 +130,7 @@ describe('the map screen in the app', () => {
     }
     const country = await untilDrawn(opened.page, (p) => countColours(p, [CLUSTER]) > 100, 'clusters over Australia');
     await opened.screenshot('map-country-clusters');
-    expect(countColours(country, ICON_FILLS)).toBe(0);
+    expect(countColours(country, ICON_FILLS.filter((c) => !near(c, ROUTE_LINE, 16)))).toBe(0);
     expect(opened.errors).toEqual([]);
   });
 

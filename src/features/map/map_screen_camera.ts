@@ -40,6 +40,8 @@ export class MapCamera {
   cameraReady = false;
   /** A stored camera was applied. */
   cameraRestored = false;
+  /** Another screen's request moved the camera; the first location fix then leaves it. */
+  flightTaken = false;
   restoreCameraFuture: Promise<void> = Promise.resolve();
   #idleTimer: ReturnType<typeof setTimeout> | undefined;
   /** The camera text last written; every new screen writes its first. */
@@ -138,6 +140,7 @@ export class MapCamera {
   }
 
   #take(request: MapFlyToRequest): void {
+    this.flightTaken = true;
     this.#frame.container.read(mapFlyToRequestProvider.notifier).state = null;
     this.handleFlyToRequest(request).catch((error: unknown) => this.#frame.log('Failed to fly to the requested place: ', error));
   }
