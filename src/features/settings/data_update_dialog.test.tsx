@@ -5,7 +5,7 @@ import { TrackGeometryBundleNotifier, TrackGeometryBundleStatus, trackGeometryBu
 import { inertTrackGeometryDependencies } from '../../data/repositories/catalogue_sync_fixtures';
 import { dataUpdateStatusProvider } from '../../data/repositories/data_update';
 import { screenRig, type ScreenRig } from '../../shared/testing/screen_rig';
-import { dataUpdateStatus, ScriptedDataUpdate } from './data_update_fixtures';
+import { dataUpdateStatus, ScriptedDataUpdate } from '../../shared/testing/data_update_fixtures';
 import { showDataUpdateDialog } from './data_update_dialog';
 
 /** Its status is set by the test. */

@@ -8,7 +8,7 @@ import { AsyncValue } from '../../platform/providers';
 import { NavApp, PREFERRED_NAV_APP_KEY } from '../../shared/nav_apps';
 import { screenRig, signInNewUser, topPage, type ScreenRig } from '../../shared/testing/screen_rig';
 import { ValhallaTileService, valhallaTileServiceProvider, type ValhallaTileDownloadState, type ValhallaTileRegion } from '../navigation';
-import { dataUpdateStatus, ScriptedDataUpdate } from './data_update_fixtures';
+import { dataUpdateStatus, ScriptedDataUpdate } from '../../shared/testing/data_update_fixtures';
 import { countText, navAppSubtitle, routingDataSubtitle, updateCheckFollowUp, updateCheckSubtitle } from './settings_actions';
 import { SettingsScreen } from './settings_screen';
 
