@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { ARTIFACTS, expectFailedRequests, openPage, type OpenedPage } from './support/browser';
+import { APP_SERVERS, ARTIFACTS, expectFailedRequests, openPage, type OpenedPage } from './support/browser';
 import { readPng } from './support/png';
 import type { OfflinePrep } from './pages/offline_prep_page';
 import type { MapLibreMapController } from '../src/shared/maplibre_compat';
@@ -13,9 +13,11 @@ const near = (a: readonly number[], b: readonly number[]) => a.every((v, i) => M
 const LAND = hex('#23302A');
 const SEA = hex('#0F1D26');
 
+const slug = (server: string) => server.replace(/ /g, '-');
+
 const faults = (init?: RequestInit) => fetch(`${inject('backendUrl')}/_dev/faults`, init);
 
-describe('offline preparation on first launch', () => {
+describe.each(APP_SERVERS)('offline preparation on first launch ($server)', ({ server, baseUrl }) => {
   let opened: OpenedPage | undefined;
   afterEach(async () => {
     await faults({ method: 'DELETE' });
@@ -24,7 +26,7 @@ describe('offline preparation on first launch', () => {
 
   it('downloads the map pack, and the map then draws Australia with the tile host switched off', async () => {
     // Wide enough to show the whole continent at zoom 4, the pack's first level.
-    opened = await openPage('/e2e/pages/offline_prep.html', { viewport: { width: 1000, height: 920 } });
+    opened = await openPage('/e2e/pages/offline_prep.html', { viewport: { width: 1000, height: 920 }, baseUrl: baseUrl(), serviceWorkers: 'block' });
     const { page } = opened;
     await page.waitForFunction(() => typeof offlinePrep !== 'undefined' && (offlinePrep.started || offlinePrep.failure !== undefined), null, {
       timeout: 60_000,
@@ -36,7 +38,7 @@ describe('offline preparation on first launch', () => {
     expect(await page.evaluate(() => offlinePrep.installedPack())).toEqual({ regionId: 1, minZoom: 4, maxZoom: 6 });
     await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Continue to map' && !b.disabled));
     // Transitions finished, as a person sees the screen a moment later.
-    await page.screenshot({ path: `${ARTIFACTS}/offline-prep-ready.png`, animations: 'disabled' });
+    await page.screenshot({ path: `${ARTIFACTS}/offline-prep-ready-${slug(server)}.png`, animations: 'disabled' });
 
     // The tile host goes away: no style and no tile from it any more.
     expectFailedRequests(/\/tiles\//);
@@ -63,7 +65,7 @@ describe('offline preparation on first launch', () => {
         .filter((c) => !c.ok);
       if (failing.length === 0) break;
     }
-    await opened.screenshot('offline-prep-map-without-tile-host');
+    await opened.screenshot(`offline-prep-map-without-tile-host-${slug(server)}`);
     expect(failing).toEqual([]);
 
     // The style was asked of the tile host and refused; the map came from the device.

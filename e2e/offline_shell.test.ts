@@ -1,37 +1,12 @@
 /** The built app starts with no network at all: its service worker keeps the app shell. */
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
-import { build, preview, type PreviewServer } from 'vite';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { openPage, type OpenedPage } from './support/browser';
 
-let outDir: string;
-let server: PreviewServer;
-let baseUrl: string;
-
-beforeAll(async () => {
-  outDir = await mkdtemp(path.join(os.tmpdir(), 'tarnix-built-app-'));
-  process.env.VITE_BACKEND_URL = inject('backendUrl');
-  // A production build, as a release is made (the test runner sets NODE_ENV to "test").
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false } });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  baseUrl = `http://127.0.0.1:${address.port}`;
-});
-
-afterAll(async () => {
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+// The app as a release builds it, made once for the run by the browser tests' set-up.
+const baseUrl = inject('builtAppUrl');
+const outDir = inject('builtAppDir');
 
 describe('the built app without a network', () => {
   let opened: OpenedPage | undefined;

@@ -32,7 +32,16 @@ export interface OpenOptions {
   offline?: boolean;
   /** Another app server than the shared dev server (a built app, say). */
   baseUrl?: string;
+  /** Whether the built app's service worker may take over the pages; allowed by default. */
+  serviceWorkers?: 'allow' | 'block';
 }
+
+/** The two servers of the app: every map journey runs on both. */
+export const APP_SERVERS = [
+  { server: 'dev server', baseUrl: () => inject('appUrl') },
+  { server: 'built app', baseUrl: () => inject('builtAppUrl') },
+] as const;
+export type AppServer = (typeof APP_SERVERS)[number];
 
 /**
  * Requests a test provokes on purpose (fault switches) are not page errors, nor are the routing tile parts a
@@ -44,16 +53,8 @@ export function expectFailedRequests(pattern: RegExp): void {
 }
 const expectedFailure = (url: string) => expectedFailures.some((p) => p.test(url));
 
-export async function openPage(path = '/', options: OpenOptions = {}): Promise<OpenedPage> {
-  const context = await (await browser()).newContext({
-    viewport: options.viewport ?? { width: 412, height: 915 },
-    deviceScaleFactor: options.deviceScaleFactor ?? 1,
-    locale: 'en-US',
-    timezoneId: 'Australia/Sydney',
-    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
-  });
-  if (options.offline) await context.setOffline(true);
-  const page = await context.newPage();
+/** Collects a page's console errors, uncaught errors, failed answers and requests that leave the machine. */
+export function watchPage(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (m) => {
     // Failed requests are reported below with their address instead.
@@ -68,6 +69,21 @@ export async function openPage(path = '/', options: OpenOptions = {}): Promise<O
   page.on('response', (r) => {
     if (r.status() >= 400 && !expectedFailure(r.url())) errors.push(`${r.status()} ${r.url()}`);
   });
+  return errors;
+}
+
+export async function openPage(path = '/', options: OpenOptions = {}): Promise<OpenedPage> {
+  const context = await (await browser()).newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    locale: 'en-US',
+    timezoneId: 'Australia/Sydney',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  if (options.offline) await context.setOffline(true);
+  const page = await context.newPage();
+  const errors = watchPage(page);
   await page.goto(options.baseUrl ? new URL(path, options.baseUrl).toString() : appUrl(path));
   return {
     page,

@@ -1,9 +1,10 @@
 /**
- * One app server and one browser for the whole browser-test run. Tests reach them through `inject`.
+ * One dev server, one built app, one browser and one backend for the whole browser-test run. Tests reach
+ * them through `inject`.
  */
 import type { TestProject } from 'vitest/node';
 import { chromium, type BrowserServer } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import os from 'node:os';
@@ -14,12 +15,18 @@ import { chromiumArgs, chromiumPath } from './chromium';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The production build of the app (and of the test pages), served as a static site. */
+    builtAppUrl: string;
+    /** Where that build was written. */
+    builtAppDir: string;
     backendUrl: string;
     browserWsEndpoint: string;
   }
 }
 
 let vite: ViteDevServer | undefined;
+let built: PreviewServer | undefined;
+let builtDir: string | undefined;
 let browser: BrowserServer | undefined;
 let backend: LocalBackend | undefined;
 let backendDir: string | undefined;
@@ -56,6 +63,8 @@ export async function setup(project: TestProject): Promise<void> {
   // The app under test is built against this backend.
   process.env.VITE_BACKEND_URL = backend.url;
 
+  // Before the dev server: the build switches NODE_ENV to production, which its dependency step must not see.
+  const builtAppUrl = await buildApp();
   vite = await createServer({
     configFile: 'vite.config.ts',
     server: { port: appPort, host: '127.0.0.1', strictPort: true, hmr: false },
@@ -66,13 +75,44 @@ export async function setup(project: TestProject): Promise<void> {
 
   browser = await chromium.launchServer({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
   project.provide('appUrl', appUrl);
+  project.provide('builtAppUrl', builtAppUrl);
+  project.provide('builtAppDir', builtDir!);
   project.provide('backendUrl', backend.url);
   project.provide('browserWsEndpoint', browser.wsEndpoint());
+}
+
+/** Test pages the map journeys start from; they are built with the app so the journeys run on the build too. */
+const BUILT_TEST_PAGES = ['e2e/pages/map_store.html', 'e2e/pages/offline_prep.html'];
+
+/**
+ * Builds the app as a release is made (the test runner sets NODE_ENV to "test") and serves the result as a
+ * static site; answers its address.
+ */
+async function buildApp(): Promise<string> {
+  builtDir = await mkdtemp(path.join(os.tmpdir(), 'tarnix-built-app-'));
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    const input = Object.fromEntries([['index', 'index.html'], ...BUILT_TEST_PAGES.map((page) => [path.basename(page, '.html'), page])]);
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'error',
+      build: { outDir: builtDir, emptyOutDir: true, sourcemap: false, rolldownOptions: { input } },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  built = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: builtDir }, preview: { port: 0, strictPort: false } });
+  const address = built.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('the built app has no port');
+  return `http://127.0.0.1:${address.port}`;
 }
 
 export async function teardown(): Promise<void> {
   await browser?.close();
   await vite?.close();
+  await built?.close();
+  if (builtDir) await rm(builtDir, { recursive: true, force: true });
   await backend?.close();
   if (backendDir) await rm(backendDir, { recursive: true, force: true });
 }

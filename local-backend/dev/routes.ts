@@ -10,13 +10,23 @@ import { escapeHtml } from '../http/html';
 function mailPage(messages: readonly MailMessage[]): string {
   const items = messages
     .map(
-      (m) => `<li><p><b>${escapeHtml(m.subject)}</b> to ${escapeHtml(m.to)} at ${escapeHtml(m.sentAt)}</p>
-<p>${m.links.map((l) => `<a href="${escapeHtml(l)}">${escapeHtml(l)}</a>`).join('<br>')}</p>
+      (m) => `<li><p><b>${escapeHtml(m.subject)}</b><br>to ${escapeHtml(m.to)}<br><small>${escapeHtml(m.sentAt)}</small></p>
+<p>${m.links.map((l) => `<a href="${escapeHtml(l)}">${escapeHtml(l)}</a>`).join('')}</p>
 <p>Code: <code>${escapeHtml(m.code)}</code></p></li>`,
     )
     .join('\n');
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Local mailbox</title></head>
-<body style="font-family: sans-serif; max-width: 48rem; margin: 2rem auto">
+  // Read on a phone as often as on a desktop: the page fits the screen's width, and the long links wrap and
+  // are big enough to tap.
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Local mailbox</title>
+<style>
+body { font-family: sans-serif; line-height: 1.4; max-width: 48rem; margin: 0 auto; padding: 1rem; color-scheme: light dark }
+ol { padding-left: 1.25rem }
+li { margin-bottom: 1.5rem }
+a { display: block; padding: 0.5rem 0; overflow-wrap: anywhere }
+code { font-size: 1.25rem; letter-spacing: 0.1em }
+</style></head>
+<body>
 <h1>Local mailbox</h1>${messages.length === 0 ? '<p>No messages yet.</p>' : `<ol>${items}</ol>`}
 </body></html>`;
 }

@@ -19,6 +19,7 @@ import { communitySyncProvider, startupSyncProvider, tripDeltaSyncProvider } fro
 import { dataUpdateStartupProvider } from '../features/onboarding';
 import { connectivitySyncProvider, liveSyncProvider } from './sync_triggers';
 import { listenToAuth } from './root_listeners';
+import { StoreHandOverNotice } from './store_handover_notice';
 import { listenToStoreNotice } from './store_notice';
 import { buildAppPage } from './route_pages';
 import { appLinks } from './deep_link_filter';
@@ -111,6 +112,7 @@ export function TarnixApp({ browserHistory = false, onFirstFrame }: TarnixAppPro
         </AppLifecycleGate>
       </RecordingRecoveryGate>
       <OverlayHost controller={overlays} />
+      <StoreHandOverNotice />
     </ThemeProvider>
   );
 }

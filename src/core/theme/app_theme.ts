@@ -8,6 +8,9 @@ import { argbToCss, withAlpha } from './colors';
 import { AppSemanticColors } from './semantic_colors';
 import { APP_FONT_FAMILY, TEXT_STYLE_ELEMENTS, textStyles, type TextStyleName } from './typography';
 
+/** Longer than any press: touch screens get no tooltips. */
+const TOOLTIP_TOUCH_DELAY_MS = 24 * 60 * 60 * 1000;
+
 declare module '@mui/material/styles' {
   interface Theme {
     /** Every colour role of the theme. */
@@ -139,6 +142,9 @@ function themeOptions(mode: AppThemeMode): ThemeOptions {
         styleOverrides: { root: { borderColor: withAlpha(s.outlineVariant, 128) } },
         variants: [{ props: { orientation: 'horizontal', flexItem: false }, style: { marginTop: 7.5, marginBottom: 7.5 } }],
       },
+      // A tap never leaves a tooltip behind (a touch only ever opens one after a day-long press), and a tooltip
+      // never takes the click meant for what lies beneath it.
+      MuiTooltip: { defaultProps: { disableInteractive: true, enterTouchDelay: TOOLTIP_TOUCH_DELAY_MS } },
       MuiSnackbarContent: {
         styleOverrides: {
           root: { backgroundColor: s.inverseSurface, color: s.onInverseSurface, fontSize: 14, borderRadius: 8 },

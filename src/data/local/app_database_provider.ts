@@ -4,23 +4,27 @@
  * a fresh store opened; a file of a newer app is refused untouched. Either is told once through
  * `storeNoticeProvider`.
  */
-import { fileSystemProvider } from '../../platform/device/providers';
+import { fileSystemProvider, storeOwnershipProvider } from '../../platform/device/providers';
 import { futureProvider, provider, stateProvider } from '../../platform/providers';
 import type { SqlConnection } from '../../platform/sql/sql_types';
 import type { AppDatabase } from './app_database';
 import { keepBrowserStoreAside } from './connection/keep_damaged_store';
-import { openConnection } from './connection/open_connection';
+import { openHandedOverConnection } from './connection/open_connection';
 import type { LocalDb } from './local_schema';
 import { StoreTooNewError } from './store_file_check';
 import { openStoreKeepingDamagedAside, type KeepDamagedStoreAside, type StoreOpening } from './store_recovery';
 
 /**
- * How the store's connection is opened: in the browser "tarnix.sqlite" in the documents pool. Tests and
- * Node tools override it (e.g. with `openNodeConnection`).
+ * How the store's connection is opened: in the browser "tarnix.sqlite" in the documents pool, held by one
+ * tab at a time. Tests and Node tools override it (e.g. with `openNodeConnection`).
  */
-export const storeConnectionOpenerProvider = provider<() => Promise<SqlConnection<LocalDb>>>(() => openConnection, {
-  name: 'storeConnectionOpenerProvider',
-});
+export const storeConnectionOpenerProvider = provider<() => Promise<SqlConnection<LocalDb>>>(
+  (ref) => {
+    const ownership = ref.watch(storeOwnershipProvider);
+    return () => openHandedOverConnection(ownership);
+  },
+  { name: 'storeConnectionOpenerProvider' },
+);
 
 /**
  * How a damaged store file is kept aside before a fresh one opens: in the browser copied out of the pool

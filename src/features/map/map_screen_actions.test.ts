@@ -21,6 +21,19 @@ describe('GPX import', () => {
     ['an empty file cannot be read', [{ name: 'empty.gpx', bytes: new Uint8Array() }], 'Could not read GPX file', false],
     ['broken XML is reported', [{ name: 'broken.gpx', bytes: bytes('<gpx><trk>') }], 'Failed to import GPX: ', false],
     ['bytes that are not UTF-8 are reported', [{ name: 'latin.gpx', bytes: new Uint8Array([0x3c, 0xff, 0xfe]) }], 'Failed to import GPX: ', false],
+    [
+      'a file in the encoding it declares shows its track',
+      [{ name: 'latin.gpx', bytes: Uint8Array.from([...GPX.replace('<?xml version="1.0"?>', '<?xml version="1.0" encoding="ISO-8859-1"?>')].map((c) => c.charCodeAt(0))) }],
+      'GPX imported: latin.gpx',
+      true,
+    ],
+    ['a file of routes only says it has no track', [{ name: 'route.gpx', bytes: bytes('<gpx version="1.1"><rte><rtept lat="1" lon="2"/></rte></gpx>') }], 'No track found in this GPX file', false],
+    [
+      'a point off the globe is reported',
+      [{ name: 'far.gpx', bytes: bytes('<gpx version="1.1"><trk><trkseg><trkpt lat="95" lon="2"/></trkseg></trk></gpx>') }],
+      'Failed to import GPX: "lat" of point 1 of track 1 is outside -90 to 90: "95"',
+      false,
+    ],
     ['no choice does nothing', null, undefined, false],
   ])('%s', async (_name, files, message, shown) => {
     const h = await mapScreenHarness();

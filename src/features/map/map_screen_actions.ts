@@ -9,7 +9,7 @@ import { authUserIdProvider, requireSignIn } from '../auth';
 import { DEFAULT_ADD_POI_LAT, DEFAULT_ADD_POI_LNG } from '../pois';
 import { COULD_NOT_SAVE_RECORDING, recordingProvider, SaveRecordingDialog, type RecordingStatus } from '../recording';
 import { importedTrackProvider } from '../tracks';
-import { GpxExporter, gpxImportServiceProvider } from '../trips';
+import { decodeGpxBytes, GpxExporter, gpxImportServiceProvider } from '../trips';
 import { errorText } from '../../core/utils/error_text';
 import { SNACK, type MapScreenFrame } from './map_screen_frame';
 import { recordingPollProvider } from './recording_poll';
@@ -54,9 +54,9 @@ export class MapActions {
         frame.snack(SNACK.unreadableGpx);
         return;
       }
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(file.bytes);
-      this.#c.read(gpxImportServiceProvider).importGpx(text, this.#c);
-      frame.snack(`GPX imported: ${file.name}`);
+      const text = decodeGpxBytes(file.bytes);
+      const track = this.#c.read(gpxImportServiceProvider).importGpx(text, this.#c);
+      frame.snack(track === null ? SNACK.noGpxTrack : `GPX imported: ${file.name}`);
     } catch (error) {
       if (frame.mounted) frame.snack(`Failed to import GPX: ${errorText(error)}`);
     }

@@ -47,6 +47,7 @@ export const SNACK = {
   waitingForLocation: 'Waiting for location — try again in a moment',
   notGpx: 'Please choose a .gpx file',
   unreadableGpx: 'Could not read GPX file',
+  noGpxTrack: 'No track found in this GPX file',
   tripSaved: 'Trip saved',
 } as const;
 

@@ -221,7 +221,7 @@ function FilterChip({ label, selected, onClick, stretch = false }: { label: stri
       variant={selected ? 'filled' : 'outlined'}
       aria-pressed={selected}
       onClick={onClick}
-      sx={stretch ? { flex: '1 1 0', minWidth: 0 } : { flexShrink: 0 }}
+      sx={stretch ? { width: '100%' } : { flexShrink: 0 }}
     />
   );
 }
@@ -235,11 +235,15 @@ function ResultTypeFilterRow({
   selected: MapSearchResultType | null;
   onSelect: (kind: MapSearchResultType | null) => void;
 }) {
+  // Equal columns that fill the row, each as wide as the widest label; on a narrow card the row scrolls
+  // instead of cutting the labels.
   return (
-    <Box role="group" aria-label="Result kind" sx={{ display: 'flex', gap: '6px', px: '12px', pt: '10px', pb: '8px', flexShrink: 0 }}>
-      {[null, ...types].map((kind) => (
-        <FilterChip key={kind ?? 'all'} label={filterLabel(kind)} selected={selected === kind} onClick={() => onSelect(kind)} stretch />
-      ))}
+    <Box sx={{ overflowX: 'auto', flexShrink: 0, px: '12px', pt: '10px', pb: '8px' }}>
+      <Box role="group" aria-label="Result kind" sx={{ display: 'grid', gridAutoFlow: 'column', gridAutoColumns: '1fr', gap: '6px', width: 'max-content', minWidth: '100%' }}>
+        {[null, ...types].map((kind) => (
+          <FilterChip key={kind ?? 'all'} label={filterLabel(kind)} selected={selected === kind} onClick={() => onSelect(kind)} stretch />
+        ))}
+      </Box>
     </Box>
   );
 }

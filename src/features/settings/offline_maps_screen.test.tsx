@@ -120,7 +120,7 @@ afterEach(async () => {
 
 function show(
   location: string,
-  options: { packs?: readonly DownloadedMapPack[]; routing?: FakeRouting } = {},
+  options: { packs?: readonly DownloadedMapPack[]; routing?: ValhallaTileService } = {},
 ): Shown {
   const tracks = controlled();
   const community = controlled();
@@ -255,6 +255,19 @@ describe('the preparation screen on first launch', () => {
     expect(s.mapPack.checks).toBe(checks + 1);
   });
 
+  it.each<[string, MapPackDownloadState, string, string | null]>([
+    ['checking', MapPackDownloadStates.checking, 'Checking for map updates…', null],
+    // The fraction handed on may lag the bytes; what is shown is the share of the bytes, on both.
+    ['downloading', MapPackDownloadStates.downloading(0.4, 90, 100), 'Downloading map data… 90%', '90'],
+    ['downloading a pack of unknown size', MapPackDownloadStates.downloading(0, 90, 0), 'Downloading map data…', null],
+    ['installing', MapPackDownloadStates.installing(100), 'Installing and verifying map data…', null],
+  ])('shows one figure on the bar and in the label while %s', (_case, state, label, value) => {
+    const s = show('/download-maps?first=1');
+    s.setMapPack(state);
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Map pack progress' }).getAttribute('aria-valuenow')).toBe(value);
+  });
+
   it('checks again by itself when the device is back online after an offline check', async () => {
     const s = show('/download-maps?first=1');
     await waitFor(() => expect(s.mapPack.checks).toBe(1));
@@ -324,6 +337,18 @@ describe('the preparation screen from the settings', () => {
     expect(screen.getByText('Australia map pack is not available yet')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(s.mapPack.checks).toBe(1);
+  });
+
+  it.each([
+    ['on the device', true, 'Australia routing data ready (~550 MB)'],
+    ['missing', false, 'Australia routing data (~550 MB) waiting…'],
+  ])('shows routing data %s as the first launch would, without starting a download', async (_case, onDevice, label) => {
+    let downloads = 0;
+    show('/download-maps', { routing: new FakeRouting(onDevice, async () => void downloads++) });
+    await waitFor(() => expect(screen.getByText(label)).toBeTruthy());
+    await act(async () => {});
+    expect(screen.getByText(label)).toBeTruthy();
+    expect([downloads, traced('download.routing.start')]).toEqual([0, []]);
   });
 
   it('names the installed pack with its size and zooms', async () => {

@@ -37,7 +37,7 @@ import {
   trackGeometryBundleProvider,
   trackGeometryBundleStatusProvider,
 } from '../../data/repositories/bulk_data_sync';
-import { AUSTRALIA_ROUTING_REGION, IDLE_ROUTING_DOWNLOAD, valhallaTileDownloadProvider } from '../navigation';
+import { AUSTRALIA_ROUTING_REGION, IDLE_ROUTING_DOWNLOAD, valhallaTileDownloadProvider, valhallaTileServiceProvider } from '../navigation';
 import { connectivityServiceProvider } from '../../platform/device/providers';
 import { useContainer, useWatch, type AsyncValue, type ProviderContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
@@ -52,6 +52,7 @@ import {
   australiaPack,
   canContinue,
   mapLabel,
+  mapPackPercent,
   poiLabel,
   readinessOf,
   readinessText,
@@ -76,6 +77,20 @@ async function startRoutingTileDownload(container: ProviderContainer): Promise<v
   });
   if (outcome.kind === 'downloaded') txTrace('download.routing.done');
   else if (outcome.kind === 'failed') txTrace('download.routing.error', { extra: outcome.text });
+}
+
+/**
+ * The routing data's state lives for the run only: a screen that finds the data on the device says so, as the
+ * first launch does, without starting a download.
+ */
+async function markRoutingFoundOnDevice(container: ProviderContainer): Promise<void> {
+  const notifier = container.read(valhallaTileDownloadProvider.notifier);
+  const onDevice = await container
+    .read(valhallaTileServiceProvider)()
+    .isRegionDownloaded(AUSTRALIA_ROUTING_REGION)
+    .catch(() => false);
+  const now = notifier.mounted ? notifier.state[AUSTRALIA_ROUTING_REGION.code]?.phase : undefined;
+  if (onDevice && notifier.mounted && now !== 'downloading' && now !== 'completed') notifier.completeDownload(AUSTRALIA_ROUTING_REGION.code);
 }
 
 async function retryPoiSync(container: ProviderContainer): Promise<void> {
@@ -121,6 +136,8 @@ export function OfflineMapsScreen({ firstLaunch }: OfflineMapsScreenProps) {
       started.current = true;
       void container.read(mapPackDownloadProvider.notifier).checkForUpdate();
       void startRoutingTileDownload(container);
+    } else if (!firstLaunch) {
+      void markRoutingFoundOnDevice(container);
     }
     // Once, for the form the screen was made with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -153,6 +170,8 @@ export function OfflineMapsScreen({ firstLaunch }: OfflineMapsScreenProps) {
   };
 
   const busy = isMapPackBusy(mapPack);
+  // One figure for the bar and the label: the bar moves without a value only while no share is known.
+  const percent = mapPackPercent(mapPack);
   const whyNot =
     mapPack.phase === 'error'
       ? { text: mapPack.message ?? 'Map pack unavailable', colour: scheme.error }
@@ -189,8 +208,8 @@ export function OfflineMapsScreen({ firstLaunch }: OfflineMapsScreenProps) {
 
           <LinearProgress
             aria-label="Map pack progress"
-            variant={busy ? 'indeterminate' : 'determinate'}
-            value={busy ? undefined : Math.min(100, Math.max(0, mapPack.progress * 100))}
+            variant={busy && percent === null ? 'indeterminate' : 'determinate'}
+            value={percent ?? (busy ? undefined : Math.min(100, Math.max(0, mapPack.progress * 100)))}
           />
           <Typography variant="bodyMedium" sx={{ textAlign: 'center' }}>
             {mapLabel(mapPack, pack !== undefined)}
@@ -208,7 +227,7 @@ export function OfflineMapsScreen({ firstLaunch }: OfflineMapsScreenProps) {
             />
             <PrepChecklistItem
               icon={TimelineOutlined}
-              label={trackCatalogueLabel(readiness.tracks)}
+              label={trackCatalogueLabel(readiness.tracks, failed(trackDelta))}
               done={readiness.tracks}
               busy={!readiness.tracks}
               failed={failed(trackDelta)}

@@ -59,14 +59,21 @@ export function readinessText(r: Readiness, i: ReadinessInputs): string {
   );
 }
 
+/** The share of the pack received while downloading, when its size is known; the label and the bar both show it. */
+export function mapPackPercent(state: MapPackDownloadState): number | null {
+  return state.phase === 'downloading' && state.totalBytes >= 1 ? percentOf(state.receivedBytes, state.totalBytes) : null;
+}
+
 export function mapLabel(state: MapPackDownloadState, hasAustraliaPack: boolean): string {
   switch (state.phase) {
     case 'idle':
       return hasAustraliaPack ? 'Map data ready' : 'Preparing to download the Australia map…';
     case 'checking':
       return 'Checking for map updates…';
-    case 'downloading':
-      return `Downloading map data… ${state.totalBytes >= 1 ? `${percentOf(state.receivedBytes, state.totalBytes)}%` : ''}`;
+    case 'downloading': {
+      const pct = mapPackPercent(state);
+      return `Downloading map data… ${pct === null ? '' : `${pct}%`}`;
+    }
     case 'installing':
       return 'Installing and verifying map data…';
     case 'upToDate':
@@ -111,4 +118,5 @@ export function routingLabel(s: ValhallaTileDownloadState): string {
   }
 }
 
-export const trackCatalogueLabel = (pulled: boolean): string => (pulled ? 'Track catalogue ready offline' : 'Downloading track catalogue…');
+export const trackCatalogueLabel = (pulled: boolean, failed = false): string =>
+  pulled ? 'Track catalogue ready offline' : failed ? 'Track catalogue sync failed' : 'Downloading track catalogue…';

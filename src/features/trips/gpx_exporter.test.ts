@@ -95,7 +95,7 @@ describe('GpxExporter.export output reads back', () => {
     ['points with and without elevation', new GpxTrack('Savannah Way', [new GpxTrackPoint(-25, 133, 123.4), new GpxTrackPoint(-17.6, 125.3)]), 'Savannah Way'],
     [
       'awkward numbers',
-      new GpxTrack('n', [new GpxTrackPoint(0.0000001, 1e21, -0), new GpxTrackPoint(0.1 + 0.2, -179.99999999999997, 1.5e-7), new GpxTrackPoint(-90, 180, -432.1)]),
+      new GpxTrack('n', [new GpxTrackPoint(0.0000001, -0, 1e21), new GpxTrackPoint(0.1 + 0.2, -179.99999999999997, 1.5e-7), new GpxTrackPoint(-90, 180, -432.1)]),
       'n',
     ],
     ['a name with XML specials', new GpxTrack(`<Fish> & "Chips" ]]> 'n' &amp;`, []), `<Fish> & "Chips" ]]> 'n' &amp;`],

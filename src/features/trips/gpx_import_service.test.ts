@@ -20,6 +20,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const point = (lat: number, lon: number) => `<trkseg><trkpt lat="${lat}" lon="${lon}"/></trkseg>`;
+
 describe('GpxImportService.importGpx', () => {
   const tracks: [what: string, initial: GpxTrack | null, text: string, expected: GpxTrack][] = [
     [
@@ -28,29 +30,43 @@ describe('GpxImportService.importGpx', () => {
       gpx('<trk><name>First</name><trkseg><trkpt lat="-17.5" lon="125.2"><ele>12</ele></trkpt></trkseg></trk><trk><name>Second</name></trk>'),
       new GpxTrack('First', [new GpxTrackPoint(-17.5, 125.2, 12)]),
     ],
-    ['replaces the track shown', shown, gpx('<trk><name>New</name><trkseg><trkpt lat="1" lon="2"/></trkseg></trk>'), new GpxTrack('New', [new GpxTrackPoint(1, 2)])],
-    ['shows a track without segments as a track with no points', shown, gpx('<trk><name>Bare</name></trk>'), new GpxTrack('Bare', [])],
+    ['replaces the track shown', shown, gpx(`<trk><name>New</name>${point(1, 2)}</trk>`), new GpxTrack('New', [new GpxTrackPoint(1, 2)])],
+    [
+      'passes over empty tracks before the first with points (a device\'s empty active log)',
+      shown,
+      gpx(`<trk><name>ACTIVE LOG</name><trkseg/></trk><trk><name>Bare</name></trk><trk><name>Day 1</name>${point(-23.7, 133.9)}</trk>`),
+      new GpxTrack('Day 1', [new GpxTrackPoint(-23.7, 133.9)]),
+    ],
   ];
   it.each(tracks)('%s', (_what, initial, text, expected) => {
     const { importGpx, imported, debug } = setUp(initial);
-    importGpx(text);
+    expect(importGpx(text)?.equals(expected)).toBe(true);
     expect(imported()?.equals(expected)).toBe(true);
     expect(debug).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['nothing shown', null],
-    ['a track shown', shown],
-  ])('changes nothing for a file without tracks, with %s', (_what, initial) => {
-    const { importGpx, imported } = setUp(initial);
-    importGpx(gpx('<wpt lat="1" lon="2"/>'));
-    expect(imported()).toBe(initial);
-  });
+  const trackless: [what: string, body: string][] = [
+    ['only waypoints', '<wpt lat="1" lon="2"><name>Camp</name></wpt>'],
+    ['only a route', '<rte><name>Plan</name><rtept lat="1" lon="2"/><rtept lat="3" lon="4"/></rte>'],
+    ['only tracks without points', '<trk><name>ACTIVE LOG</name><trkseg/></trk><trk><name>Bare</name></trk>'],
+  ];
+  const before = [
+    ['nothing', null],
+    ['a track', shown],
+  ] as const;
+  it.each(trackless.flatMap(([what, body]) => before.map(([was, initial]) => [what, was, body, initial] as const)))(
+    'answers that there is no track and changes nothing for a file with %s, %s shown before',
+    (_what, _was, body, initial) => {
+      const { importGpx, imported } = setUp(initial);
+      expect(importGpx(gpx(body))).toBeNull();
+      expect(imported()).toBe(initial);
+    },
+  );
 
   it('a second import replaces the first', () => {
     const { importGpx, imported } = setUp(null);
-    importGpx(gpx('<trk><name>One</name></trk>'));
-    importGpx(gpx('<trk><name>Two</name></trk>'));
+    importGpx(gpx(`<trk><name>One</name>${point(1, 2)}</trk>`));
+    importGpx(gpx(`<trk><name>Two</name>${point(3, 4)}</trk>`));
     expect(imported()?.name).toBe('Two');
   });
 

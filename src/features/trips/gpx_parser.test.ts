@@ -130,6 +130,13 @@ describe('GpxParser.parseTracks refuses malformed XML', () => {
   });
 });
 
+describe('GpxParser.parseTracks takes the ends of the coordinate ranges', () => {
+  it('reads the poles and the date line', () => {
+    const text = gpx('<trk><trkseg><trkpt lat="90" lon="-180"/><trkpt lat="-90" lon="180"/></trkseg></trk>');
+    expect(plain(GpxParser.parseTracks(text))).toEqual([[null, [[90, -180, null], [-90, 180, null]]]]);
+  });
+});
+
 describe('GpxParser.parseTracks ends the read on a bad point', () => {
   const point = (attributes: string, inner = '') => gpx(`<trk><trkseg><trkpt lat="1" lon="2"/><trkpt ${attributes}>${inner}</trkpt></trkseg></trk>`);
   const cases: [what: string, text: string, message: RegExp][] = [
@@ -142,6 +149,10 @@ describe('GpxParser.parseTracks ends the read on a bad point', () => {
     ['a latitude beyond double range', point('lat="1e400" lon="2"'), /"lat" .* is not a number/],
     ['an elevation that is not a number', point('lat="1" lon="2"', '<ele>high</ele>'), /"ele" of point 2 of track 1 is not a number/],
     ['two numbers in one elevation', point('lat="1" lon="2"', '<ele>1 2</ele>'), /"ele" .* is not a number/],
+    ['a latitude north of the pole', point('lat="90.000001" lon="2"'), /"lat" of point 2 of track 1 is outside -90 to 90: "90.000001"/],
+    ['a latitude south of the pole', point('lat="-91" lon="2"'), /"lat" .* is outside -90 to 90/],
+    ['a longitude past the date line', point('lat="1" lon="180.5"'), /"lon" of point 2 of track 1 is outside -180 to 180: "180.5"/],
+    ['a longitude in projected metres', point('lat="1" lon="-13358338.9"'), /"lon" .* is outside -180 to 180/],
   ];
 
   it.each(cases)('%s', (_what, text, message) => {

@@ -15,7 +15,7 @@ export class GpxParseException extends Error {
   }
 }
 
-/** A track point lacks a coordinate, or a coordinate or elevation is not a number. */
+/** A track point lacks a coordinate, a coordinate or elevation is not a number, or a coordinate is off the globe. */
 export class GpxFormatError extends Error {
   override readonly name = 'GpxFormatError';
 }
@@ -56,8 +56,8 @@ function parseTrk(trk: XmlElement, trackNumber: number): GpxTrack {
 
 /** `where` names the point in an error message; built only on failure. */
 function parseTrkpt(trkpt: XmlElement, where: () => string): GpxTrackPoint {
-  const latitude = parseNumber(requiredAttribute(trkpt, 'lat', where), 'lat', where);
-  const longitude = parseNumber(requiredAttribute(trkpt, 'lon', where), 'lon', where);
+  const latitude = parseCoordinate(trkpt, 'lat', 90, where);
+  const longitude = parseCoordinate(trkpt, 'lon', 180, where);
   const eleElement = firstChild(trkpt, 'ele');
   const eleText = eleElement === undefined ? '' : textContent(eleElement).trim();
   return new GpxTrackPoint(latitude, longitude, eleText === '' ? null : parseNumber(eleText, 'ele', where));
@@ -66,6 +66,14 @@ function parseTrkpt(trkpt: XmlElement, where: () => string): GpxTrackPoint {
 function requiredAttribute(element: XmlElement, attribute: string, where: () => string): string {
   const value = element.attributes.get(attribute);
   if (value === undefined) throw new GpxFormatError(`The ${where()} has no "${attribute}" attribute`);
+  return value;
+}
+
+/** A coordinate in degrees, within ±`limit`: a point off the globe would be drawn somewhere it is not. */
+function parseCoordinate(trkpt: XmlElement, attribute: 'lat' | 'lon', limit: number, where: () => string): number {
+  const text = requiredAttribute(trkpt, attribute, where);
+  const value = parseNumber(text, attribute, where);
+  if (Math.abs(value) > limit) throw new GpxFormatError(`"${attribute}" of ${where()} is outside -${limit} to ${limit}: "${text}"`);
   return value;
 }
 

@@ -2,6 +2,7 @@
 export { GpxExporter } from './gpx_exporter';
 export { GpxImportService, gpxImportServiceProvider } from './gpx_import_service';
 export { GpxFormatError, GpxParseException, GpxParser } from './gpx_parser';
+export { decodeGpxBytes, GpxEncodingError } from './gpx_text';
 export { PublicTripScreen } from './public_trip_screen';
 export { TripDetailScreen } from './trip_detail_screen';
 export { TripListScreen } from './trip_list_screen';

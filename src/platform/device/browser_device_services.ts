@@ -12,6 +12,7 @@ import { createBrowserLocationService } from './location/browser';
 import { createWorkerNativeRoutingChannel } from './native_routing/browser';
 import { createBrowserPreferences } from './preferences/browser';
 import { createBrowserShareService } from './share/browser';
+import { createBrowserStoreOwnership } from './store_ownership/browser';
 import { createBrowserUrlLauncher } from './url_launcher/browser';
 import { createBrowserWakeLock } from './wake_lock/browser';
 
@@ -34,5 +35,6 @@ export function createBrowserDeviceServices(): DeviceServices {
     crashReporting: createBrowserCrashReportingClient({ release: `tarnix@${appInfo.version}+${appInfo.buildNumber}` }),
     nativeRouting: createWorkerNativeRoutingChannel(),
     archiveUnpacker: createWorkerArchiveUnpacker(),
+    storeOwnership: createBrowserStoreOwnership(),
   } satisfies DeviceServices;
 }

@@ -11,6 +11,7 @@ import type { LocationService } from './location/types';
 import type { NativeRoutingChannel } from './native_routing/types';
 import type { Preferences } from './preferences/types';
 import type { ShareService } from './share/types';
+import type { StoreOwnership } from './store_ownership/types';
 import type { UrlLauncher } from './url_launcher/types';
 import type { WakeLock } from './wake_lock/types';
 
@@ -31,4 +32,6 @@ export interface DeviceServices {
   readonly crashReporting: CrashReportingClient;
   readonly nativeRouting: NativeRoutingChannel;
   readonly archiveUnpacker: ArchiveUnpacker;
+  /** Which tab of the browser has the store's files. */
+  readonly storeOwnership: StoreOwnership;
 }

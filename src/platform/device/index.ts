@@ -36,6 +36,7 @@ export { authStorageFromPreferences } from './preferences/auth_storage';
 export type { ShareFile, ShareOptions, ShareResult, ShareService } from './share/types';
 export type { LaunchOptions, UrlLauncher } from './url_launcher/types';
 export type { WakeLock } from './wake_lock/types';
+export type { StoreHolder, StoreOwnership, StoreOwnershipState } from './store_ownership/types';
 
 export { createMemoryAppInfo } from './app_info/memory';
 export { MemoryAppLifecycle } from './app_lifecycle/memory';
@@ -53,3 +54,4 @@ export { MemoryPreferences } from './preferences/memory';
 export { MemoryShareService, type SharedItem } from './share/memory';
 export { MemoryUrlLauncher } from './url_launcher/memory';
 export { MemoryWakeLock } from './wake_lock/memory';
+export { MemoryTabs, createMemoryStoreOwnership } from './store_ownership/memory';

@@ -15,6 +15,8 @@ import type { LocationPermission } from './location/types';
 import { FakeNativeRoutingChannel } from './native_routing/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemoryShareService } from './share/memory';
+import { createMemoryStoreOwnership } from './store_ownership/memory';
+import type { TabStoreOwnership } from './store_ownership/tab_ownership';
 import { MemoryUrlLauncher } from './url_launcher/memory';
 import { MemoryWakeLock } from './wake_lock/memory';
 
@@ -33,6 +35,7 @@ export interface MemoryDeviceServices extends DeviceServices {
   readonly incomingLinks: MemoryIncomingLinks;
   readonly crashReporting: MemoryCrashReportingClient;
   readonly nativeRouting: FakeNativeRoutingChannel;
+  readonly storeOwnership: TabStoreOwnership;
 }
 
 export interface MemoryDeviceOptions<O extends Partial<DeviceServices> = Partial<DeviceServices>> {
@@ -66,6 +69,7 @@ export function createMemoryDeviceServices<O extends Partial<DeviceServices> = R
     nativeRouting: new FakeNativeRoutingChannel(),
     // Unpacks into whichever file system the set ends up with.
     archiveUnpacker: createInProcessArchiveUnpacker(() => (merged as DeviceServices).fileSystem),
+    storeOwnership: createMemoryStoreOwnership(),
   };
   const merged = { ...services, ...options?.replace } as Omit<MemoryDeviceServices, keyof O> & O;
   return merged;

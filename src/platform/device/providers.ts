@@ -27,3 +27,4 @@ export const incomingLinksProvider = service('incomingLinks', 'incomingLinksProv
 export const crashReportingClientProvider = service('crashReporting', 'crashReportingClientProvider');
 export const nativeRoutingChannelProvider = service('nativeRouting', 'nativeRoutingChannelProvider');
 export const archiveUnpackerProvider = service('archiveUnpacker', 'archiveUnpackerProvider');
+export const storeOwnershipProvider = service('storeOwnership', 'storeOwnershipProvider');

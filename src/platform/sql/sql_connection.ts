@@ -164,6 +164,13 @@ class LevelExecutor implements SqlExecutor {
   }
 }
 
+/** What every handle runs first: the busy timeout, and no foreign-key enforcement. */
+export const CONNECTION_SETUP: readonly string[] = [
+  'PRAGMA busy_timeout = 5000',
+  // Some builds (better-sqlite3) enforce foreign keys by default; the schema's REFERENCES are declarative only.
+  'PRAGMA foreign_keys = OFF',
+];
+
 /** Builds a connection over an engine that has just been opened. */
 export class EngineConnection<DB> extends LevelExecutor implements SqlConnection<DB> {
   #closing: Promise<void> | null = null;
@@ -181,9 +188,7 @@ export class EngineConnection<DB> extends LevelExecutor implements SqlConnection
   static async open<DB>(engine: SqlEngine, storage?: SqlFileStorage): Promise<EngineConnection<DB>> {
     const connection = new EngineConnection<DB>(engine, storage);
     try {
-      await connection.execute('PRAGMA busy_timeout = 5000');
-      // Some builds (better-sqlite3) enforce foreign keys by default; the schema's REFERENCES are declarative only.
-      await connection.execute('PRAGMA foreign_keys = OFF');
+      for (const sql of CONNECTION_SETUP) await connection.execute(sql);
     } catch (error) {
       await engine.close().catch(() => undefined);
       throw error;

@@ -79,10 +79,19 @@ export class SqliteWorker {
     return this.#open<DB>(file, options, true);
   }
 
+  /** Opens `file` as a bare engine, for a layer of its own over it (the hand-over between tabs). */
+  openEngine(file: string, options: OpenOptions = {}): Promise<SqlEngine> {
+    return this.#openEngine(file, options, false);
+  }
+
   async #open<DB>(file: string, options: OpenOptions, owning: boolean): Promise<SqlConnection<DB>> {
+    return EngineConnection.open<DB>(await this.#openEngine(file, options, owning), this.#storage);
+  }
+
+  async #openEngine(file: string, options: OpenOptions, owning: boolean): Promise<SqlEngine> {
     await this.#ready;
     const { handle } = await this.#call('open', { file, readOnly: options.readOnly === true, timeLimitMs: options.timeLimitMs ?? null });
-    return EngineConnection.open<DB>(new WorkerEngine(this, handle, owning), this.#storage);
+    return new WorkerEngine(this, handle, owning);
   }
 
   /**

@@ -3,6 +3,8 @@
  * view's events into plain callbacks. It fills its parent.
  */
 import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { useContainer } from '../../platform/providers';
 import { usePageVisible } from '../../platform/router';
 import type { CameraPosition, LatLng, ScreenPoint } from './geo_values';
@@ -106,5 +108,20 @@ export function MapLibreMap(props: MapLibreMapProps) {
     if (visible) view.current?.resize();
   }, [visible]);
 
-  return <div ref={element} style={{ width: '100%', height: '100%' }} />;
+  const { palette } = useTheme();
+  // The library draws its attribution light; here it takes the theme's surfaces like every other control.
+  const attribution = {
+    '& .maplibregl-ctrl-attrib.maplibregl-compact': {
+      backgroundColor: palette.background.paper,
+      color: palette.text.primary,
+      boxShadow: `0 0 0 1px ${palette.divider}`,
+    },
+    '& .maplibregl-ctrl-attrib a': { color: palette.text.primary },
+    // Its info icon is drawn black; turned round it reads on a dark chip.
+    '& .maplibregl-ctrl-attrib .maplibregl-ctrl-attrib-button, & .maplibregl-ctrl-attrib.maplibregl-compact-show .maplibregl-ctrl-attrib-button': {
+      backgroundColor: 'transparent',
+      filter: palette.mode === 'dark' ? 'invert(1)' : 'none',
+    },
+  };
+  return <Box ref={element} sx={{ width: '100%', height: '100%', ...attribution }} />;
 }

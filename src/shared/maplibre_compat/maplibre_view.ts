@@ -1,6 +1,9 @@
 /** The map view over maplibre-gl: the only module that talks to the library. */
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
+// The library finds its worker next to its own module, which a bundled build does not keep: the build emits
+// the worker as a file of its own and the library is told where it is.
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { CameraMoveTracker } from './camera_moves';
 import { CameraPosition, LatLng, ViewBounds, type Paddings, type ScreenPoint } from './geo_values';
 import type {
@@ -19,6 +22,8 @@ type GeoJsonData = Parameters<maplibregl.GeoJSONSource['setData']>[0];
 
 /** The view's own duration for fitting bounds. */
 const FIT_DURATION_MS = 2000;
+
+maplibregl.setWorkerUrl(workerUrl);
 
 const registered = new Map<string, MapResourceProtocol>();
 

@@ -4,10 +4,12 @@
  * an SAH-pool VFS of its own ("tarnix-tile-cache"), served by its own SQL worker, so tile reads never wait
  * behind the store's queries.
  */
-import { fileSystemProvider } from '../../platform/device/providers';
+import { fileSystemProvider, storeOwnershipProvider } from '../../platform/device/providers';
+import type { StoreOwnership } from '../../platform/device/store_ownership/types';
 import { isSafeFileName } from '../../platform/device/files/paths';
 import type { FileSystem } from '../../platform/device/files/types';
 import { provider } from '../../platform/providers';
+import { HandOverSqlStorage, type SqlStorage } from '../../platform/sql/handover_storage';
 import type { SqlConnection } from '../../platform/sql/sql_types';
 import { SqliteWorker, type OpenOptions } from '../../platform/sql/worker_sqlite';
 
@@ -30,7 +32,7 @@ function pulledStream(blocks: AsyncIterable<Uint8Array>): ReadableStream<Uint8Ar
 
 export class TileStorage {
   constructor(
-    readonly worker: SqliteWorker,
+    readonly worker: SqlStorage,
     private readonly files: FileSystem,
     /** Put before every name: storages that share one worker's files (tests) keep apart by it. */
     private readonly namePrefix = '',
@@ -41,9 +43,9 @@ export class TileStorage {
     return `/${this.namePrefix}${name}`;
   }
 
-  /** The browser's: a worker on the tile cache's own pool. */
-  static start(files: FileSystem): TileStorage {
-    return new TileStorage(SqliteWorker.start(TILE_CACHE_POOL), files);
+  /** The browser's: a worker on the tile cache's own pool, held by the tab that has the store. */
+  static start(files: FileSystem, ownership: StoreOwnership): TileStorage {
+    return new TileStorage(new HandOverSqlStorage(() => SqliteWorker.start(TILE_CACHE_POOL), ownership), files);
   }
 
   /** Streams a file of the app's folders in under `name`, replacing what is there; answers its size. */
@@ -68,7 +70,7 @@ export class TileStorage {
 /** Started on first use and kept for the run; tests override it with an in-process worker. */
 export const tileStorageProvider = provider<TileStorage>(
   (ref) => {
-    const storage = TileStorage.start(ref.watch(fileSystemProvider));
+    const storage = TileStorage.start(ref.watch(fileSystemProvider), ref.watch(storeOwnershipProvider));
     ref.onDispose(() => void storage.shutdown());
     return storage;
   },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createTheme } from '@mui/material/styles';
 import Layers from '@mui/icons-material/Layers';
 import Route from '@mui/icons-material/Route';
@@ -32,6 +32,27 @@ describe('MapControlButton', () => {
     const themed = { ...theme, scheme: AppTheme.dark.scheme };
     renderWidget(<MapControlButton icon={Layers} tooltip="Filters" onPressed={() => {}} showBadge />, { theme: themed });
     expect(getComputedStyle(screen.getByTestId('map-control-badge')).backgroundColor).toBe(colour);
+  });
+
+  it('shows its tooltip to a pointer that hovers, letting clicks through it, and none to a touch', async () => {
+    renderWidget(<MapControlButton icon={Layers} tooltip="Map layers" onPressed={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Map layers' });
+    // A press held for a second, then the mouse events the browser makes up for it.
+    fireEvent.touchStart(button);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.touchEnd(button);
+    fireEvent.mouseOver(button);
+    fireEvent.click(button);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+
+    fireEvent.mouseLeave(button);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2000)));
+    fireEvent.mouseOver(button);
+    const tooltip = await waitFor(() => screen.getByRole('tooltip'));
+    expect(tooltip.textContent).toBe('Map layers');
+    expect(tooltip.classList.contains('MuiTooltip-popperInteractive')).toBe(false);
   });
 
   it('draws no badge unless asked', () => {

@@ -19,7 +19,8 @@ export function MapControlButton({ icon: Icon, onPressed, tooltip, active = fals
   const theme = useTheme();
   const { scheme } = theme;
   return (
-    <Tooltip title={tooltip}>
+    // Beside the button (on whichever side has room), not over the controls stacked above and below it.
+    <Tooltip title={tooltip} placement="left">
       <Box sx={{ position: 'relative', width: 44, height: 44, flexShrink: 0 }}>
         <ButtonBase
           onClick={onPressed}
