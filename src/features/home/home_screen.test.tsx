@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { PoiSyncStatus, poiSyncStatusProvider, type PoiSyncPhase } from '../../data/repositories/bulk_data_sync';
 import { PoiSyncNotifier } from '../../data/repositories/catalogue_sync';
 import { inertPoiSyncDependencies } from '../../data/repositories/catalogue_sync_fixtures';
@@ -120,6 +120,19 @@ describe('HomeScreen', () => {
     expect(routes.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['All routes', 'Gibb River Road', 'Canning Stock Route']);
     fireEvent.click(routes.getByRole('button', { name: 'Gibb River Road' }));
     await waitFor(() => expect(r.navigator.currentLocation).toBe('/route/r2'));
+  });
+
+  it('reads the trips again when it is shown again, so a trip made meanwhile is listed', async () => {
+    const r = await open();
+    r.show();
+    expect(await screen.findByText('No trips yet.')).toBeTruthy();
+    act(() => void r.navigator.push('/trips'));
+    const db = await r.store();
+    await db.createTrip('Made on the trips page', null, null);
+    act(() => r.navigator.pop());
+    const trips = within(await screen.findByRole('region', { name: 'Recent trips' }));
+    expect(await trips.findByRole('button', { name: /Made on the trips page/ })).toBeTruthy();
+    expect(screen.queryByText('No trips yet.')).toBeNull();
   });
 
   it('offers a download from the readiness card while an edition is available', async () => {

@@ -3,7 +3,7 @@
  * trips still wait to be synced, the latest trips and a few routes, and the ways to the map, trip planning,
  * routes, saved places, settings and the account. It also hosts the invisible offer of newer data.
  */
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -31,7 +31,7 @@ import type { SavedTrip } from '../../data/local/user_data_tables';
 import { poiSyncStatusProvider } from '../../data/repositories/bulk_data_sync';
 import { dataUpdateStatusProvider } from '../../data/repositories/data_update';
 import { useContainer, useWatch } from '../../platform/providers';
-import { useNavigator } from '../../platform/router';
+import { useNavigator, usePageVisible } from '../../platform/router';
 import { useMountSignal, type AppIcon } from '../../shared/widgets';
 import { EMPTY_HOME_SUMMARY, homeSummaryProvider, RouteCard, type HomeSummary } from '../routes';
 import { showDataUpdateDialog } from '../settings';
@@ -57,8 +57,17 @@ export function HomeScreen() {
     txTrace('screen.home');
   }
   const navigator = useNavigator();
+  const container = useContainer();
   const { scheme } = useTheme();
   const summary = useWatch(homeSummaryProvider);
+  // The summary is read once for the run; coming back to this screen (from a trip just made or synced, say)
+  // reads it again, showing the last one meanwhile.
+  const visible = usePageVisible();
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    if (visible && !wasVisible.current) container.invalidate(homeSummaryProvider);
+    wasVisible.current = visible;
+  }, [container, visible]);
   let body: ReactNode;
   if (summary.kind === 'loading' && !summary.hasValue) {
     body = (
