@@ -172,7 +172,7 @@ describe('a phone from its first launch to a drive without reception (built app)
   it('"Sync now" reports a failing backend, and completes once it answers again', async () => {
     // Within the same run of the app from here on, so the trace log holds this run's home screen.
     await page.getByRole('button', { name: 'Home' }).click();
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.waitForURL((u) => u.pathname === '/settings');
     await page.getByRole('button', { name: 'Sync Now' }).waitFor();
     expectFailedRequests(/\/rest\/v1\/pois\?/);
