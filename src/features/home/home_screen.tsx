@@ -32,7 +32,7 @@ import { poiSyncStatusProvider } from '../../data/repositories/bulk_data_sync';
 import { dataUpdateStatusProvider } from '../../data/repositories/data_update';
 import { useContainer, useWatch } from '../../platform/providers';
 import { useNavigator, usePageVisible } from '../../platform/router';
-import { useMountSignal, type AppIcon } from '../../shared/widgets';
+import { EntryText, useMountSignal, type AppIcon } from '../../shared/widgets';
 import { EMPTY_HOME_SUMMARY, homeSummaryProvider, RouteCard, type HomeSummary } from '../routes';
 import { showDataUpdateDialog } from '../settings';
 import { DataUpdatePrompt } from './data_update_prompt';
@@ -242,16 +242,7 @@ function TripTile({ trip }: { trip: SavedTrip }) {
       <Avatar sx={{ width: 36, height: 36, bgcolor: scheme.secondaryContainer, color: scheme.onSecondaryContainer }}>
         <MapOutlined sx={{ fontSize: 20 }} />
       </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" component="div" noWrap>
-          {trip.name}
-        </Typography>
-        {subtitle !== null ? (
-          <Typography variant="bodySmall" component="div" noWrap sx={{ color: scheme.onSurfaceVariant }}>
-            {subtitle}
-          </Typography>
-        ) : null}
-      </Box>
+      <EntryText title={trip.name} subtitle={subtitle} noWrap />
       <ChevronRight sx={{ color: scheme.onSurfaceVariant }} />
     </ListItemButton>
   );

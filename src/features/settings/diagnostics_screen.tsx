@@ -29,7 +29,7 @@ import { errorText } from '../../core/utils/error_text';
 import { formatBytes } from '../../core/utils/format';
 import { clipboardServiceProvider } from '../../platform/device/providers';
 import { useContainer, useWatch } from '../../platform/providers';
-import { AppPage, SectionLabel, type AppIcon } from '../../shared/widgets';
+import { AppPage, LabelledSection as Section, type AppIcon } from '../../shared/widgets';
 import { diagnosticsDateText, diagnosticsProvider, type Diagnostics } from './diagnostics_data';
 
 export function DiagnosticsScreen() {
@@ -90,15 +90,6 @@ function DiagnosticsList({ d }: { d: Diagnostics }) {
         <DataCard rows={d.lastSynced.map(([label, time]) => ({ icon: Sync, label, value: diagnosticsDateText(time) }))} />
       </Section>
       <DiagnosticLogSection />
-    </Box>
-  );
-}
-
-function Section({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <Box component="section" aria-label={label}>
-      <SectionLabel text={label} />
-      {children}
     </Box>
   );
 }

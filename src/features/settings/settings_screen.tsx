@@ -3,7 +3,7 @@
  * the automatic check, the default navigation app, diagnostics and the legal pages. Its sync state lives only
  * while the screen is shown.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -47,7 +47,7 @@ import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer, useWatch } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import { NavApp, preferredNavAppProvider, setPreferredNavApp } from '../../shared/nav_apps';
-import { AppPage, SectionLabel, TintedIcon, useMountSignal, type AppIcon } from '../../shared/widgets';
+import { AppPage, EntryText, LabelledSection as Section, TintedIcon, useMountSignal, type AppIcon } from '../../shared/widgets';
 import { AUSTRALIA_ROUTING_REGION, IDLE_ROUTING_DOWNLOAD, valhallaTileDownloadProvider, valhallaTileServiceProvider } from '../navigation';
 import { showDataUpdateDialog } from './data_update_dialog';
 import { downloadRoutingData } from './routing_data_download';
@@ -238,15 +238,6 @@ export function SettingsScreen() {
   );
 }
 
-function Section({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <Box component="section" aria-label={label}>
-      <SectionLabel text={label} />
-      {children}
-    </Box>
-  );
-}
-
 function CacheStat({ icon: Icon, value, label }: { icon: AppIcon; value: string; label: string }) {
   const { scheme } = useTheme();
   return (
@@ -287,25 +278,9 @@ function Entry({ icon, title, subtitle, busy = false, onTap }: EntryProps) {
   return (
     <ListItemButton onClick={onTap} disabled={busy} sx={{ py: '12px', '&.Mui-disabled': { opacity: 1 } }}>
       <TintedIcon icon={icon} accent={scheme.primary} size={40} iconSize={22} />
-      <EntryText title={title} subtitle={subtitle} />
+      <EntryText title={title} subtitle={subtitle} indent={16} />
       {busy ? <CircularProgress size={20} aria-label="Working" /> : <ChevronRight sx={{ color: scheme.onSurfaceVariant }} />}
     </ListItemButton>
-  );
-}
-
-function EntryText({ title, subtitle }: { title: string; subtitle?: string | null }) {
-  const { scheme } = useTheme();
-  return (
-    <Box sx={{ ml: '16px', flex: 1, minWidth: 0 }}>
-      <Typography variant="titleSmall" component="div">
-        {title}
-      </Typography>
-      {subtitle ? (
-        <Typography variant="bodySmall" component="div" sx={{ color: scheme.onSurfaceVariant }}>
-          {subtitle}
-        </Typography>
-      ) : null}
-    </Box>
   );
 }
 
@@ -314,7 +289,7 @@ function SwitchEntry({ icon, title, subtitle, checked, onChange }: { icon: AppIc
   return (
     <ListItemButton onClick={() => onChange(!checked)} sx={{ py: '12px' }}>
       <TintedIcon icon={icon} accent={scheme.primary} size={40} iconSize={22} />
-      <EntryText title={title} subtitle={subtitle} />
+      <EntryText title={title} subtitle={subtitle} indent={16} />
       <Switch edge="end" checked={checked} tabIndex={-1} slotProps={{ input: { 'aria-label': title } }} />
     </ListItemButton>
   );
