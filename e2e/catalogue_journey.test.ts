@@ -27,8 +27,9 @@ const hex = (colour: string): [number, number, number] => [1, 3, 5].map((i) => p
 const near = (a: readonly number[], b: readonly number[], tolerance: number): boolean => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
 // The most saturated of the place icons' fills.
 const ICON_FILLS = ['#FFA000', '#1E88E5', '#8E24AA', '#E53935'].map(hex);
-// The line of a track put on the map.
+// The line of a track put on the map, bare and under the open sheet's half-black backdrop.
 const TRACK_LINE = hex('#1565C0');
+const TRACK_LINE_SHADES = [TRACK_LINE, TRACK_LINE.map((v) => Math.round(v / 2))];
 // A town whose demo places fill the screen at zoom 9.
 const ALICE_SPRINGS = '-23.698,133.8807,9.0';
 
@@ -144,7 +145,7 @@ describe('the catalogue on a first launch', () => {
     const result = page.getByRole('list', { name: 'Search results' }).getByRole('listitem').filter({ hasText: track.name }).first();
     await result.click();
     // The sheet takes the lower part of the screen; the line is drawn above it.
-    await untilDrawn(opened, (p) => countColours(p, [TRACK_LINE], { x0: 0, y0: 60, x1: VIEWPORT.width, y1: 420 }) > 10, 'the track line');
+    await untilDrawn(opened, (p) => countColours(p, TRACK_LINE_SHADES, { x0: 0, y0: 60, x1: VIEWPORT.width, y1: 420 }) > 10, 'the track line');
     await page.waitForTimeout(400);
     await opened.screenshot('catalogue-map-track');
     const { faults: counted } = (await (await faults()).json()) as { faults: { hits: number }[] };
