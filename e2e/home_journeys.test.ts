@@ -51,15 +51,19 @@ async function look(o: OpenedPage, name: string): Promise<void> {
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search POIs, tracks & routes' });
 const searchResults = (page: Page) => page.getByRole('list', { name: 'Search results' }).getByRole('listitem');
 
-/** The names the map search lists for a text (an empty list when it finds nothing). */
-async function searchNames(page: Page, text: string): Promise<string[]> {
+/** Waits until the map search lists exactly these names (in any order) for a text. */
+async function expectSearch(page: Page, text: string, expected: readonly string[]): Promise<void> {
   await searchField(page).fill('');
   await searchField(page).pressSequentially(text, { delay: 30 });
-  // The search waits 300 ms after the last key; the list then settles.
-  await page.waitForTimeout(1200);
-  const names = (await searchResults(page).allInnerTexts()).map((t) => t.split('\n')[0]!);
+  let names: string[] = [];
+  for (let attempt = 0; attempt < 60; attempt++) {
+    // The search waits 300 ms after the last key, then the list settles.
+    await page.waitForTimeout(250);
+    names = (await searchResults(page).allInnerTexts()).map((t) => t.split('\n')[0]!).sort();
+    if (JSON.stringify(names) === JSON.stringify([...expected].sort())) break;
+  }
+  expect(names).toEqual([...expected].sort());
   await searchField(page).fill('');
-  return names;
 }
 
 interface FeedbackRow {
@@ -146,7 +150,7 @@ describe('a phone from its first launch to a drive without reception (built app)
     // Before: the camp about to be withdrawn is on the phone, the new ones are not.
     await page.goto(url('/map'));
     await page.locator('.maplibregl-canvas').waitFor();
-    expect(await searchNames(page, 'New Edition Camp')).toEqual([withdrawnName]);
+    await expectSearch(page, 'New Edition Camp', [withdrawnName]);
 
     // A new start checks for new data 2 s in; the home screen offers what it finds.
     await page.goto(url('/'));
@@ -166,7 +170,7 @@ describe('a phone from its first launch to a drive without reception (built app)
 
     await page.getByRole('button', { name: 'Open map' }).click();
     await page.waitForURL((u) => u.pathname === '/map');
-    expect((await searchNames(page, 'New Edition Camp')).sort()).toEqual([added, `New Edition Camp ${edition.version}.2`]);
+    await expectSearch(page, 'New Edition Camp', [added, `New Edition Camp ${edition.version}.2`]);
   });
 
   it('"Sync now" reports a failing backend, and completes once it answers again', async () => {
