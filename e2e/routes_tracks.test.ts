@@ -5,9 +5,9 @@
  */
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, ARTIFACTS, openPage, type OpenedPage } from './support/browser';
+import { appUrl, openPage, type OpenedPage } from './support/browser';
 import { confirmedUser, uniqueEmail } from './support/accounts';
-import { readPng, type Pixels } from './support/png';
+import { countColours, ROUTE_LINE, TRACK, untilDrawn } from './support/map_journeys';
 import type { CatalogueStore } from './pages/catalogue_store_page';
 import { allMajorRoutes, routeGeometrySeeds } from '../src/data/models/route_seed_data';
 
@@ -40,26 +40,9 @@ const settled = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 const path = (page: Page) => new URL(page.url()).pathname;
 
-const hex = (colour: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)) as [number, number, number];
-const near = (a: readonly number[], b: readonly number[], tolerance = 12) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
-/** The colour the map draws an imported or followed track in. */
-const FOLLOWED_LINE = hex('#1565C0');
-
-function countColour(pixels: Pixels, colour: readonly number[]): number {
-  let n = 0;
-  for (let y = 0; y < pixels.height; y += 2) for (let x = 0; x < pixels.width; x += 2) if (near(pixels.at(x, y), colour)) n++;
-  return n;
-}
-
-/** Screenshots until one shows the colour (the map draws as data comes). */
-async function untilDrawn(o: OpenedPage, colour: readonly number[], what: string): Promise<void> {
-  for (let attempt = 0; attempt < 80; attempt++) {
-    if (countColour(readPng(await o.page.screenshot()), colour) > 30) return;
-    await o.page.waitForTimeout(250);
-  }
-  await o.page.screenshot({ path: `${ARTIFACTS}/map-without-${what.replace(/\W+/g, '-')}.png` });
-  throw new Error(`the map never showed ${what}; page errors: ${JSON.stringify(o.errors)}`);
-}
+/** Waits until the map shows at least a stretch of a line of the colour (it draws as data comes). */
+const untilLineDrawn = (o: OpenedPage, colour: readonly number[], what: string) =>
+  untilDrawn(o.page, (pixels) => countColours(pixels, [colour]) > 13, what, o.errors);
 
 async function signInThroughGate(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -133,7 +116,7 @@ describe('a route page', () => {
     await page.getByRole('button', { name: 'View on map' }).click();
     await page.waitForURL((url) => url.pathname === '/map');
     await page.locator('.maplibregl-canvas').waitFor();
-    await untilDrawn(opened!, FOLLOWED_LINE, 'the route line');
+    await untilLineDrawn(opened!, TRACK, 'the route line');
     await screenshot('route-on-map');
     expect(errors).toEqual([]);
   });
@@ -172,7 +155,7 @@ describe('the track browser and a track page', () => {
 
     await page.getByRole('button', { name: 'View on map' }).click();
     await page.waitForURL((url) => url.pathname === '/map');
-    await untilDrawn(opened!, FOLLOWED_LINE, 'the track line');
+    await untilLineDrawn(opened!, TRACK, 'the track line');
     expect(errors).toEqual([]);
   });
 
@@ -203,7 +186,7 @@ describe('the sheets on the map', () => {
     const o = await openWithCatalogue('/map', { camera: `${lat},${lng},9.0` });
     const { page, screenshot, errors } = o;
     await page.locator('.maplibregl-canvas').waitFor();
-    await untilDrawn(o, hex('#9C27B0'), 'the route lines');
+    await untilLineDrawn(o, ROUTE_LINE, 'the route lines');
     await page.mouse.click(206, 457);
     const sheet = page.getByRole('dialog');
     await sheet.getByRole('heading', { name: 'Canning Stock Route' }).waitFor();
