@@ -107,8 +107,39 @@ function appShellWorker(): Plugin {
   };
 }
 
+/**
+ * The map's code is loaded on demand, so the page would only ask for it once the app's own code has run; a
+ * preload in the page fetches it beside the app's code instead, and the first map does not wait for it.
+ */
+const FIRST_MAP_MODULE = 'src/shared/maplibre_compat/maplibre_view.ts';
+
+function firstMapPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'tarnix-first-map-preload',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.facadeModuleId?.split(sep).join('/').endsWith(FIRST_MAP_MODULE),
+        );
+        if (chunk?.type !== 'chunk') return;
+        return [chunk.fileName, ...chunk.imports].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appShellWorker()],
+  plugins: [react(), appShellWorker(), firstMapPreload()],
   // Per checkout, not inside node_modules: worktrees that link one node_modules must not share it.
   cacheDir: '.vite-cache',
   // The app's version and build number, read by the app-info device service.

@@ -30,7 +30,7 @@ import {
 import { RoutingGraph, type LatLon, type TileSource } from '../src/platform/device/native_routing/engine/route_graph';
 import { RoutingEngine } from '../src/platform/device/native_routing/engine/routing_engine';
 import { seededRandom } from '../local-backend/demo/prng';
-import { percentile, printRatio, printRow, timed } from './support/viewport_fixture';
+import { percentile, printRatio, printRow, timed } from './support/timing';
 
 const LEGS = 200;
 

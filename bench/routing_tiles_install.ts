@@ -13,7 +13,7 @@ import { startTestBackend } from '../local-backend/testing';
 import { installDebugLog } from '../src/core/diagnostics/debug_log';
 import { AUSTRALIA_ROUTING_REGION, ValhallaTileService } from '../src/features/navigation/valhalla_tiles';
 import { createNodeFileSystem } from '../src/platform/device/files/node';
-import { printRatio, printRow, timed } from './support/viewport_fixture';
+import { printRatio, printRow, timed } from './support/timing';
 
 const ROUNDS = 15;
 const run = promisify(execFile);

@@ -9,7 +9,9 @@ import { ViewBounds } from '../src/shared/maplibre_compat/geo_values';
 import type { CachedPoi } from '../src/data/local/catalogue_tables';
 import { viewportPlacePipeline, type AccumulatedPois } from '../src/features/map/poi_clusters';
 import { POI_TYPE_CODES } from '../src/features/map/poi_type_style';
-import { printRatio, printRow, timed, WARM_UP_VIEWS, withViewportFixture } from './support/viewport_fixture';
+import { printRatio, printRow, timed } from './support/timing';
+import { withViewportFixture } from './support/viewport_fixture';
+import { WARM_UP_VIEWS } from './support/viewport_rounds';
 
 const SCREEN = { width: 412, height: 915 };
 

@@ -9,10 +9,11 @@ import { registerAppShellWorker } from './app/service_worker_registration';
 import { seedBuiltInRoutes, startTarnix } from './app/startup';
 import { CrashReportBoundary, installCrashReportHooks, txTraceInit } from './core/diagnostics';
 import { crashReportingProvider } from './core/services/crash_reporting';
+import { appDatabaseProvider } from './data/local/app_database_provider';
 import { supabaseClientServiceProvider } from './data/remote/supabase_client_service';
 import { createBrowserDeviceServices, deviceServicesProvider } from './platform/device';
 import { ProviderContainer, ProviderScope } from './platform/providers';
-import { mapStyleSourceProvider } from './shared/maplibre_compat';
+import { mapStyleSourceProvider, preloadMapView, whenFirstMapFrameDrawn } from './shared/maplibre_compat';
 import { offlineMapStyleSourceProvider, tileCacheServiceProvider } from './shared/services/tile_cache_service';
 
 // Made before anything rewrites the address: the link that opened the app is read here.
@@ -29,10 +30,21 @@ const container = new ProviderContainer({
 });
 const crashReporting = () => container.read(crashReportingProvider);
 
+/** How long the seeding waits for a first map that may not come (a start on the sign-in screen). */
+const FIRST_MAP_WAIT_MS = 3000;
+
 void startTarnix({
   registerLinkFilter() {
     appLinks.addObserver(new DeepLinkRouteFilter());
     devices.incomingLinks.links.listen((link) => void appLinks.dispatch(link));
+  },
+  prepareFirstMap() {
+    preloadMapView();
+    const tileCache = container.read(tileCacheServiceProvider);
+    tileCache.prefetchStyle();
+    // Failures reach the start-up step that awaits the tile cache, and whoever reads the store.
+    tileCache.initialize().catch(() => undefined);
+    container.read(appDatabaseProvider.future).catch(() => undefined);
   },
   initTraceLog: () => txTraceInit(devices.fileSystem),
   initCrashReporting: () => crashReporting().initCrashReporting(),
@@ -54,6 +66,7 @@ void startTarnix({
       </ProviderScope>,
     );
   },
+  firstMapFrame: () => Promise.race([whenFirstMapFrameDrawn(), new Promise<void>((resolve) => setTimeout(resolve, FIRST_MAP_WAIT_MS))]),
   seedStore: () => seedBuiltInRoutes(container),
   reportError: (error, stack) => crashReporting().reportError(error, stack),
 });

@@ -29,6 +29,7 @@ function recordedStart(failing: readonly StepName[] = [], session = true) {
   const steps: StartupSteps = {
     registerLinkFilter: step('registerLinkFilter', undefined),
     initTraceLog: asyncStep('initTraceLog'),
+    prepareFirstMap: step('prepareFirstMap', undefined),
     initCrashReporting: asyncStep('initCrashReporting'),
     installErrorHooks: step('installErrorHooks', undefined),
     initTileCache: asyncStep('initTileCache'),
@@ -38,6 +39,7 @@ function recordedStart(failing: readonly StepName[] = [], session = true) {
       log.push('mount');
       firstFrame = onFirstFrame;
     },
+    firstMapFrame: asyncStep('firstMapFrame'),
     seedStore: asyncStep('seedStore'),
     async reportError(error) {
       reported.push(String(error));
@@ -54,6 +56,7 @@ describe('start-up', () => {
     await startTarnix(run.steps);
     expect(run.log).toEqual([
       'registerLinkFilter',
+      'prepareFirstMap',
       'initTraceLog',
       'trace boot',
       'initCrashReporting',
@@ -67,7 +70,7 @@ describe('start-up', () => {
     ]);
     run.firstFrame();
     await flushTasks();
-    expect(run.log.slice(11)).toEqual(['trace startup.seed.start', 'seedStore', 'trace startup.seed.done']);
+    expect(run.log.slice(12)).toEqual(['firstMapFrame', 'trace startup.seed.start', 'seedStore', 'trace startup.seed.done']);
     expect(run.reported).toEqual([]);
   });
 
@@ -81,6 +84,7 @@ describe('start-up', () => {
     ['initTileCache', 'startup.tilecache.error', 'session=true'],
     ['initBackend', 'startup.supabase.init.error', 'session=true'],
     ['hasSession', '', 'session=false'],
+    ['prepareFirstMap', 'startup.prepare.error', 'session=true'],
   ])('goes on to mount the root when %s fails, tracing and reporting it', async (failing, stage, auth) => {
     const run = recordedStart([failing]);
     await startTarnix(run.steps);
@@ -91,6 +95,31 @@ describe('start-up', () => {
       expect(run.traces.dump()).toContain(`stage=${stage} Error: ${failing} failed`);
       expect(run.reported).toEqual([`Error: ${failing} failed`]);
     }
+  });
+
+  it('seeds only once the first map has drawn, so as not to hold its first frame up', async () => {
+    const run = recordedStart();
+    let drawn: () => void = () => undefined;
+    run.steps.firstMapFrame = () => new Promise((resolve) => (drawn = resolve));
+    await startTarnix(run.steps);
+    run.firstFrame();
+    await flushTasks();
+    expect(run.log).not.toContain('seedStore');
+    drawn();
+    await flushTasks();
+    expect(run.log.slice(-3)).toEqual(['trace startup.seed.start', 'seedStore', 'trace startup.seed.done']);
+  });
+
+  it('mounts the root while the tile cache is still opening, and traces its later failure', async () => {
+    const run = recordedStart();
+    let fail: (error: Error) => void = () => undefined;
+    run.steps.initTileCache = () => new Promise((_resolve, reject) => (fail = reject));
+    await startTarnix(run.steps);
+    expect(run.log.at(-1)).toBe('mount');
+    fail(new Error('no storage'));
+    await flushTasks();
+    expect(run.traces.dump()).toContain('stage=startup.tilecache.error Error: no storage');
+    expect(run.reported).toEqual(['Error: no storage']);
   });
 
   it('traces and reports a failed seeding, and never fails itself', async () => {

@@ -10,12 +10,21 @@ import type { Ref } from '../platform/providers';
 export interface StartupSteps {
   /** The link filter becomes the first observer of incoming links, before the router's own. */
   registerLinkFilter(): void;
+  /**
+   * Asks, without waiting, for what the first map waits on: its code, its style, the tile cache and the
+   * store (whose first read is the stored camera), so they load side by side while the steps below run.
+   */
+  prepareFirstMap(): void;
   /** Resolves the trace log's file. */
   initTraceLog(): Promise<void>;
   /** Never fails. */
   initCrashReporting(): Promise<void>;
   /** Uncaught errors and unhandled rejections go to crash reporting from here on. */
   installErrorHooks(): void;
+  /**
+   * Opens the tile cache. The root mounts meanwhile: what needs the tile cache (the map's style, whether the
+   * map pack is installed) waits for it itself.
+   */
   initTileCache(): Promise<void>;
   /** Sets the backend client up and restores a stored session into it. */
   initBackend(): Promise<void>;
@@ -23,6 +32,11 @@ export interface StartupSteps {
   hasSession(): boolean;
   /** Mounts the root; `onFirstFrame` runs once its first frame is drawn. */
   mount(onFirstFrame: () => void): void | Promise<void>;
+  /**
+   * Settles once the first map has drawn its first frame, or when none came in a while: the seeding waits for
+   * it, so as not to hold that frame up.
+   */
+  firstMapFrame(): Promise<void>;
   /** Seeds the built-in routes and their outlines through the run's one store. */
   seedStore(): Promise<void>;
   reportError(error: unknown, stack: string | undefined): Promise<void>;
@@ -39,17 +53,26 @@ function survive(steps: StartupSteps, stage: string, error: unknown): void {
 
 export async function startTarnix(steps: StartupSteps): Promise<void> {
   steps.registerLinkFilter();
+  let preparing: unknown = null;
+  try {
+    steps.prepareFirstMap();
+  } catch (e) {
+    preparing = e;
+  }
   await steps.initTraceLog();
   txTrace('boot', { reason: txBootLine(), path: BOOT_PLATFORM_TEXT });
   await steps.initCrashReporting();
   steps.installErrorHooks();
+  if (preparing !== null) survive(steps, 'startup.prepare.error', preparing);
   // Without the tile cache the map still works online; without a backend client the user is signed out and
-  // offline. Neither may leave the app blank.
+  // offline. Neither may leave the app blank. The first screen draws while the tile cache opens.
+  let tileCache: Promise<void>;
   try {
-    await steps.initTileCache();
+    tileCache = steps.initTileCache();
   } catch (e) {
-    survive(steps, 'startup.tilecache.error', e);
+    tileCache = Promise.reject(e);
   }
+  void tileCache.catch((e: unknown) => survive(steps, 'startup.tilecache.error', e));
   txTrace('startup.supabase.init.start');
   try {
     await steps.initBackend();
@@ -63,7 +86,12 @@ export async function startTarnix(steps: StartupSteps): Promise<void> {
     session = false;
   }
   txTrace('startup.supabase.init.done', { auth: `session=${session}` });
-  await steps.mount(() => void seedNativeDatabase(steps));
+  await steps.mount(() => {
+    void steps
+      .firstMapFrame()
+      .catch(() => undefined)
+      .then(() => seedNativeDatabase(steps));
+  });
 }
 
 /**

@@ -88,14 +88,30 @@ export function databaseBaseClass(): new () => DatabaseBase {
 export const NAMED_PLACE_TEST = "COALESCE(json_extract(CASE WHEN json_valid(metadata, 2) THEN metadata END, '$.osm_category'), '') = 'place'";
 
 /**
- * Indexes of the viewport query beyond the four above: a covering index over every column the query ranks
- * by, so no table row is read until each cell's winners are known, and a partial index of the few named
- * places, which the query leaves out. Created with a new file and after every upgrade.
+ * The latitude band of a place, 0.1 degree high, as the viewport indexes key it. Truncation never decreases
+ * as the latitude grows, so a place between two latitudes lies in a band between theirs.
+ */
+export const LATITUDE_BAND = (latitude: string): string => `CAST((${latitude} + 90) * 10 AS INTEGER)`;
+
+/**
+ * Points of interest only, as the viewport indexes key them: the named-place test comes first in both, and a
+ * query that asks for it to be 0 reads every column it needs from the index alone.
+ */
+export const POINT_OF_INTEREST_KEY = `(${NAMED_PLACE_TEST}) = 0`;
+
+/**
+ * Indexes of the viewport query beyond the four above, holding every column the query reads before it knows
+ * each cell's winners, so no table row is visited until then. Keyed by the named-place test (named places
+ * never count there), then by latitude band and longitude, so a view is read as one short range per band;
+ * with a type filter, by type before the band. Created with a new file and at every open; the indexes they
+ * replace are dropped.
  */
 export const VIEWPORT_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS pois_viewport_idx ON cached_pois (latitude, longitude, type, id)',
-  // The query must repeat this test word for word for the partial index to serve it.
-  `CREATE INDEX IF NOT EXISTS pois_named_places_idx ON cached_pois (latitude, longitude) WHERE ${NAMED_PLACE_TEST}`,
+  'DROP INDEX IF EXISTS pois_viewport_idx',
+  'DROP INDEX IF EXISTS pois_named_places_idx',
+  // The query must repeat the test and the band word for word for SQLite to use these.
+  `CREATE INDEX IF NOT EXISTS pois_band_idx ON cached_pois ((${NAMED_PLACE_TEST}), ${LATITUDE_BAND('latitude')}, longitude, latitude, id)`,
+  `CREATE INDEX IF NOT EXISTS pois_type_band_idx ON cached_pois ((${NAMED_PLACE_TEST}), type, ${LATITUDE_BAND('latitude')}, longitude, latitude, id)`,
 ];
 
 export const HOT_PATH_INDEXES: readonly string[] = [

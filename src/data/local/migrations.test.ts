@@ -101,9 +101,9 @@ describe('opening a store file brings it to version 28', () => {
     const { schema, settings, path } = await upgrade('new');
     expect(Object.keys(schema.tables)).toHaveLength(21);
     expect(Object.keys(schema.indexes).sort()).toEqual([
+      'pois_band_idx',
       'pois_lat_lng_idx',
-      'pois_named_places_idx',
-      'pois_viewport_idx',
+      'pois_type_band_idx',
       'recorded_trip_points_trip_seq_idx',
       'recorded_trips_ended_started_idx',
       'trip_waypoints_trip_sort_idx',
@@ -148,6 +148,21 @@ describe('opening a store file brings it to version 28', () => {
     const store = await AppDatabase.open(await openNodeConnection(path));
     try {
       expect(await store.customSelect(sql)).toEqual(expected);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('replaces the indexes of the earlier viewport query in a file already at version 26', async () => {
+    const path = join(folder, 'tarnix.sqlite');
+    await withConnection(path, async (db) => {
+      await buildOldStore(db, 26);
+      await db.execute('CREATE INDEX pois_viewport_idx ON cached_pois (latitude, longitude, type, id)');
+      await db.execute('CREATE INDEX pois_named_places_idx ON cached_pois (latitude, longitude)');
+    });
+    const store = await AppDatabase.open(await openNodeConnection(path));
+    try {
+      expect((await describeSchema(store.executor)).indexes).toEqual((await freshSchema()).indexes);
     } finally {
       await store.close();
     }

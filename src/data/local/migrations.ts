@@ -102,10 +102,9 @@ export const UPGRADE_STEPS: readonly { readonly step: number; readonly actions: 
 ];
 
 export const storeMigration: MigrationStrategy = {
+  // One batch: a new file is made in one request to the SQL worker, not one per table.
   async onCreate(tx) {
-    for (const table of allSchemaEntities) await tx.execute(table.createStatement);
-    for (const index of HOT_PATH_INDEXES) await tx.execute(index);
-    for (const index of VIEWPORT_INDEXES) await tx.execute(index);
+    await tx.executeBatch([...allSchemaEntities.map((table) => table.createStatement), ...HOT_PATH_INDEXES, ...VIEWPORT_INDEXES]);
   },
 
   async onUpgrade(tx, from) {
@@ -143,7 +142,7 @@ export async function runMigration(
       if (from > version) throw new StoreTooNewError(from);
       if (from === version) {
         // A file of this version made before the viewport indexes existed gets them now.
-        for (const index of VIEWPORT_INDEXES) await tx.execute(index);
+        await tx.executeBatch(VIEWPORT_INDEXES);
         return { from, to: version };
       }
       if (from === 0) await strategy.onCreate(tx);

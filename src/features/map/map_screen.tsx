@@ -116,21 +116,20 @@ export function MapScreen({ poiId = null }: MapScreenProps) {
 
   return (
     <Box ref={frame} data-testid="map-screen" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
-      {camera.cameraReady ? (
-        <MapLibreMap
-          styleUrl={mapStyleAddress()}
-          initialCamera={camera.initialCamera}
-          onControllerCreated={(c) => state.onControllerCreated(c)}
-          onStyleReady={() => state.onStyleLoaded()}
-          onCameraSettled={() => state.onCameraIdle()}
-          onTap={(point) => state.onTap(point)}
-          panEnabled={state.panZoomEnabled}
-          zoomEnabled={state.panZoomEnabled}
-          rotateEnabled
-          tiltEnabled
-        />
-      ) : (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <MapLibreMap
+        styleUrl={mapStyleAddress()}
+        initialCamera={camera.cameraKnown}
+        onControllerCreated={(c) => state.onControllerCreated(c)}
+        onStyleReady={() => state.onStyleLoaded()}
+        onCameraSettled={() => state.onCameraIdle()}
+        onTap={(point) => state.onTap(point)}
+        panEnabled={state.panZoomEnabled}
+        zoomEnabled={state.panZoomEnabled}
+        rotateEnabled
+        tiltEnabled
+      />
+      {camera.cameraReady ? null : (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
           <CircularProgress aria-label="Loading map" />
         </Box>
       )}

@@ -36,11 +36,17 @@ export interface MapCameraDeps {
 
 export class MapCamera {
   initialCamera: CameraPosition = DEFAULT_MAP_CAMERA;
-  /** The restore has finished; the map view is made from then on. */
+  /** The restore has finished; the map view shows from then on. */
   cameraReady = false;
   /** A stored camera was applied. */
   cameraRestored = false;
   restoreCameraFuture: Promise<void> = Promise.resolve();
+  /**
+   * The camera the map view starts at, once the restore has finished: the view sets itself up while the
+   * store opens instead of after it.
+   */
+  readonly cameraKnown: Promise<CameraPosition>;
+  readonly #knowCamera: (camera: CameraPosition) => void;
   #idleTimer: ReturnType<typeof setTimeout> | undefined;
   /** The camera text last written; every new screen writes its first. */
   #lastCameraText: string | null = null;
@@ -52,6 +58,9 @@ export class MapCamera {
   constructor(frame: MapScreenFrame, deps: MapCameraDeps) {
     this.#frame = frame;
     this.#deps = deps;
+    let know: (camera: CameraPosition) => void = () => undefined;
+    this.cameraKnown = new Promise((resolve) => (know = resolve));
+    this.#knowCamera = know;
   }
 
   startRestore(): void {
@@ -69,6 +78,7 @@ export class MapCamera {
     } catch (error) {
       this.#frame.log('Failed to restore last map camera: ', error);
     } finally {
+      this.#knowCamera(this.initialCamera);
       if (this.#frame.mounted) {
         this.cameraReady = true;
         this.#frame.changed();

@@ -46,13 +46,27 @@ async function iconFontReady(glyph: string): Promise<void> {
   if (faces.length === 0) throw new Error('The Material icon font is not available to draw map icons');
 }
 
-/** Draws one icon as a 64 by 64 image. */
+/** Ends the current task, so that what waits for the main thread (the map's first frame) goes first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/** Draws one icon as a 64 by 64 image, each in a task of its own. */
 export async function rasterizeIcon(design: PoiIconDesign): Promise<MapImage> {
+  await nextTask();
   await iconFontReady(design.glyph);
   const canvas = document.createElement('canvas');
   canvas.width = SIZE;
   canvas.height = SIZE;
-  const ctx = canvas.getContext('2d');
+  // Drawn to be read back: a canvas kept in memory reads at once, where one on the GPU would wait on it.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('No 2D canvas to draw map icons on');
 
   // A ring from radius 29.44 to 32: the outline's inner half lies under the disc.

@@ -71,11 +71,16 @@ describe('a storage handed between tabs', () => {
     await b.execute('INSERT INTO t VALUES (2)');
 
     // Asked of the first tab while the second has the store: it waits, in order, without failing.
-    const later = [a.execute('INSERT INTO t VALUES (3)'), a.execute('UPDATE t SET v = v * 10 WHERE v = 3'), values(a)];
+    const later = [
+      a.execute('INSERT INTO t VALUES (3)'),
+      a.execute('UPDATE t SET v = v * 10 WHERE v = 3'),
+      a.executeBatch('INSERT INTO t VALUES (?)', [[4], [5]]),
+      values(a),
+    ];
     expect(await settled(Promise.all(later))).toBe(false);
 
     first.claim();
-    expect(await Promise.all(later)).toMatchObject([{ changes: 1 }, { changes: 1 }, [1, 2, 30]]);
+    expect(await Promise.all(later)).toMatchObject([{ changes: 1 }, { changes: 1 }, { changes: 2 }, [1, 2, 30, 4, 5]]);
     expect(second.state).toBe('released');
     expect(seen).toEqual({ most: 1, started: 3 });
     await a.close();

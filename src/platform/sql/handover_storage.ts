@@ -7,7 +7,7 @@
  */
 import type { StoreHolder, StoreOwnership } from '../device/store_ownership/types';
 import { CONNECTION_SETUP, EngineConnection } from './sql_connection';
-import { rawRequest, type SqlEngine, type SqlRequest, type SqlResponse } from './sql_engine';
+import { isBatch, rawRequest, requestSql, type EngineRequest, type SqlBatchRequest, type SqlEngine, type SqlRequest, type SqlResponse } from './sql_engine';
 import { SqlError, type SqlConnection, type SqlFileStorage } from './sql_types';
 import type { OpenOptions, SqliteWorker } from './worker_sqlite';
 
@@ -26,7 +26,7 @@ const START_RETRY_MS = 250;
 const closedError = (sql?: string) => new SqlError('the database connection is closed', 'SQL_CLOSED', sql);
 
 interface Held {
-  readonly request: SqlRequest;
+  readonly request: EngineRequest;
   readonly resolve: (response: SqlResponse) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -46,10 +46,12 @@ export class HandOverEngine implements SqlEngine {
   }
 
   run(request: SqlRequest): Promise<SqlResponse> {
-    if (this.#closed) return Promise.reject(closedError(request.sql));
-    if (this.#held !== null) return new Promise((resolve, reject) => this.#held!.push({ request, resolve, reject }));
-    if (this.#failure !== null || this.#inner === null) return Promise.reject(this.#failure ?? closedError(request.sql));
-    return this.#inner.run(request);
+    return this.#pass(request);
+  }
+
+  /** A batch waits and runs like a statement: whole, on whichever handle is there when its turn comes. */
+  runBatch(request: SqlBatchRequest): Promise<SqlResponse> {
+    return this.#pass(request);
   }
 
   /** From now on statements wait; those already handed on still finish. */
@@ -87,7 +89,7 @@ export class HandOverEngine implements SqlEngine {
     if (this.#closed) return;
     this.#closed = true;
     // Held statements can only run in a tab that has the store; this one is closing without it.
-    for (const held of this.#held?.splice(0) ?? []) held.reject(closedError(held.request.sql));
+    for (const held of this.#held?.splice(0) ?? []) held.reject(closedError(requestSql(held.request)));
     try {
       await this.detach();
     } finally {
@@ -95,10 +97,17 @@ export class HandOverEngine implements SqlEngine {
     }
   }
 
+  #pass(request: EngineRequest): Promise<SqlResponse> {
+    if (this.#closed) return Promise.reject(closedError(requestSql(request)));
+    if (this.#held !== null) return new Promise((resolve, reject) => this.#held!.push({ request, resolve, reject }));
+    if (this.#failure !== null || this.#inner === null) return Promise.reject(this.#failure ?? closedError(requestSql(request)));
+    return isBatch(request) ? this.#inner.runBatch(request) : this.#inner.run(request);
+  }
+
   #flush(): void {
     const held = this.#held ?? [];
     this.#held = null;
-    for (const h of held) this.run(h.request).then(h.resolve, h.reject);
+    for (const h of held) this.#pass(h.request).then(h.resolve, h.reject);
   }
 }
 

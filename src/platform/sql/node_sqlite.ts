@@ -4,7 +4,7 @@
  */
 import Database from 'better-sqlite3';
 import { EngineConnection } from './sql_connection';
-import { countValue, exactInteger, type SqlEngine, type SqlRequest, type SqlResponse } from './sql_engine';
+import { countValue, exactInteger, type SqlBatchRequest, type SqlEngine, type SqlRequest, type SqlResponse } from './sql_engine';
 import { StatementCache } from './statement_cache';
 import { SqlError, type SqlConnection, type SqlRow, type SqlValue } from './sql_types';
 import { errorText } from '../error_text';
@@ -30,14 +30,26 @@ type Statement = Database.Statement<unknown[], Record<string, unknown>>;
 
 class NodeEngine implements SqlEngine {
   readonly #statements = new StatementCache<Statement>(256);
+  /** better-sqlite3 opens a savepoint instead when a transaction is already open. */
+  readonly #batch: (request: SqlBatchRequest) => SqlResponse;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {
+    this.#batch = db.transaction((request: SqlBatchRequest) => this.#runBatch(request)).immediate;
+  }
 
   run(request: SqlRequest): Promise<SqlResponse> {
     try {
       return Promise.resolve(this.#run(request));
     } catch (error) {
       return Promise.reject(sqlError(error, request.sql));
+    }
+  }
+
+  runBatch(request: SqlBatchRequest): Promise<SqlResponse> {
+    try {
+      return Promise.resolve(this.#batch(request));
+    } catch (error) {
+      return Promise.reject(sqlError(error));
     }
   }
 
@@ -56,6 +68,30 @@ class NodeEngine implements SqlEngine {
     }
     const info = statement.run(bound);
     return { rows: mode === 'rows' ? [] : null, changes: countValue(info.changes), lastInsertRowid: countValue(info.lastInsertRowid) };
+  }
+
+  /** Runs inside the transaction function: one prepared statement per group, run once per set. */
+  #runBatch({ batch }: SqlBatchRequest): SqlResponse {
+    let changes = 0;
+    let lastInsertRowid = 0;
+    for (const { sql, paramSets } of batch) {
+      try {
+        const statement = this.#statements.get(sql, (text) => this.db.prepare(text));
+        for (const params of paramSets) {
+          // A statement that returns rows runs through; the rows are not kept.
+          if (statement.reader) {
+            statement.all(params.map(bindValue));
+            continue;
+          }
+          const info = statement.run(params.map(bindValue));
+          changes += countValue(info.changes);
+          lastInsertRowid = countValue(info.lastInsertRowid);
+        }
+      } catch (error) {
+        throw sqlError(error, sql);
+      }
+    }
+    return { rows: null, changes, lastInsertRowid };
   }
 }
 

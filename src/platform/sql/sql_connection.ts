@@ -9,7 +9,18 @@
  * pattern with a gate of their own over the lease.
  */
 import { type Compilable, type CompiledQuery, Kysely } from 'kysely';
-import { checkedParams, rawRequest, type SqlEngine, type SqlMode, type SqlRequest, type SqlResponse } from './sql_engine';
+import {
+  checkedParams,
+  isBatch,
+  rawRequest,
+  requestSql,
+  type EngineRequest,
+  type SqlBatchGroup,
+  type SqlEngine,
+  type SqlMode,
+  type SqlRequest,
+  type SqlResponse,
+} from './sql_engine';
 import {
   SqlError,
   type SqlConnection,
@@ -17,15 +28,16 @@ import {
   type SqlFileStorage,
   type SqlRow,
   type SqlRunResult,
+  type SqlStatement,
   type SqlValue,
   type TransactionOptions,
 } from './sql_types';
 import { SqlConnectionDialect } from './kysely_dialect';
 
-type RunFn = (request: SqlRequest) => Promise<SqlResponse>;
+type RunFn = (request: EngineRequest) => Promise<SqlResponse>;
 
 type Waiter =
-  | { readonly kind: 'statement'; readonly request: SqlRequest; readonly resolve: (r: SqlResponse) => void; readonly reject: (e: unknown) => void }
+  | { readonly kind: 'statement'; readonly request: EngineRequest; readonly resolve: (r: SqlResponse) => void; readonly reject: (e: unknown) => void }
   | { readonly kind: 'lease'; readonly lease: Lease; readonly resolve: (l: Lease) => void };
 
 /** Who may hand statements to one level of the connection right now. */
@@ -35,7 +47,7 @@ export class Gate {
 
   constructor(private readonly runDirect: RunFn) {}
 
-  submit(request: SqlRequest): Promise<SqlResponse> {
+  submit(request: EngineRequest): Promise<SqlResponse> {
     if (this.#holder === null && this.#waiting.length === 0) return this.runDirect(request);
     return new Promise((resolve, reject) => this.#waiting.push({ kind: 'statement', request, resolve, reject }));
   }
@@ -76,7 +88,7 @@ export class Lease {
 
   readonly run: RunFn = (request) => {
     if (!this.#active) {
-      return Promise.reject(new SqlError('statement issued after its transaction had ended', 'SQL_ENDED', request.sql));
+      return Promise.reject(new SqlError('statement issued after its transaction had ended', 'SQL_ENDED', requestSql(request)));
     }
     return this.runDirect(request);
   };
@@ -92,6 +104,48 @@ function toRequest(query: string | Compilable<unknown>, params: readonly SqlValu
   if (typeof query === 'string') return { sql: query, params: checkedParams(query, params ?? []), mode };
   const compiled = query.compile();
   return { sql: compiled.sql, params: checkedParams(compiled.sql, compiled.parameters), mode };
+}
+
+function isCompilable(statement: SqlStatement): statement is Compilable<unknown> {
+  return typeof statement === 'object' && typeof (statement as Partial<Compilable<unknown>>).compile === 'function';
+}
+
+function statementText(statement: SqlStatement): { sql: string; params: readonly unknown[] } {
+  if (typeof statement === 'string') return { sql: statement, params: [] };
+  if (isCompilable(statement)) {
+    const compiled = statement.compile();
+    return { sql: compiled.sql, params: compiled.parameters };
+  }
+  return { sql: statement.sql, params: statement.params ?? [] };
+}
+
+/**
+ * The batch as the engine takes it: every value checked, and runs of one statement in a row gathered into
+ * one group, so the engine prepares it once. The sets of a group must be alike in length.
+ */
+function toBatchRequest(
+  query: string | readonly SqlStatement[],
+  paramSets: readonly (readonly SqlValue[])[] | undefined,
+): { readonly batch: SqlBatchGroup[] } {
+  const runs =
+    typeof query === 'string'
+      ? (paramSets ?? []).map((params) => ({ sql: query, params: params as readonly unknown[] }))
+      : query.map(statementText);
+  const batch: { sql: string; paramSets: (readonly SqlValue[])[] }[] = [];
+  for (const { sql, params } of runs) {
+    const checked = checkedParams(sql, params);
+    const last = batch.at(-1);
+    if (last !== undefined && last.sql === sql) {
+      const width = last.paramSets[0]!.length;
+      if (checked.length !== width) {
+        throw new SqlError(`parameter set ${last.paramSets.length + 1} has ${checked.length} values where the first has ${width}`, 'SQL_BIND', sql);
+      }
+      last.paramSets.push(checked);
+    } else {
+      batch.push({ sql, paramSets: [checked] });
+    }
+  }
+  return { batch };
 }
 
 function runResult(response: SqlResponse): SqlRunResult {
@@ -135,6 +189,17 @@ class LevelExecutor implements SqlExecutor {
     return this.#submitQuery(query, params, 'rows').then((response) => (response.rows ?? []) as R[]);
   }
 
+  executeBatch(query: string | readonly SqlStatement[], paramSets?: readonly (readonly SqlValue[])[]): Promise<SqlRunResult> {
+    let request: { readonly batch: SqlBatchGroup[] };
+    try {
+      request = toBatchRequest(query, paramSets);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (request.batch.length === 0) return Promise.resolve({ changes: 0, lastInsertRowid: 0 });
+    return this.submit(request).then(runResult);
+  }
+
   async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options?: TransactionOptions): Promise<T> {
     const lease = await this.acquire();
     try {
@@ -145,7 +210,7 @@ class LevelExecutor implements SqlExecutor {
     }
   }
 
-  protected submit(request: SqlRequest): Promise<SqlResponse> {
+  protected submit(request: EngineRequest): Promise<SqlResponse> {
     return this.gate.submit(request);
   }
 
@@ -180,7 +245,7 @@ export class EngineConnection<DB> extends LevelExecutor implements SqlConnection
     private readonly engine: SqlEngine,
     readonly storage?: SqlFileStorage,
   ) {
-    super(new Gate((request) => engine.run(request)), 0);
+    super(new Gate((request) => (isBatch(request) ? engine.runBatch(request) : engine.run(request))), 0);
     this.kysely = new Kysely<DB>({ dialect: new SqlConnectionDialect(this) });
   }
 
@@ -213,8 +278,8 @@ export class EngineConnection<DB> extends LevelExecutor implements SqlConnection
     return this.#closing;
   }
 
-  protected override submit(request: SqlRequest): Promise<SqlResponse> {
-    if (this.#closing !== null) return Promise.reject(closedError(request.sql));
+  protected override submit(request: EngineRequest): Promise<SqlResponse> {
+    if (this.#closing !== null) return Promise.reject(closedError(requestSql(request)));
     return super.submit(request);
   }
 

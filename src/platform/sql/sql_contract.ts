@@ -258,6 +258,7 @@ export const sqlContractCases: readonly ContractCase[] = [
           leaked = tx;
         });
         await checkFails(leaked!.execute("INSERT INTO items (label) VALUES ('late')"), 'SQL_ENDED', 'late statement');
+        await checkFails(leaked!.executeBatch('INSERT INTO items (label) VALUES (?)', [['late'], ['later']]), 'SQL_ENDED', 'late batch');
         checkEqual(await count(db), 0, 'rows');
       }),
   },
@@ -377,6 +378,7 @@ export const sqlContractCases: readonly ContractCase[] = [
       checkEqual((await pending).changes, 1, 'statement issued before close');
       await closing;
       await checkFails(db.select('SELECT 1'), 'SQL_CLOSED', 'statement after close');
+      await checkFails(db.executeBatch('INSERT INTO items (label) VALUES (?)', [['after close']]), 'SQL_CLOSED', 'batch after close');
       await checkFails(db.transaction(async () => undefined), 'SQL_CLOSED', 'transaction after close');
       await db.close();
     },
@@ -389,6 +391,114 @@ export const sqlContractCases: readonly ContractCase[] = [
         checkEqual(await db.select('SELECT * FROM items'), [{ id: 1, label: 'a' }], 'before');
         await db.execute('ALTER TABLE items ADD COLUMN "dirty" INTEGER NOT NULL DEFAULT 1 CHECK ("dirty" IN (0, 1))');
         checkEqual(await db.select('SELECT * FROM items'), [{ id: 1, label: 'a', dirty: 1 }], 'after');
+      }),
+  },
+  {
+    name: 'runs a statement over many parameter sets as one batch, binding as single statements do',
+    run: (target) =>
+      withMemory(target, async (db) => {
+        const sets = Array.from({ length: 2000 }, (_, i) => [i + 1, `row ${i + 1}`]);
+        checkEqual(await db.executeBatch('INSERT INTO items (id, label) VALUES (?, ?)', sets), { changes: 2000, lastInsertRowid: 2000 }, 'result');
+        checkEqual(await db.select('SELECT COUNT(*) AS n, MIN(label) AS first, MAX(id) AS last FROM items'), [{ n: 2000, first: 'row 1', last: 2000 }], 'rows');
+        checkEqual((await db.executeBatch('UPDATE items SET label = ? WHERE id <= ?', [['a', 10], ['b', 5], ['c', 0]])).changes, 15, 'changes summed');
+        checkEqual(await db.executeBatch('DELETE FROM items', []), { changes: 0, lastInsertRowid: 0 }, 'no parameter sets');
+        checkEqual(await count(db), 2000, 'rows after a batch of no sets');
+
+        await db.execute('CREATE TABLE kinds (v)');
+        const values = [1, -0, 1.5, 2 ** 31, 2 ** 53, -(2 ** 40), 1e300, 'x', '', 'text ✓ 𝄞', null, new Uint8Array([0, 1, 255]), new Uint8Array(0)];
+        await db.executeBatch('INSERT INTO kinds (v) VALUES (?)', values.map((v) => [v]));
+        const batched = await db.select('SELECT typeof(v) AS t, v FROM kinds ORDER BY rowid');
+        const single = await db.select(`SELECT ${values.map((_, i) => `? AS c${i}`).join(', ')}`, values);
+        checkEqual(batched.map((r) => r.v), Object.values(single[0]!), 'values read back');
+        checkEqual(
+          batched.map((r) => r.t),
+          ['integer', 'integer', 'real', 'integer', 'integer', 'integer', 'real', 'text', 'text', 'text', 'null', 'blob', 'blob'],
+          'stored types',
+        );
+      }),
+  },
+  {
+    name: 'runs a list of statements in order as one batch',
+    run: (target) =>
+      withMemory(target, async (db) => {
+        const result = await db.executeBatch([
+          "INSERT INTO items (id, label) VALUES (1, 'a')",
+          { sql: 'INSERT INTO items (id, label) VALUES (?, ?)', params: [2, 'b'] },
+          { sql: 'INSERT INTO items (id, label) VALUES (?, ?)', params: [3, 'c'] },
+          db.kysely.updateTable('items').set({ label: 'typed' }).where('id', '=', 2),
+          { sql: 'DELETE FROM items WHERE id = ?', params: [1] },
+          'SELECT * FROM items',
+        ]);
+        checkEqual(result.changes, 5, 'changes summed');
+        checkEqual(await db.select('SELECT id, label FROM items ORDER BY id'), [{ id: 2, label: 'typed' }, { id: 3, label: 'c' }], 'rows');
+      }),
+  },
+  {
+    name: 'undoes a whole batch at its first failure and names the failing statement',
+    run: (target) =>
+      withMemory(target, async (db) => {
+        await db.execute("INSERT INTO items (id, label) VALUES (5, 'kept')");
+        const insert = 'INSERT INTO items (id, label) VALUES (?, ?)';
+        const clash = await checkFails(db.executeBatch(insert, [[1, 'a'], [2, 'b'], [5, 'clash'], [6, 'never']]), 'SQLITE_CONSTRAINT_PRIMARYKEY', 'a set that clashes');
+        checkEqual(clash.sql, insert, 'statement named in the error');
+        await checkFails(
+          db.executeBatch(["INSERT INTO items (id, label) VALUES (7, 'x')", 'UPDATE missing SET a = 1']),
+          'SQLITE_ERROR',
+          'a later statement of a list',
+          'no such table: missing',
+        );
+        await checkFails(db.executeBatch(insert, [[8, 'a'], [9, true as never]]), 'SQL_BIND', 'a value that cannot be bound');
+        await checkFails(db.executeBatch(insert, [[8, 'a'], [9]]), 'SQL_BIND', 'a set of another length');
+        await checkFails(db.executeBatch(insert, [[8], [9]]), 'SQL_BIND', 'sets shorter than the statement');
+        await checkFails(db.executeBatch(["INSERT INTO items VALUES (8, 'a'); INSERT INTO items VALUES (9, 'b')"]), 'SQL_NOT_ONE_STATEMENT', 'two statements in one text');
+        await checkFails(
+          db.executeBatch('INSERT OR ROLLBACK INTO items (id, label) VALUES (?, ?)', [[1, 'a'], [5, 'ends it']]),
+          'SQLITE_CONSTRAINT_PRIMARYKEY',
+          'a failure that ends the transaction itself',
+        );
+        checkEqual(labels(await db.select('SELECT label FROM items ORDER BY id')), ['kept'], 'rows after the failed batches');
+        await db.executeBatch(insert, [[10, 'next']]);
+        checkEqual(await count(db), 2, 'rows after the next batch');
+      }),
+  },
+  {
+    name: 'keeps a batch in the order of issue and makes it wait while a transaction holds the connection',
+    run: (target) =>
+      withMemory(target, async (db) => {
+        const before = db.execute("INSERT INTO items (id, label) VALUES (1, 'before')");
+        const batch = db.executeBatch('UPDATE items SET label = ? WHERE id = ?', [['batched', 1]]);
+        const read = db.select('SELECT label FROM items');
+        await Promise.all([before, batch]);
+        checkEqual(labels(await read), ['batched'], 'rows seen by the read issued after the batch');
+        let outside: ReturnType<typeof watch<unknown>> | null = null;
+        await db.transaction(async (tx) => {
+          await tx.execute("INSERT INTO items (id, label) VALUES (2, 'in')");
+          outside = watch(db.executeBatch('INSERT INTO items (id, label) VALUES (?, ?)', [[3, 'out']]));
+          await tx.select('SELECT 1');
+          checkTrue(!outside.settled(), 'an outside batch ran during the transaction');
+        });
+        await outside!.promise;
+        checkEqual(await count(db), 3, 'rows after');
+      }),
+  },
+  {
+    name: 'runs a batch inside a transaction as a savepoint: it fails alone, and goes with the transaction',
+    run: (target) =>
+      withMemory(target, async (db) => {
+        const insert = 'INSERT INTO items (id, label) VALUES (?, ?)';
+        await db.transaction(async (tx) => {
+          await tx.execute("INSERT INTO items (id, label) VALUES (1, 'outer')");
+          await checkFails(tx.executeBatch(insert, [[2, 'undone'], [1, 'clash']]), 'SQLITE_CONSTRAINT_PRIMARYKEY', 'the failing batch');
+          await tx.executeBatch(insert, [[3, 'kept'], [4, 'kept too']]);
+        });
+        checkEqual(labels(await db.select('SELECT label FROM items ORDER BY id')), ['outer', 'kept', 'kept too'], 'rows after the transaction');
+        await db
+          .transaction(async (tx) => {
+            await tx.executeBatch(insert, [[5, 'gone']]);
+            throw new Error('undo');
+          })
+          .catch(() => undefined);
+        checkEqual(await count(db), 3, 'rows after a transaction that failed after its batch');
       }),
   },
   {

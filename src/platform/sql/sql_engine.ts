@@ -13,6 +13,33 @@ export interface SqlRequest {
   readonly mode: SqlMode;
 }
 
+/**
+ * Many runs of statements as one request: each group's statement once per parameter set, groups in order,
+ * inside one transaction (a savepoint when one is open). The engine answers once, after the last run, or
+ * rolls the whole request back at the first failure and reports that one.
+ */
+export interface SqlBatchRequest {
+  readonly batch: readonly SqlBatchGroup[];
+}
+
+export interface SqlBatchGroup {
+  readonly sql: string;
+  /** One list per run, each as long as the statement has parameters. */
+  readonly paramSets: readonly (readonly SqlValue[])[];
+}
+
+/** What the connection hands an engine: one statement, or a batch. */
+export type EngineRequest = SqlRequest | SqlBatchRequest;
+
+export function isBatch(request: EngineRequest): request is SqlBatchRequest {
+  return 'batch' in request;
+}
+
+/** The statement to name in an error about the request. */
+export function requestSql(request: EngineRequest): string | undefined {
+  return isBatch(request) ? request.batch[0]?.sql : request.sql;
+}
+
 export interface SqlResponse {
   /** Null when the statement ran in "run" mode, or in "auto" mode without result columns. */
   readonly rows: SqlRow[] | null;
@@ -23,6 +50,8 @@ export interface SqlResponse {
 export interface SqlEngine {
   /** Runs the statement after every statement handed in before it. */
   run(request: SqlRequest): Promise<SqlResponse>;
+  /** Runs the batch after every request handed in before it; rows are discarded, changes are summed. */
+  runBatch(request: SqlBatchRequest): Promise<SqlResponse>;
   close(): Promise<void>;
 }
 

@@ -24,6 +24,9 @@ export interface SqlRunResult {
   readonly lastInsertRowid: number;
 }
 
+/** One statement of a batch: SQL text alone, SQL text with its parameters, or a typed query. */
+export type SqlStatement = string | { readonly sql: string; readonly params?: readonly SqlValue[] } | Compilable<unknown>;
+
 export interface TransactionOptions {
   /**
    * "BEGIN IMMEDIATE": take the write lock at the start, waiting up to the busy timeout for another
@@ -46,6 +49,15 @@ export interface SqlExecutor {
   /** Runs one statement and returns its rows (none for a statement that returns no columns). */
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   select<R>(query: Compilable<R>): Promise<R[]>;
+  /**
+   * Runs `sql` once per parameter set, in order, as one request to the driver (one message to a worker):
+   * in one transaction, or a savepoint inside an open one, answered once with the summed changes. At the
+   * first failure nothing of the batch stays and that error goes to the caller. With no parameter sets
+   * nothing runs and no transaction opens.
+   */
+  executeBatch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<SqlRunResult>;
+  /** Runs the statements in order, in the same way: all of them, or none. */
+  executeBatch(statements: readonly SqlStatement[]): Promise<SqlRunResult>;
   /**
    * Runs `fn` in one transaction holding the connection: the statements it issues on `tx` form the
    * transaction, statements issued elsewhere wait until it has ended. When `fn` throws, everything is rolled

@@ -1,6 +1,32 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startInProcessSqliteWorker } from './in_process_sqlite_worker';
+import { defaultVfsFiles, serveSqlWorker } from './sql_worker_host';
+import type { MessageEndpoint, SqlWorkerRequest } from './sql_worker_messages';
+import { SqliteWorker } from './worker_sqlite';
+
+/** A worker served in this thread whose requests are recorded as they are posted. */
+function recordedWorker(): { worker: SqliteWorker; posted: SqlWorkerRequest[] } {
+  const { port1, port2 } = new MessageChannel();
+  serveSqlWorker(port2, async () => {
+    const sqlite3 = await sqlite3InitModule();
+    return { sqlite3, vfs: undefined, ...defaultVfsFiles(sqlite3), release: async () => undefined };
+  });
+  port2.start();
+  const posted: SqlWorkerRequest[] = [];
+  const endpoint: MessageEndpoint & { start(): void; close(): void } = {
+    postMessage(message, transfer) {
+      posted.push(message as SqlWorkerRequest);
+      port1.postMessage(message, transfer ?? []);
+    },
+    addEventListener: (type, listener) => port1.addEventListener(type, listener),
+    removeEventListener: (type, listener) => port1.removeEventListener(type, listener),
+    start: () => port1.start(),
+    close: () => port1.close(),
+  };
+  return { worker: new SqliteWorker(endpoint, null), posted };
+}
 
 /** The bytes of a database holding one row with `value`. */
 function databaseBytes(value: string): Uint8Array {
@@ -33,6 +59,31 @@ describe('the SQL worker protocol', () => {
     try {
       await worker.sqliteVersion();
       await expect(call(worker)).rejects.toMatchObject({ name: 'SqlError', code });
+    } finally {
+      await worker.shutdown();
+    }
+  });
+
+  it('carries a batch in one message, its parameter sets laid end to end, and answers it once', async () => {
+    const { worker, posted } = recordedWorker();
+    try {
+      const db = await worker.open(':memory:');
+      await db.execute('CREATE TABLE t (a INTEGER, b TEXT)');
+      posted.length = 0;
+      const sets = Array.from({ length: 5000 }, (_, i) => [i, `v${i}`]);
+      expect(await db.executeBatch('INSERT INTO t (a, b) VALUES (?, ?)', sets)).toEqual({ changes: 5000, lastInsertRowid: 5000 });
+      expect(posted.map((r) => r.method)).toEqual(['batch']);
+      const [request] = posted as Extract<SqlWorkerRequest, { method: 'batch' }>[];
+      expect(request!.args.groups).toEqual([{ sql: 'INSERT INTO t (a, b) VALUES (?, ?)', sets: 5000, params: sets.flat() }]);
+      // Runs of one statement in a row share a group; another statement starts the next.
+      posted.length = 0;
+      await db.executeBatch([
+        { sql: 'DELETE FROM t WHERE a = ?', params: [1] },
+        { sql: 'DELETE FROM t WHERE a = ?', params: [2] },
+        'DELETE FROM t WHERE a < 0',
+      ]);
+      expect((posted as Extract<SqlWorkerRequest, { method: 'batch' }>[]).map((r) => r.args.groups.map((g) => g.sets))).toEqual([[2, 1]]);
+      expect(await db.select('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 4998 }]);
     } finally {
       await worker.shutdown();
     }

@@ -17,7 +17,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { countValue, exactInteger } from './sql_engine';
 import { StatementCache } from './statement_cache';
-import { SqlError, type SqlResultValue } from './sql_types';
+import { SqlError, type SqlResultValue, type SqlValue } from './sql_types';
 import type {
   MessageEndpoint,
   SqlWorkerArgs,
@@ -68,6 +68,13 @@ const PROGRESS_STEPS = 10_000;
  */
 interface RawExports {
   sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(statement: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(statement: number, index: number, blob: number, bytes: number, destructor: number): number;
   sqlite3_column_count(statement: number): number;
   sqlite3_column_type(statement: number, column: number): number;
   sqlite3_column_int64(statement: number, column: number): bigint | number;
@@ -83,13 +90,56 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
+/** The destructor value that makes SQLite copy a bound text or blob before the call returns. */
+const SQLITE_TRANSIENT = -1;
+const INT64_LIMIT = 2 ** 63;
 
 const utf8 = new TextDecoder();
+const utf8Encoder = new TextEncoder();
+
+/** A reused stretch of the module's memory for values being bound; SQLite copies them out (SQLITE_TRANSIENT). */
+class BindScratch {
+  #pointer = 0;
+  #size = 0;
+
+  constructor(private readonly wasm: Sqlite3Static['wasm']) {}
+
+  /** The text as UTF-8 in the scratch: its address and length in bytes. */
+  text(value: string): [number, number] {
+    // At most three bytes of UTF-8 per UTF-16 unit.
+    const pointer = this.#reserve(value.length * 3);
+    const { written } = utf8Encoder.encodeInto(value, this.wasm.heap8u().subarray(pointer, pointer + this.#size));
+    return [pointer, written];
+  }
+
+  bytes(value: Uint8Array): number {
+    const pointer = this.#reserve(value.byteLength);
+    this.wasm.heap8u().set(value, pointer);
+    return pointer;
+  }
+
+  release(): void {
+    if (this.#pointer !== 0) this.wasm.dealloc(this.#pointer);
+    this.#pointer = 0;
+    this.#size = 0;
+  }
+
+  #reserve(bytes: number): number {
+    if (bytes > this.#size || this.#pointer === 0) {
+      const size = Math.max(bytes, this.#size * 2, 4096);
+      this.release();
+      this.#pointer = this.wasm.alloc(size) as number;
+      this.#size = size;
+    }
+    return this.#pointer;
+  }
+}
 
 const STATEMENT_CACHE_SIZE = 256;
 
 export class SqlWorkerHost {
   #backend: SqliteBackend | null = null;
+  #scratch: BindScratch | null = null;
   readonly #handles = new Map<number, Handle>();
   #nextHandle = 1;
 
@@ -112,6 +162,8 @@ export class SqlWorkerHost {
         return this.#open(request.args);
       case 'run':
         return this.#run(request.args);
+      case 'batch':
+        return this.#batch(request.args);
       case 'close':
         return this.#close(request.args);
       case 'import':
@@ -132,6 +184,7 @@ export class SqlWorkerHost {
   async #init({ pool }: SqlWorkerArgs<'init'>): Promise<SqlWorkerResult<'init'>> {
     if (this.#backend !== null) throw new SqlError('the SQL worker is already set up', 'SQL_PROTOCOL');
     this.#backend = await this.load(pool);
+    this.#scratch = new BindScratch(this.#backend.sqlite3.wasm);
     return { sqliteVersion: this.#backend.sqlite3.version.libVersion };
   }
 
@@ -196,6 +249,73 @@ export class SqlWorkerHost {
     }
   }
 
+  /**
+   * One transaction around the whole batch, or a savepoint inside the handle's open transaction; rows are
+   * stepped through and dropped. At the first failure everything of the batch is undone and that failure
+   * answered.
+   */
+  #batch({ handle, groups }: SqlWorkerArgs<'batch'>): SqlWorkerResult<'batch'> {
+    const { db, statements } = this.#requireHandle(handle);
+    const sqlite3 = this.#requireBackend().sqlite3;
+    const { capi } = sqlite3;
+    const raw = sqlite3.wasm.exports as RawExports;
+    const nested = capi.sqlite3_get_autocommit(db.pointer!) === 0;
+    db.exec(nested ? 'SAVEPOINT batch' : 'BEGIN IMMEDIATE');
+    try {
+      let changes = 0;
+      for (const { sql, sets, params } of groups) {
+        const statement = statements.get(sql, (text) => prepareOne(db, text, sqlite3));
+        const pointer = statement.pointer as number;
+        const width = statement.parameterCount;
+        if (params.length !== sets * width) {
+          throw new SqlError(`the statement takes ${width} parameters a run, ${params.length} were given for ${sets} runs`, 'SQL_BIND', sql);
+        }
+        try {
+          for (let run = 0, at = 0; run < sets; run++) {
+            for (let index = 1; index <= width; index++, at++) this.#bind(raw, db, pointer, index, params[at]!, sql);
+            const before = capi.sqlite3_total_changes(db.pointer!);
+            for (let rc = raw.sqlite3_step(pointer); rc !== SQLITE_DONE; rc = raw.sqlite3_step(pointer)) {
+              if (rc !== SQLITE_ROW) throw this.#stepError(db, sql);
+            }
+            if (capi.sqlite3_total_changes(db.pointer!) !== before) changes += capi.sqlite3_changes(db.pointer!);
+            raw.sqlite3_reset(pointer);
+          }
+        } finally {
+          statement.resetNoThrow(true);
+        }
+      }
+      db.exec(nested ? 'RELEASE batch' : 'COMMIT');
+      return { changes, lastInsertRowid: countValue(capi.sqlite3_last_insert_rowid(db.pointer!)) };
+    } catch (error) {
+      // Some failures end the transaction themselves; then there is nothing left to undo here.
+      try {
+        if (nested) db.exec('ROLLBACK TO batch; RELEASE batch');
+        else if (capi.sqlite3_get_autocommit(db.pointer!) === 0) db.exec('ROLLBACK');
+      } catch {
+        // The first failure is the one to answer.
+      }
+      throw error;
+    }
+  }
+
+  /** Binds like the single statement's path does: whole numbers in range as INTEGER, others as REAL. */
+  #bind(raw: RawExports, db: Database, statement: number, index: number, value: SqlValue, sql: string): void {
+    let rc: number;
+    if (value === null) rc = raw.sqlite3_bind_null(statement, index);
+    else if (typeof value === 'number') {
+      if (value === (value | 0)) rc = raw.sqlite3_bind_int(statement, index, value);
+      else if (Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT) rc = raw.sqlite3_bind_int64(statement, index, BigInt(value));
+      else rc = raw.sqlite3_bind_double(statement, index, value);
+    } else if (typeof value === 'string') {
+      const [pointer, bytes] = this.#scratch!.text(value);
+      rc = raw.sqlite3_bind_text(statement, index, pointer, bytes, SQLITE_TRANSIENT);
+    } else {
+      const pointer = this.#scratch!.bytes(value);
+      rc = raw.sqlite3_bind_blob(statement, index, pointer, value.byteLength, SQLITE_TRANSIENT);
+    }
+    if (rc !== 0) throw this.#stepError(db, sql);
+  }
+
   #stepError(db: Database, sql: string): SqlError {
     const { capi } = this.#requireBackend().sqlite3;
     const code = capi.sqlite3_extended_errcode(db.pointer!);
@@ -251,6 +371,8 @@ export class SqlWorkerHost {
     for (const handle of [...this.#handles.keys()]) this.#close({ handle });
     const backend = this.#backend;
     this.#backend = null;
+    this.#scratch?.release();
+    this.#scratch = null;
     await backend?.release();
     return null;
   }
@@ -267,7 +389,7 @@ export class SqlWorkerHost {
   }
 
   #wireError(error: unknown, request: SqlWorkerRequest): WireError {
-    const sql = request.method === 'run' ? request.args.sql : undefined;
+    const sql = request.method === 'run' ? request.args.sql : request.method === 'batch' ? request.args.groups[0]?.sql : undefined;
     if (error instanceof SqlError) return { message: error.message, code: error.code, sql: error.sql ?? sql };
     const sqlite3 = this.#backend?.sqlite3;
     if (sqlite3 !== undefined && error instanceof sqlite3.SQLite3Error) {

@@ -18,6 +18,13 @@ export interface WireResult {
   readonly lastInsertRowid: number;
 }
 
+/** A statement of a batch and its parameter sets, laid end to end: `sets` runs of parameterCount values each. */
+export interface WireBatchGroup {
+  readonly sql: string;
+  readonly sets: number;
+  readonly params: readonly SqlValue[];
+}
+
 export interface SqlWorkerMethods {
   /**
    * Loads SQLite. `pool` names the SAH-pool VFS whose storage holds the files; null uses SQLite's default VFS
@@ -30,6 +37,12 @@ export interface SqlWorkerMethods {
    */
   open: [{ readonly file: string; readonly readOnly: boolean; readonly timeLimitMs?: number | null }, { readonly handle: number }];
   run: [{ readonly handle: number; readonly sql: string; readonly params: readonly SqlValue[]; readonly mode: SqlMode }, WireResult];
+  /**
+   * Runs each group's statement once per parameter set, groups in order, inside one transaction (a savepoint
+   * when the handle has one open), and answers once: the summed changes, or the first failure, after which
+   * nothing of the batch stays.
+   */
+  batch: [{ readonly handle: number; readonly groups: readonly WireBatchGroup[] }, { readonly changes: number; readonly lastInsertRowid: number }];
   close: [{ readonly handle: number }, null];
   /**
    * Streams a database file into the storage under `file`, replacing one there, and answers the bytes taken.

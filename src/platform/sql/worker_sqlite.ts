@@ -6,14 +6,15 @@
  * messages in arrival order, so they run in the order issued without a round trip between them.
  */
 import { EngineConnection } from './sql_connection';
-import type { SqlEngine, SqlRequest, SqlResponse } from './sql_engine';
-import { SqlError, type SqlConnection, type SqlFileStorage, type SqlRow } from './sql_types';
+import type { SqlBatchRequest, SqlEngine, SqlRequest, SqlResponse } from './sql_engine';
+import { SqlError, type SqlConnection, type SqlFileStorage, type SqlRow, type SqlValue } from './sql_types';
 import type {
   MessageEndpoint,
   SqlWorkerArgs,
   SqlWorkerMethod,
   SqlWorkerReply,
   SqlWorkerResult,
+  WireBatchGroup,
   WireResult,
 } from './sql_worker_messages';
 
@@ -181,6 +182,17 @@ class WorkerEngine implements SqlEngine {
   async run({ sql, params, mode }: SqlRequest): Promise<SqlResponse> {
     const result = await this.worker.call('run', { handle: this.handle, sql, params, mode });
     return { rows: rowObjects(result), changes: result.changes, lastInsertRowid: result.lastInsertRowid };
+  }
+
+  /** The parameter sets go end to end in one list: one array to copy across instead of one per run. */
+  async runBatch({ batch }: SqlBatchRequest): Promise<SqlResponse> {
+    const groups: WireBatchGroup[] = batch.map(({ sql, paramSets }) => {
+      const params: SqlValue[] = [];
+      for (const set of paramSets) for (const value of set) params.push(value);
+      return { sql, sets: paramSets.length, params };
+    });
+    const result = await this.worker.call('batch', { handle: this.handle, groups });
+    return { rows: null, changes: result.changes, lastInsertRowid: result.lastInsertRowid };
   }
 
   async close(): Promise<void> {

@@ -74,7 +74,7 @@ export class FakeMapView implements MapView {
   static factory(options: FakeMapViewOptions = {}): { factory: MapViewFactory; views: FakeMapView[] } {
     const views: FakeMapView[] = [];
     const factory: MapViewFactory = async (_container, o: MapViewOptions) => {
-      const view = new FakeMapView({ ...options, camera: o.initialCamera, gestures: o.gestures });
+      const view = new FakeMapView({ ...options, camera: await o.initialCamera, gestures: o.gestures });
       views.push(view);
       return view;
     };

@@ -25,4 +25,5 @@ export {
 } from './map_controller';
 export { MAP_TILT_LIMITS, MAP_ZOOM_LIMITS, MapLibreMap, type MapLibreMapProps } from './maplibre_map';
 export * from './map_style_source';
-export { mapViewFactoryProvider } from './map_view_factory';
+export { mapViewFactoryProvider, preloadMapView } from './map_view_factory';
+export { whenFirstMapFrameDrawn } from './frame_marks';

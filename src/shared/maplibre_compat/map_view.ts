@@ -108,7 +108,11 @@ export interface MapView extends MapStyleImages {
 
 /** What the map component creates its view with. */
 export interface MapViewOptions {
-  readonly initialCamera: CameraPosition;
+  /**
+   * The camera the view starts at. One still to come (read from the store, say) lets the view set itself
+   * up meanwhile without drawing anything; the factory answers once the camera and the style are both known.
+   */
+  readonly initialCamera: CameraPosition | PromiseLike<CameraPosition>;
   readonly minZoom: number;
   readonly maxZoom: number;
   readonly minTilt: number;

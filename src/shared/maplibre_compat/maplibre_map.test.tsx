@@ -56,6 +56,21 @@ describe('the map component', () => {
     expect([...h.view().sources.keys()]).toEqual(['pois']);
   });
 
+  it('with a camera still to come, hands out the controller once the camera is known, at that camera', async () => {
+    const h = harness();
+    let know: (camera: CameraPosition) => void = () => undefined;
+    const later = new Promise<CameraPosition>((resolve) => (know = resolve));
+    render(<ProviderScope container={h.container}><MapLibreMap {...h.props({ initialCamera: later })} /></ProviderScope>);
+    await settle();
+    expect(h.controllers).toHaveLength(0);
+    const stored = new CameraPosition({ target: new LatLng(-25.34, 131.03), zoom: 11 });
+    know(stored);
+    await settle();
+    expect(h.views).toHaveLength(1);
+    expect(h.controllers).toHaveLength(1);
+    expect(h.view().camera).toEqual(stored);
+  });
+
   it('forwards style, camera and tap events, the tap as the projection of its position in device pixels', async () => {
     const h = harness();
     render(<ProviderScope container={h.container}><MapLibreMap {...h.props()} /></ProviderScope>);

@@ -18,8 +18,11 @@ export const MAP_TILT_LIMITS = { min: 0, max: 60 } as const;
 export interface MapLibreMapProps {
   /** Every caller passes the one style address; the view's style comes from the map style source. */
   styleUrl: string;
-  /** The camera the view is created with; later changes are not applied. */
-  initialCamera: CameraPosition;
+  /**
+   * The camera the view is created with; later changes are not applied. One still to come lets the view set
+   * itself up meanwhile; the controller is handed out once the camera is known.
+   */
+  initialCamera: CameraPosition | PromiseLike<CameraPosition>;
   /** Called once the view exists, with a new controller bound to it. */
   onControllerCreated: (controller: MapLibreMapController) => void;
   /** Called whenever the view's style has loaded; sources and layers may be added from then on. */

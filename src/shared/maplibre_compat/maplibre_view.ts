@@ -5,6 +5,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 // the worker as a file of its own and the library is told where it is.
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { CameraMoveTracker } from './camera_moves';
+import { markFirstFrames } from './frame_marks';
 import { CameraPosition, LatLng, ViewBounds, type Paddings, type ScreenPoint } from './geo_values';
 import type {
   CameraTarget,
@@ -43,7 +44,23 @@ export async function createMapLibreView(
   source: MapStyleSource,
 ): Promise<MapView> {
   registerProtocols(source.protocols);
-  return new MapLibreView(container, options, await source.style());
+  const style = source.style();
+  const camera = options.initialCamera;
+  if (camera instanceof CameraPosition) return new MapLibreView(container, options, camera, await style);
+  // Made before the camera is known: the view's drawing context is its slowest part.
+  const view = new MapLibreView(container, options, null, null);
+  try {
+    const [known, document] = await Promise.all([camera, style]);
+    view.start(known, document);
+  } catch (error) {
+    view.destroy();
+    throw error;
+  }
+  return view;
+}
+
+function cameraOptions(camera: CameraPosition): Pick<maplibregl.JumpToOptions, 'center' | 'zoom' | 'bearing' | 'pitch'> {
+  return { center: camera.target.position, zoom: camera.zoom, bearing: camera.bearing, pitch: camera.tilt };
 }
 
 // maplibre speaks CSS pixels; callers speak device pixels.
@@ -61,15 +78,12 @@ class MapLibreView implements MapView {
   readonly #listeners = new Set<MapViewEvents>();
   readonly #moves = new CameraMoveTracker();
 
-  constructor(container: HTMLElement, options: MapViewOptions, style: string | MapStyleDocument) {
-    const camera = options.initialCamera;
+  /** Without a camera and a style nothing is drawn until `start` gives them. */
+  constructor(container: HTMLElement, options: MapViewOptions, camera: CameraPosition | null, style: string | MapStyleDocument | null) {
     this.#map = new maplibregl.Map({
       container,
-      style: style as maplibregl.MapOptions['style'],
-      center: camera.target.position,
-      zoom: camera.zoom,
-      bearing: camera.bearing,
-      pitch: camera.tilt,
+      ...(style === null ? {} : { style: style as maplibregl.MapOptions['style'] }),
+      ...(camera === null ? {} : cameraOptions(camera)),
       minZoom: options.minZoom,
       maxZoom: options.maxZoom,
       minPitch: options.minTilt,
@@ -78,7 +92,9 @@ class MapLibreView implements MapView {
     });
     this.setGestures(options.gestures);
     const map = this.#map;
-    map.on('style.load', () => this.#emit((l) => l.styleLoaded?.()));
+    markFirstFrames(map);
+    // Told once the style's first frame is out: what the screens add then does not hold that frame up.
+    map.on('style.load', () => map.once('render', () => setTimeout(() => this.#emit((l) => l.styleLoaded?.()), 0)));
     map.on('load', () => this.#emitCamera());
     map.on('move', () => this.#emitCamera());
     map.on('moveend', (event: object) => {
@@ -89,6 +105,11 @@ class MapLibreView implements MapView {
       const position = new LatLng(event.lngLat.lat, event.lngLat.lng);
       this.#emit((l) => l.clicked?.(position));
     });
+  }
+
+  start(camera: CameraPosition, style: string | MapStyleDocument): void {
+    this.#map.jumpTo(cameraOptions(camera));
+    this.#map.setStyle(style as maplibregl.StyleSpecification | string);
   }
 
   listen(events: MapViewEvents): () => void {
@@ -168,7 +189,7 @@ class MapLibreView implements MapView {
   }
 
   async jumpTo(camera: CameraPosition): Promise<void> {
-    this.#map.jumpTo({ center: camera.target.position, zoom: camera.zoom, bearing: camera.bearing, pitch: camera.tilt });
+    this.#map.jumpTo(cameraOptions(camera));
   }
 
   setGestures(gestures: MapGestures): void {

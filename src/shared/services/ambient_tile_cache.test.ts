@@ -42,4 +42,34 @@ describe('the tile cache', () => {
     expect(await cache.get(kept[0]!)).toEqual(data(kept[0]!));
     await cache.close();
   });
+
+  it('serves a tile while it is being written, and trims a file over its limit at the next write, not at opening', async () => {
+    worker = startInProcessSqliteWorker();
+    const connection = await worker.open('/cache.sqlite');
+    let cache = await AmbientTileCache.open(connection, 5);
+    for (const url of ['a', 'b', 'c', 'd']) await cache.put(url, data(url));
+    await cache.close();
+
+    const reopened = await worker.open('/cache.sqlite');
+    const statements: string[] = [];
+    const watched = new Proxy(reopened, {
+      get(target, key) {
+        if (key === 'execute') return (sql: string, params?: never) => (statements.push(sql), target.execute(sql, params));
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    cache = await AmbientTileCache.open(watched, 2);
+    expect(cache.count).toBe(4);
+    expect(statements.filter((sql) => sql.startsWith('DELETE'))).toEqual([]);
+
+    const writing = cache.put('e', data('e'));
+    expect(await cache.get('e')).toEqual(data('e'));
+    await writing;
+    const present: string[] = [];
+    for (const url of ['a', 'b', 'c', 'd', 'e']) if ((await cache.get(url)) !== undefined) present.push(url);
+    expect(present).toEqual(['d', 'e']);
+    expect(cache.count).toBe(2);
+    await cache.close();
+  });
 });

@@ -1,6 +1,7 @@
 /**
  * Tiles fetched online, kept for later views without reception: one SQLite file, keyed by tile address, at most
- * a set number of tiles, the least recently used going first.
+ * a set number of tiles, the least recently used going first. Nothing here holds up the map: a file over the
+ * limit is trimmed at the next write rather than at opening, and a tile being written is served from memory.
  */
 import type { SqlConnection } from '../../platform/sql/sql_types';
 
@@ -12,6 +13,8 @@ export class AmbientTileCache {
   /** The recency of the last use; every get and put takes the next number. */
   #clock: number;
   #writes: Promise<unknown> = Promise.resolve();
+  /** Tiles handed to `put` whose write has not finished. */
+  readonly #pending = new Map<string, Uint8Array>();
 
   private constructor(
     private readonly connection: SqlConnection,
@@ -29,9 +32,7 @@ export class AmbientTileCache {
       await connection.execute('CREATE TABLE IF NOT EXISTS tiles (url TEXT PRIMARY KEY, data BLOB NOT NULL, used INTEGER NOT NULL)');
       await connection.execute('CREATE INDEX IF NOT EXISTS tiles_by_use ON tiles (used)');
       const [row] = await connection.select('SELECT COUNT(*) AS n, COALESCE(MAX(used), 0) AS used FROM tiles');
-      const cache = new AmbientTileCache(connection, limit, Number(row?.['n'] ?? 0), Number(row?.['used'] ?? 0));
-      await cache.setLimit(limit);
-      return cache;
+      return new AmbientTileCache(connection, Math.max(0, Math.floor(limit)), Number(row?.['n'] ?? 0), Number(row?.['used'] ?? 0));
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;
@@ -53,6 +54,8 @@ export class AmbientTileCache {
   }
 
   async get(url: string): Promise<Uint8Array | undefined> {
+    const pending = this.#pending.get(url);
+    if (pending !== undefined) return pending;
     const [row] = await this.connection.select('SELECT data FROM tiles WHERE url = ?', [url]);
     const data = row?.['data'];
     if (!(data instanceof Uint8Array)) return undefined;
@@ -61,6 +64,10 @@ export class AmbientTileCache {
   }
 
   put(url: string, data: Uint8Array): Promise<void> {
+    this.#pending.set(url, data);
+    const done = () => {
+      if (this.#pending.get(url) === data) this.#pending.delete(url);
+    };
     return this.#serial(async () => {
       const [held] = await this.connection.select('SELECT 1 AS held FROM tiles WHERE url = ?', [url]);
       await this.connection.execute(
@@ -69,7 +76,7 @@ export class AmbientTileCache {
       );
       if (!held) this.#count++;
       await this.#evict();
-    });
+    }).finally(done);
   }
 
   close(): Promise<void> {

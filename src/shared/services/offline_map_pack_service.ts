@@ -42,8 +42,9 @@ export class OfflineMapPackService {
     this.#backendUrl = options.backendUrl ?? deploymentConfig.backendUrl;
   }
 
-  /** The tile cache, which must have been set up at start-up. */
-  get #manager(): TileCacheService {
+  /** The tile cache, once start-up has set it up; it opens while the first screen draws. */
+  async #manager(): Promise<TileCacheService> {
+    await this.#options.tileCache.settled();
     if (!this.#options.tileCache.initialized) throw new StateError(NOT_INITIALISED);
     return this.#options.tileCache;
   }
@@ -83,6 +84,8 @@ export class OfflineMapPackService {
   /** Whether the store records an "AU" pack and the tile cache holds it. */
   async hasInstalledPack(): Promise<boolean> {
     const recorded = (await this.database.allMapPacks()).some((p) => p.stateCode === MAP_PACK_STATE_CODE);
+    // Asked at start-up too, while the tile cache may still be opening.
+    await this.#options.tileCache.settled();
     return recorded && this.#options.tileCache.installedPack !== undefined;
   }
 
@@ -100,7 +103,7 @@ export class OfflineMapPackService {
       fetch: this.#options.fetch,
       stallTimeoutMs: this.#options.stallTimeoutMs,
     });
-    const installed = await this.#manager.installPack(file);
+    const installed = await (await this.#manager()).installPack(file);
     const size = await files.size(file);
     await files.delete(file);
     await this.database.upsertMapPack((this.#options.now ?? DateTime.now)(), installed.regionId, size, MAP_PACK_STYLE_NAME);

@@ -1,5 +1,5 @@
 import { gzipSync } from 'fflate';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { MemoryFileSystem } from '../../platform/device/files/memory';
 import { startInProcessSqliteWorker } from '../../platform/sql/in_process_sqlite_worker';
@@ -252,13 +252,39 @@ describe('the tile cache service', () => {
       expect(style.glyphs).toBeUndefined();
       expect(style.sources['basemap']?.tiles).toEqual(['tarnix-tiles://basemap/{z}/{x}/{y}']);
       if (online && !fault) {
-        const copy = JSON.parse(await r.files.readText('support/tile_cache/style.json')) as { sources: Record<string, { tiles: string[] }> };
+        const copy = await vi.waitFor(async () => JSON.parse(await r.files.readText('support/tile_cache/style.json')) as { sources: Record<string, { tiles: string[] }> });
         expect(copy.sources['basemap']?.tiles).toEqual([`${backend.url}/tiles/{z}/{x}/{y}.pbf`]);
       }
       // Whichever copy, the tiles it names are fetched from the tile host.
       const tile = await r.service.tileProtocol.load('tarnix-tiles://basemap/6/55/36', new AbortController().signal).catch(() => undefined);
       if (online && !fault) expect(r.fetched.at(-1)).toBe(`${backend.url}/tiles/6/55/36.pbf`);
       else expect(tile).toBeUndefined();
+    });
+
+    it('asked for before the tile cache opens, is the next style of a map, and its copy is kept once the folder exists', async () => {
+      const r = rig();
+      r.online = true;
+      r.service.prefetchStyle();
+      r.service.prefetchStyle();
+      await r.service.initialize();
+      expect(styleOf(await r.service.deviceStyle()).name).toBe('Tarnix outdoor');
+      const styleRequests = () => r.fetched.filter((url) => url.includes('/style.json'));
+      expect(styleRequests()).toHaveLength(1);
+      await vi.waitFor(async () => expect(await r.files.exists('support/tile_cache/style.json')).toBe(true));
+      // The answer asked for early serves one map; the next asks again.
+      await r.service.deviceStyle();
+      expect(styleRequests()).toHaveLength(2);
+    });
+
+    it('waits for a tile cache still opening, which start-up does not wait for, so the installed pack shapes it', async () => {
+      const first = rig();
+      await first.service.initialize();
+      await first.install(packOf('pack'));
+      await first.service.dispose();
+      const again = rig(first);
+      const opening = again.service.initialize();
+      expect(styleOf(await again.service.deviceStyle()).sources['basemap']?.maxzoom).toBe(5);
+      await opening;
     });
 
     it('ends the pack\'s source at the pack\'s deepest zoom, so the view scales its tiles up beyond it', async () => {

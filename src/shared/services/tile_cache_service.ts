@@ -95,6 +95,7 @@ export class TileCacheService {
   #installs: Promise<unknown> = Promise.resolve();
   #templates = new Map<string, readonly string[]>();
   #packSource: string | undefined;
+  #prefetchedStyle: Promise<MapStyleDocument | undefined> | undefined;
 
   constructor(options: TileCacheServiceOptions) {
     this.#options = options;
@@ -130,6 +131,17 @@ export class TileCacheService {
       throw error;
     });
     return this.#initialising;
+  }
+
+  /**
+   * Once an initialisation under way has ended, whichever way (at once when none is): start-up does not wait
+   * for the tile cache, so what depends on it waits here.
+   */
+  settled(): Promise<void> {
+    return (this.#initialising ?? Promise.resolve()).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   async #initialize(): Promise<void> {
@@ -217,11 +229,26 @@ export class TileCacheService {
   };
 
   /**
+   * Starts asking the tile host for its style without waiting for the answer, which the next `deviceStyle`
+   * takes: start-up asks before the tile cache and the store have opened, so the first map finds it ready.
+   */
+  prefetchStyle(): void {
+    this.#prefetchedStyle ??= this.#hostedStyle();
+  }
+
+  /**
    * The tile host's style when online (and a copy of it kept), else the kept copy, else the copy bundled
    * with the app: the map always has a style.
    */
   async deviceStyle(): Promise<MapStyleDocument> {
-    const document = (await this.#hostedStyle()) ?? (await this.#keptStyle()) ?? BUNDLED_MAP_STYLE;
+    // The installed pack shapes the style.
+    await this.settled();
+    const asked = this.#prefetchedStyle ?? this.#hostedStyle();
+    this.#prefetchedStyle = undefined;
+    const hosted = await asked;
+    // The copy is for starts without reception; this map does not wait for it.
+    if (hosted) void this.#keepStyle(hosted);
+    const document = hosted ?? (await this.#keptStyle()) ?? BUNDLED_MAP_STYLE;
     const device = styleForDevice(document, { mapTileHost: this.#mapTileHost, packMaxZoom: this.#installed?.maxZoom });
     for (const [id, templates] of device.templates) this.#templates.set(id, templates);
     this.#packSource = device.packSource;
@@ -236,12 +263,18 @@ export class TileCacheService {
       if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
       const style: unknown = await response.json();
       if (!isStyleDocument(style)) throw new Error('the answer is not a map style');
-      if (this.#folder) await this.#options.files.writeText(joinPath(this.#folder, STYLE_COPY_FILE), JSON.stringify(style));
       return style;
     } catch (error) {
       debugLog(`The map style did not come from ${address}; the device's copy is used: ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  async #keepStyle(style: MapStyleDocument): Promise<void> {
+    if (!this.#folder) return;
+    await this.#options.files.writeText(joinPath(this.#folder, STYLE_COPY_FILE), JSON.stringify(style)).catch((error: unknown) => {
+      debugLog(`The map style was not kept for starts without reception: ${errorText(error)}`);
+    });
   }
 
   async #keptStyle(): Promise<MapStyleDocument | undefined> {
@@ -298,7 +331,8 @@ export class TileCacheService {
       if (signal.aborted) throw error;
       return undefined;
     }
-    await this.#ambient?.put(tileUrl, bytes).catch((e: unknown) => debugLog(`A tile was not kept: ${errorText(e)}`));
+    // Kept for later without holding up the view; the tile cache serves it from memory until it is written.
+    void this.#ambient?.put(tileUrl, bytes).catch((e: unknown) => debugLog(`A tile was not kept: ${errorText(e)}`));
     return bytes;
   }
 

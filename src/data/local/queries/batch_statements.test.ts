@@ -53,9 +53,10 @@ const batches: [method: string, write: (db: AppDatabase) => Promise<void>, state
 ];
 
 describe('batch writes', () => {
-  it.each(batches)('%s runs its statement once per row inside one transaction', async (_method, write, statement) => {
+  it.each(batches)('%s runs its statement once per row, as one batch', async (_method, write, statement) => {
     await write(store);
-    expect(log[0]).toBe('BEGIN');
+    const batch = log.indexOf('BATCH');
+    expect(log.slice(batch + 1, batch + 3)).toEqual([statement, statement]);
     expect(log.filter((sql) => sql === statement)).toHaveLength(2);
   });
 });

@@ -192,11 +192,11 @@ describe('deleteCachedTracksByIds', () => {
     [501, [500, 500, 1, 1]],
     [750, [500, 500, 250, 250]],
   ];
-  it.each(chunking)('deletes %i tracks and their cached lines in one transaction, in statements of %j ids', async (count, statements) => {
+  it.each(chunking)('deletes %i tracks and their cached lines in one batch, in statements of %j ids', async (count, statements) => {
     const all = await fill(count + 2);
     log.length = 0;
     await store.deleteCachedTracksByIds(all.slice(0, count));
-    expect(log[0]).toBe('BEGIN');
+    expect(log[0]).toBe('BATCH');
     expect(log.slice(1).map((sql) => [sql.split(' WHERE ')[0], sql.split('?').length - 1])).toEqual(
       statements.map((n, i) => [i % 2 === 0 ? 'DELETE FROM cached_tracks' : 'DELETE FROM cached_track_geometries', n]),
     );

@@ -33,6 +33,7 @@ import {
   queryBuilder as q,
   replaceWithModels,
   runBatch,
+  runStatements,
   searchPattern,
   searchRows,
   selectFirst,
@@ -124,18 +125,19 @@ export function tracksBrowsePage(x: SqlExecutor, filter: TrackBrowseFilter): Pro
 /** Writes the tracks in one transaction; segments is not written, so a replaced track holds none. */
 export function upsertTrackBatch(x: SqlExecutor, tracks: readonly TrackMetadata[]): Promise<void> {
   const upsert = replaceWithModels<TrackMetadata>(cachedTracksTable, nowSeconds(), ['segments']);
-  return x.transaction((tx) => runBatch(tx, upsert, tracks));
+  return runBatch(x, upsert, tracks);
 }
 
 /** Deletes the tracks and their cached lines in one transaction, 500 ids per statement; saved lines stay. */
 export async function deleteCachedTracksByIds(x: SqlExecutor, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
-  await x.transaction(async (tx) => {
-    for (const chunk of idChunks(ids)) {
-      await tx.execute(statement`DELETE FROM cached_tracks WHERE id IN (${sql.join(chunk)})`);
-      await tx.execute(statement`DELETE FROM cached_track_geometries WHERE track_id IN (${sql.join(chunk)})`);
-    }
-  });
+  await runStatements(
+    x,
+    idChunks(ids).flatMap((chunk) => [
+      statement`DELETE FROM cached_tracks WHERE id IN (${sql.join(chunk)})`,
+      statement`DELETE FROM cached_track_geometries WHERE track_id IN (${sql.join(chunk)})`,
+    ]),
+  );
 }
 
 export function cachedTrackCount(x: SqlExecutor): Promise<number> {
@@ -165,7 +167,7 @@ export function searchRoutes(x: SqlExecutor, query: string): Promise<CachedRoute
 
 export function upsertRouteBatch(x: SqlExecutor, routes: readonly NamedRoute[]): Promise<void> {
   const upsert = replaceWithModels<NamedRoute>(cachedRoutesTable, nowSeconds());
-  return x.transaction((tx) => runBatch(tx, upsert, routes));
+  return runBatch(x, upsert, routes);
 }
 
 /** Rewrites the built-in routes on every call, whatever the table holds. */
@@ -258,7 +260,7 @@ export function saveEncodedTrackLines(x: SqlExecutor, lines: readonly EncodedTra
     coordinates: (l) => l.coordinates,
     cached_at: () => now,
   });
-  return x.transaction((tx) => runBatch(tx, save, lines));
+  return runBatch(x, save, lines);
 }
 
 export function cachedTrackGeometryCount(x: SqlExecutor): Promise<number> {

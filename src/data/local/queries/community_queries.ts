@@ -30,7 +30,20 @@ import {
 import { settingValue } from './catalogue_queries';
 import { ownedBy } from './ownership';
 import { epochSeconds } from '../store_time';
-import { queryBuilder as q, readText, runBatch, selectIds, selectFirst, selectRows, statement, updateValueSet, upsertValueSet, type BatchStatement } from './query_support';
+import {
+  queryBuilder as q,
+  readText,
+  runBatch,
+  runStatements,
+  selectIds,
+  selectFirst,
+  selectRows,
+  statement,
+  updateValueSet,
+  upsertValueSet,
+  upsertValueSetQuery,
+  type BatchStatement,
+} from './query_support';
 
 /** Setting written by the condition sync: its last pull, as ISO-8601 text. */
 export const TRACK_CONDITIONS_SYNCED_AT = 'track_conditions_synced_at';
@@ -77,11 +90,11 @@ export async function markReviewSynced(x: SqlExecutor, pushed: PoiReview): Promi
  * Deletes the review and leaves the tombstone of its author `ownerId` in one transaction, also for a review
  * not stored here.
  */
-export function deleteReview(x: SqlExecutor, id: string, ownerId: string): Promise<void> {
-  return x.transaction(async (tx) => {
-    await tx.execute(q.deleteFrom('poi_reviews').where('id', '=', id));
-    await upsertValueSet(tx, pendingReviewDeletionsTable, PendingReviewDeletionsCompanion.insert({ id, deletedAt: DateTime.now(), ownerId }));
-  });
+export async function deleteReview(x: SqlExecutor, id: string, ownerId: string): Promise<void> {
+  await runStatements(x, [
+    q.deleteFrom('poi_reviews').where('id', '=', id),
+    upsertValueSetQuery(pendingReviewDeletionsTable, PendingReviewDeletionsCompanion.insert({ id, deletedAt: DateTime.now(), ownerId })),
+  ]);
 }
 
 /** Every review deletion still to be carried out, whoever made it: those reviews are shown nowhere. */
@@ -108,8 +121,7 @@ const STORE_PULLED_REVIEW: BatchStatement<ReviewValues> = {
 };
 
 export function storePulledReviews(x: SqlExecutor, reviews: readonly ReviewValues[]): Promise<void> {
-  if (reviews.length === 0) return Promise.resolve();
-  return x.transaction((tx) => runBatch(tx, STORE_PULLED_REVIEW, reviews));
+  return runBatch(x, STORE_PULLED_REVIEW, reviews);
 }
 
 export async function clearPendingReviewDeletion(x: SqlExecutor, id: string): Promise<void> {
@@ -133,21 +145,20 @@ export interface FavoriteValues {
 }
 
 /** Saves the favourite and drops a tombstone of the same place and user, in one transaction. */
-export function upsertFavorite(x: SqlExecutor, favorite: FavoriteValues): Promise<void> {
-  return x.transaction(async (tx) => {
-    await upsertValueSet(tx, poiFavoritesTable, PoiFavoritesCompanion.insert({ ...favorite, dirty: favorite.dirty ?? true }));
-    await tx.execute(q.deleteFrom('pending_favorite_deletions').where('poi_id', '=', favorite.poiId).where('user_id', '=', favorite.userId));
-  });
+export async function upsertFavorite(x: SqlExecutor, favorite: FavoriteValues): Promise<void> {
+  await runStatements(x, [
+    upsertValueSetQuery(poiFavoritesTable, PoiFavoritesCompanion.insert({ ...favorite, dirty: favorite.dirty ?? true })),
+    q.deleteFrom('pending_favorite_deletions').where('poi_id', '=', favorite.poiId).where('user_id', '=', favorite.userId),
+  ]);
 }
 
 /** Removes the favourite and, unless told not to, leaves a tombstone; in one transaction. */
-export function removeFavorite(x: SqlExecutor, poiId: string, userId: string, options: { readonly createTombstone?: boolean } = {}): Promise<void> {
-  return x.transaction(async (tx) => {
-    await tx.execute(q.deleteFrom('poi_favorites').where('poi_id', '=', poiId).where('user_id', '=', userId));
-    if (options.createTombstone ?? true) {
-      await upsertValueSet(tx, pendingFavoriteDeletionsTable, PendingFavoriteDeletionsCompanion.insert({ poiId, userId, deletedAt: DateTime.now() }));
-    }
-  });
+export async function removeFavorite(x: SqlExecutor, poiId: string, userId: string, options: { readonly createTombstone?: boolean } = {}): Promise<void> {
+  const tombstone = options.createTombstone ?? true;
+  await runStatements(x, [
+    q.deleteFrom('poi_favorites').where('poi_id', '=', poiId).where('user_id', '=', userId),
+    ...(tombstone ? [upsertValueSetQuery(pendingFavoriteDeletionsTable, PendingFavoriteDeletionsCompanion.insert({ poiId, userId, deletedAt: DateTime.now() }))] : []),
+  ]);
 }
 
 export async function isFavoritedLocally(x: SqlExecutor, poiId: string, userId: string): Promise<boolean> {
@@ -227,8 +238,7 @@ const STORE_PULLED_CONDITION: BatchStatement<TrackConditionValues> = {
 };
 
 export function storePulledTrackConditions(x: SqlExecutor, reports: readonly TrackConditionValues[]): Promise<void> {
-  if (reports.length === 0) return Promise.resolve();
-  return x.transaction((tx) => runBatch(tx, STORE_PULLED_CONDITION, reports));
+  return runBatch(x, STORE_PULLED_CONDITION, reports);
 }
 
 /**

@@ -5,7 +5,7 @@
  */
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { SqlExecutor } from '../../../platform/sql/sql_types';
-import { statement } from './query_support';
+import { runStatements, statement } from './query_support';
 
 /** The rows of an account; for no account (signed out), the rows nobody owns yet. */
 export function ownedBy(ownerId: string | null): RawBuilder<SqlBool> {
@@ -18,12 +18,12 @@ export function ownedBy(ownerId: string | null): RawBuilder<SqlBool> {
  * alone. In one transaction.
  */
 export function adoptUnownedRows(x: SqlExecutor, ownerId: string): Promise<void> {
-  return x.transaction(async (tx) => {
-    await tx.execute(statement`UPDATE saved_trips SET owner_id = ${ownerId} WHERE owner_id IS NULL`);
-    await tx.execute(statement`UPDATE pending_trip_deletions SET owner_id = ${ownerId} WHERE owner_id IS NULL`);
-    await tx.execute(statement`UPDATE pending_review_deletions SET owner_id = ${ownerId} WHERE owner_id IS NULL`);
-    await tx.execute(statement`UPDATE pending_photo_deletions SET owner_id = ${ownerId} WHERE owner_id IS NULL`);
-    await tx.execute(statement`UPDATE recorded_trips SET owner_id = ${ownerId} WHERE owner_id IS NULL`);
-    await tx.execute(statement`UPDATE pending_recorded_trip_deletions SET owner_id = ${ownerId} WHERE owner_id IS NULL`);
-  });
+  return runStatements(x, [
+    statement`UPDATE saved_trips SET owner_id = ${ownerId} WHERE owner_id IS NULL`,
+    statement`UPDATE pending_trip_deletions SET owner_id = ${ownerId} WHERE owner_id IS NULL`,
+    statement`UPDATE pending_review_deletions SET owner_id = ${ownerId} WHERE owner_id IS NULL`,
+    statement`UPDATE pending_photo_deletions SET owner_id = ${ownerId} WHERE owner_id IS NULL`,
+    statement`UPDATE recorded_trips SET owner_id = ${ownerId} WHERE owner_id IS NULL`,
+    statement`UPDATE pending_recorded_trip_deletions SET owner_id = ${ownerId} WHERE owner_id IS NULL`,
+  ]);
 }

@@ -47,22 +47,27 @@ describe.each(engines)('on %s', (_engine, open) => {
   describe('poisInBounds against a query per cell', () => {
     /**
      * Places at random, and as many again exactly on the grid lines of the boxes below (where a cell query
-     * includes both ends), a tenth of them named places, some of each type. Filled once: these tests only read.
+     * includes both ends) or on the edges of the 0.1-degree latitude bands the query reads by, a tenth of them
+     * named places, some of each type. Filled once: these tests only read.
      */
     let filled: AppDatabase;
     let filledLog: StatementLog;
+    const lineBoxes = [
+      box(130, 131, -30, -29.5),
+      box(130, 134, -30, -26),
+      box(130, 130.3, -40, -36.3),
+      box(130.05, 133.95, -33.3, -26.1),
+      box(131.1, 132.7, -35.9, -35.1),
+    ];
     beforeAll(async () => {
       ({ store: filled, log: filledLog } = await openTestStore(open));
       const random = seeded(7);
-      const boxes = [box(130, 131, -30, -29.5), box(130, 134, -30, -26), box(130, 130.3, -40, -36.3)];
-      const lines = boxes.flatMap((b) => {
-        const grid = viewportGrid(b);
-        return [grid.rowSpans.flatMap((s) => [s.from, s.to]), grid.columnSpans.flatMap((s) => [s.from, s.to])] as const;
-      });
-      const latitudes = lines.filter((_, i) => i % 2 === 0).flat();
-      const longitudes = lines.filter((_, i) => i % 2 === 1).flat();
+      const lines = lineBoxes.map((b) => viewportGrid(b));
+      const bandEdges = Array.from({ length: 141 }, (_, k) => -40 + k / 10);
+      const latitudes = [...lines.flatMap((g) => g.rowSpans.flatMap((s) => [s.from, s.to])), ...bandEdges];
+      const longitudes = lines.flatMap((g) => g.columnSpans.flatMap((s) => [s.from, s.to]));
       const pick = (list: readonly number[]) => list[Math.floor(random() * list.length)]!;
-      const places = Array.from({ length: 3000 }, (_, i) => {
+      const places = Array.from({ length: 4000 }, (_, i) => {
         const onLine = i % 2 === 0;
         return poi({
           id: `p${Math.floor(random() * 1e9).toString(36)}-${i}`,
@@ -82,8 +87,16 @@ describe.each(engines)('on %s', (_engine, open) => {
       ['3 × 2 cells, two types', box(130, 131, -30, -29.5), ['water', 'fuel']],
       ['10 × 10 cells', box(130, 134, -30, -26)],
       ['10 × 10 cells, one type', box(130, 134, -30, -26), ['camp']],
+      ['10 × 10 cells, every type and one the store lacks', box(130, 134, -30, -26), ['camp', 'water', 'fuel', 'ranger']],
       ['rows that meet a rounding step apart', box(130, 130.3, -40, -36.3)],
+      ['edges between band edges', box(130.05, 133.95, -33.3, -26.1)],
+      ['4 × 2 cells on band edges', box(131.1, 132.7, -35.9, -35.1)],
+      ['one row of ten columns', box(130, 134, -31.2, -31)],
+      ['ten rows of one column', box(131.9, 132.1, -40, -26)],
       ['a box half outside the places', box(133, 137, -27, -23)],
+      ['the whole continent', box(110, 155, -45, -10)],
+      ['the whole world', box(-180, 180, -90, 90)],
+      ['a box far taller than the world', box(130, 134, -1e9, 1e9)],
     ];
     it.each(boxes)('gives the same places in the same order: %s', async (_what, edges, types) => {
       const expected = await perCellOracle(filled, edges, types);

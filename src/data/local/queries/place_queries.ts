@@ -4,6 +4,7 @@ import type { DateTime } from '../../../core/utils/date_time';
 import type { SqlExecutor, SqlValue } from '../../../platform/sql/sql_types';
 import type { Poi } from '../../models/poi';
 import { cachedPoisTable, type CachedPoi } from '../catalogue_tables';
+import { LATITUDE_BAND, POINT_OF_INTEREST_KEY } from '../local_schema';
 import {
   count,
   idChunks,
@@ -21,55 +22,45 @@ import {
   selectFirst,
   statement,
 } from './query_support';
-import { mergeCells, viewportGrid, type BoxEdges, type ViewportGrid } from './viewport_grid';
+import { cellIndex, mergeCells, viewportGrid, type BoxEdges, type ViewportGrid } from './viewport_grid';
 
 export function poiById(x: SqlExecutor, id: string): Promise<CachedPoi | null> {
   return selectFirst(x, cachedPoisTable, q.selectFrom('cached_pois').selectAll().where('id', '=', id));
 }
 
 /**
- * The viewport query as one statement. Each place is matched against the grid's rows and columns by the
- * same BETWEEN tests a query per cell would run (a place on a shared edge joins both cells), the places of
- * each cell are ranked by id and the first `perCellLimit` of every cell come back in cell order, then id
- * order. The ranking reads only the covering viewport index; the named places, which never count, are
- * taken from their own partial index; whole rows are read for the winners alone.
+ * The viewport query as one statement: for every cell of the grid, in cell order, the select a query per
+ * cell would run (the cell's own BETWEEN edges, so a place on an edge that two cells share joins both; its
+ * first `perCellLimit` places by id), as a correlated subquery; the whole rows of the winners come back in
+ * cell order and within a cell in id order.
+ *
+ * A cell's places are read from a covering index of points of interest, one short range per latitude band
+ * the cell spans, and only its winners are kept while they are ordered. CROSS JOIN holds the bands outside
+ * the index: the planner would otherwise read every point of interest once per cell. The bands stop at the
+ * poles, so however tall a box is the walk stays short; a stored latitude beyond them is no place on the map.
  */
 export function viewportStatement(grid: ViewportGrid, types: readonly string[] | null): { sql: string; params: SqlValue[] } {
-  const { rowSpans, columnSpans } = grid;
   const params: SqlValue[] = [];
-  const values = (spans: typeof rowSpans) =>
-    spans
-      .map((span, i) => {
-        params.push(span.from, span.to);
-        return `(${i}, ?, ?)`;
-      })
-      .join(', ');
-  const rowValues = values(rowSpans);
-  const columnValues = values(columnSpans);
-  const lowest = (spans: typeof rowSpans) => Math.min(...spans.map((s) => s.from));
-  const highest = (spans: typeof rowSpans) => Math.max(...spans.map((s) => s.to));
-  const box = [lowest(rowSpans), highest(rowSpans), lowest(columnSpans), highest(columnSpans)];
-  params.push(...box, ...box);
-  const typeTest = types === null ? '' : ` AND p.type IN (${placeholders(types.length)})`;
+  const cells: string[] = [];
+  for (const [i, row] of grid.rowSpans.entries()) {
+    for (const [j, column] of grid.columnSpans.entries()) {
+      cells.push(`(${cellIndex(grid, i, j)}, ?, ?, ?, ?)`);
+      params.push(row.from, row.to, column.from, column.to);
+    }
+  }
+  const typeTest = types === null ? '' : ` AND type IN (${placeholders(types.length)})`;
   if (types !== null) params.push(...types);
   params.push(grid.perCellLimit);
   const text =
-    `WITH grid_rows (i, south, north) AS (VALUES ${rowValues}), ` +
-    `grid_columns (j, west, east) AS (VALUES ${columnValues}), ` +
-    // The named places in the view are few and found through their own partial index.
-    'named AS (SELECT rowid AS rid FROM cached_pois WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ? ' +
-    `AND ${PLACE_TEST}), ` +
-    'hits AS (' +
-    `SELECT p.rowid AS rid, p.id AS id, r.i * ${grid.columns} + c.j AS cell ` +
-    // CROSS JOIN keeps the places outermost: one pass over the view, not one per cell; the index holds every
-    // column read here, so no row of the table is visited until the winners are known.
-    'FROM cached_pois p INDEXED BY pois_viewport_idx CROSS JOIN grid_rows r CROSS JOIN grid_columns c ' +
-    'WHERE p.latitude BETWEEN ? AND ? AND p.longitude BETWEEN ? AND ? ' +
-    'AND p.latitude BETWEEN r.south AND r.north AND p.longitude BETWEEN c.west AND c.east ' +
-    `AND p.rowid NOT IN (SELECT rid FROM named)${typeTest}), ` +
-    'ranked AS (SELECT rid, cell, ROW_NUMBER() OVER (PARTITION BY cell ORDER BY id) AS rank FROM hits) ' +
-    'SELECT p.*, ranked.cell AS cell FROM ranked JOIN cached_pois p ON p.rowid = ranked.rid ' +
-    'WHERE ranked.rank <= ? ORDER BY ranked.cell, p.id';
+    `WITH cells (cell, south, north, west, east) AS (VALUES ${cells.join(', ')}) ` +
+    'SELECT p.*, c.cell AS cell FROM cells c JOIN cached_pois p ON p.rowid IN (' +
+    `WITH RECURSIVE bands (b) AS (SELECT ${LATITUDE_BAND('MAX(c.south, -90)')} ` +
+    `UNION ALL SELECT b + 1 FROM bands WHERE b < ${LATITUDE_BAND('MIN(c.north, 90)')}) ` +
+    `SELECT q.rowid FROM bands CROSS JOIN cached_pois q INDEXED BY ${types === null ? 'pois_band_idx' : 'pois_type_band_idx'} ` +
+    `WHERE ${POINT_OF_INTEREST_KEY}${typeTest} AND ${LATITUDE_BAND('q.latitude')} = bands.b ` +
+    'AND q.longitude BETWEEN c.west AND c.east AND q.latitude BETWEEN c.south AND c.north ' +
+    'ORDER BY q.id LIMIT ?) ' +
+    'ORDER BY c.cell, p.id';
   return { sql: text, params };
 }
 
@@ -103,7 +94,7 @@ export function searchPlaces(x: SqlExecutor, query: string, limit: number): Prom
 /** Writes the places in one transaction; a replaced row keeps nothing of its old values. */
 export function upsertPoiBatch(x: SqlExecutor, pois: readonly Poi[]): Promise<void> {
   const upsert = replaceWithModels<Poi>(cachedPoisTable, nowSeconds());
-  return x.transaction((tx) => runBatch(tx, upsert, pois));
+  return runBatch(x, upsert, pois);
 }
 
 /** Deletes in chunks of 500 ids, each on its own: chunks already deleted stay deleted when a later one fails. */

@@ -10,14 +10,16 @@
  * - Every other select, insert, update and delete (the typed ones) is built with the query builder; `sql`
  *   fragments say what the builder cannot (LIKE … ESCAPE, the place test, LOWER).
  * - Statements over many rows (batches, points, stops) are one statement shape compiled once and run over
- *   the rows' parameters by `runBatch`.
+ *   the rows' parameters by `runBatch`; a write of several statements and no reads between them (a
+ *   deletion and its tombstone) goes with `runStatements`. Either is one request to the driver, so one
+ *   message to the SQL worker, run in one transaction.
  * - Schema statements (the create path, the frozen upgrade steps, indexes) are the fixed DDL texts of
  *   `table_schema.ts` and `migrations.ts`; the viewport query builds its own statement (`place_queries.ts`).
  */
 import { sql, type Compilable, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { DateTime } from '../../../core/utils/date_time';
 import { buildOnlyKysely } from '../../../platform/sql/query_builder';
-import type { SqlExecutor, SqlResultValue, SqlRow, SqlValue } from '../../../platform/sql/sql_types';
+import type { SqlExecutor, SqlResultValue, SqlRow, SqlStatement, SqlValue } from '../../../platform/sql/sql_types';
 import { NAMED_PLACE_TEST, type LocalDb } from '../local_schema';
 import { epochSeconds, escapeLikePattern, fromEpochSeconds } from '../store_time';
 import { toStored, type Columns, type RowFields, type TableDescriptor, type ValueSet } from '../table_schema';
@@ -66,17 +68,20 @@ const anyTable = queryBuilder as unknown as Kysely<Record<string, Record<string,
  * integrity check of an insert fails.
  */
 export async function upsertValueSet(x: SqlExecutor, table: TableDescriptor, valueSet: ValueSet): Promise<void> {
+  await x.execute(upsertValueSetQuery(table, valueSet));
+}
+
+/** The statement of `upsertValueSet`, for a list of statements; throws when the integrity check fails. */
+export function upsertValueSetQuery(table: TableDescriptor, valueSet: ValueSet): Compilable<unknown> {
   table.assertIntegrity(valueSet, true);
   const values = valueSet.toColumns();
   const key = [...table.$primaryKey].map((c) => c.name);
-  await x.execute(
-    anyTable
-      .insertInto(table.actualTableName)
-      .values(values)
-      .onConflict((conflict) =>
-        conflict.columns(key).doUpdateSet((eb) => Object.fromEntries(Object.keys(values).map((name) => [name, eb.ref(`excluded.${name}`)]))),
-      ),
-  );
+  return anyTable
+    .insertInto(table.actualTableName)
+    .values(values)
+    .onConflict((conflict) =>
+      conflict.columns(key).doUpdateSet((eb) => Object.fromEntries(Object.keys(values).map((name) => [name, eb.ref(`excluded.${name}`)]))),
+    );
 }
 
 /**
@@ -142,11 +147,24 @@ export function replaceWithModels<T extends object>(table: TableDescriptor<keyof
 }
 
 /**
- * Runs one statement over every row, in order, on `x` (the caller's transaction). Nothing is issued after
- * a failure: an error that ends the transaction (a full disk) must not leave later rows to autocommit.
+ * Runs one statement over every row, in order, as one request to the driver: in a transaction of its own,
+ * or a savepoint of the caller's. At the first failure nothing of it stays. No rows: nothing runs.
  */
 export async function runBatch<T>(x: SqlExecutor, batch: BatchStatement<T>, rows: readonly T[]): Promise<void> {
-  for (const [index, row] of rows.entries()) await x.execute(batch.sql, batch.params(row, index));
+  await x.executeBatch(
+    batch.sql,
+    rows.map((row, index) => batch.params(row, index)),
+  );
+}
+
+/** Runs the statements in order as one request, in the same way: all of them take effect, or none. */
+export async function runStatements(x: SqlExecutor, statements: readonly SqlStatement[]): Promise<void> {
+  await x.executeBatch(statements);
+}
+
+/** The runs of a batch statement over rows, as statements of a list for `runStatements`. */
+export function batchRuns<T>(batch: BatchStatement<T>, rows: readonly T[]): SqlStatement[] {
+  return rows.map((row, index) => ({ sql: batch.sql, params: batch.params(row, index) }));
 }
 
 /** An IN list holds at most this many ids. */

@@ -19,8 +19,9 @@ import {
   insertStatement,
   nowSeconds,
   queryBuilder as q,
+  batchRuns,
   readText,
-  runBatch,
+  runStatements,
   selectFirst,
   selectIds,
   selectRows,
@@ -87,14 +88,13 @@ export interface PointBatch {
 export async function appendRecordedTripPoints(x: SqlExecutor, batch: PointBatch): Promise<void> {
   const { progress } = batch;
   if (batch.points.length === 0 && progress === undefined) return;
-  await x.transaction(async (tx) => {
-    await runBatch(tx, insertPoints(batch.tripId, batch.firstSeq), batch.points);
-    if (progress !== undefined) {
-      await tx.execute(
-        statement`UPDATE recorded_trips SET duration_s = ${progress.durationS}, paused = ${progress.paused ? 1 : 0} WHERE id = ${batch.tripId} AND ended_at IS NULL`,
-      );
-    }
-  });
+  // The points and the progress go as one batch: one request, one transaction.
+  await runStatements(x, [
+    ...batchRuns(insertPoints(batch.tripId, batch.firstSeq), batch.points),
+    ...(progress === undefined
+      ? []
+      : [statement`UPDATE recorded_trips SET duration_s = ${progress.durationS}, paused = ${progress.paused ? 1 : 0} WHERE id = ${batch.tripId} AND ended_at IS NULL`]),
+  ]);
 }
 
 export interface FinishedRecording {
@@ -168,20 +168,17 @@ export function renameRecordedTrip(x: SqlExecutor, id: string, name: string): Pr
 
 /** Deletes the recording and its points and leaves a tombstone of the recording's owner, in one transaction. */
 export function deleteRecordedTrip(x: SqlExecutor, id: string): Promise<void> {
-  return x.transaction(async (tx) => {
-    const owner = (await recordedTripById(tx, id))?.ownerId ?? null;
-    await tx.execute(statement`DELETE FROM recorded_trip_points WHERE trip_id = ${id}`);
-    await tx.execute(statement`DELETE FROM recorded_trips WHERE id = ${id}`);
-    await tx.execute(statement`INSERT OR REPLACE INTO pending_recorded_trip_deletions (id, deleted_at, owner_id) VALUES (${id}, ${nowSeconds()}, ${owner})`);
-  });
+  // The tombstone first: it takes the owner from the row about to go.
+  return runStatements(x, [
+    statement`INSERT OR REPLACE INTO pending_recorded_trip_deletions (id, deleted_at, owner_id) VALUES (${id}, ${nowSeconds()}, (SELECT owner_id FROM recorded_trips WHERE id = ${id}))`,
+    statement`DELETE FROM recorded_trip_points WHERE trip_id = ${id}`,
+    statement`DELETE FROM recorded_trips WHERE id = ${id}`,
+  ]);
 }
 
 /** Removes an abandoned recording and its points without a tombstone, in one transaction. */
 export function discardRecordedTrip(x: SqlExecutor, id: string): Promise<void> {
-  return x.transaction(async (tx) => {
-    await tx.execute(q.deleteFrom('recorded_trip_points').where('trip_id', '=', id));
-    await tx.execute(q.deleteFrom('recorded_trips').where('id', '=', id));
-  });
+  return runStatements(x, [q.deleteFrom('recorded_trip_points').where('trip_id', '=', id), q.deleteFrom('recorded_trips').where('id', '=', id)]);
 }
 
 export interface ReconciledRecording extends FinishedRecording {
@@ -198,12 +195,10 @@ export interface ReconciledRecording extends FinishedRecording {
  */
 export function insertReconciledRecordedTrip(x: SqlExecutor, trip: ReconciledRecording): Promise<void> {
   const now = nowSeconds();
-  return x.transaction(async (tx) => {
-    await tx.execute(
-      statement`INSERT INTO recorded_trips (id, name, started_at, ended_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, gpx_path, gpx_url, synced, created_at, updated_at, owner_id) VALUES (${trip.id}, ${trip.name}, ${epochSeconds(trip.startedAt)}, ${epochSeconds(trip.endedAt)}, ${trip.distanceM}, ${trip.durationS}, ${trip.avgSpeedKmh}, ${trip.elevationGainM}, ${trip.gpxPath}, ${trip.gpxUrl}, 1, ${now}, ${now}, ${trip.ownerId})`,
-    );
-    await runBatch(tx, insertPoints(trip.id, 0), trip.points);
-  });
+  return runStatements(x, [
+    statement`INSERT INTO recorded_trips (id, name, started_at, ended_at, distance_m, duration_s, avg_speed_kmh, elevation_gain_m, gpx_path, gpx_url, synced, created_at, updated_at, owner_id) VALUES (${trip.id}, ${trip.name}, ${epochSeconds(trip.startedAt)}, ${epochSeconds(trip.endedAt)}, ${trip.distanceM}, ${trip.durationS}, ${trip.avgSpeedKmh}, ${trip.elevationGainM}, ${trip.gpxPath}, ${trip.gpxUrl}, 1, ${now}, ${now}, ${trip.ownerId})`,
+    ...batchRuns(insertPoints(trip.id, 0), trip.points),
+  ]);
 }
 
 /** Every recording deletion still to be carried out, whoever made it: those recordings are not restored. */

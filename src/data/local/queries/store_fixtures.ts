@@ -5,14 +5,17 @@
 import type { Compilable } from 'kysely';
 import { DateTime } from '../../../core/utils/date_time';
 import { startInProcessSqliteWorker } from '../../../platform/sql/in_process_sqlite_worker';
-import type { SqlConnection, SqlExecutor, SqlValue } from '../../../platform/sql/sql_types';
+import type { SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../../../platform/sql/sql_types';
 import { Poi, type PoiFields } from '../../models/poi';
 import { AppDatabase } from '../app_database';
 import { openNodeConnection } from '../connection/node_connection';
 import type { LocalDb } from '../local_schema';
 import { epochSeconds } from '../store_time';
 
-/** What reached the connection, in order: each statement's SQL, and "BEGIN" where a transaction opened. */
+/**
+ * What reached the connection, in order: each statement's SQL, "BEGIN" where a transaction opened, and
+ * "BATCH" where a batch went as one request, followed by the statement of each of its runs.
+ */
 export type StatementLog = string[];
 
 function sqlText(query: string | Compilable<unknown>): string {
@@ -29,6 +32,11 @@ function logged(inner: SqlExecutor, log: StatementLog): SqlExecutor {
       log.push(sqlText(query));
       return inner.select(query as string, params);
     }) as SqlExecutor['select'],
+    executeBatch: ((query: string | readonly SqlStatement[], paramSets?: readonly (readonly SqlValue[])[]) => {
+      const runs = typeof query === 'string' ? (paramSets ?? []).map(() => query) : query.map((s) => (typeof s === 'string' ? s : 'sql' in s ? s.sql : sqlText(s)));
+      log.push('BATCH', ...runs);
+      return typeof query === 'string' ? inner.executeBatch(query, paramSets ?? []) : inner.executeBatch(query);
+    }) as SqlExecutor['executeBatch'],
     transaction: (fn, options) => {
       log.push('BEGIN');
       return inner.transaction((tx) => fn(logged(tx, log)), options);
