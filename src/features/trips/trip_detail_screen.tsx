@@ -43,7 +43,7 @@ import { overlayControllerProvider } from '../../platform/overlays';
 import { useContainer, useWatch, whenAsync } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import { showNavAppChooser } from '../../shared/nav_apps';
-import { AppPage, EmptyState, StatusChip, useElementWidth, useMountSignal } from '../../shared/widgets';
+import { AppPage, EmptyState, StatusChip, useMeasuredWidth, useMountSignal } from '../../shared/widgets';
 import { authUserIdProvider, useRequireSignIn } from '../auth';
 import { MapFlyToRequest, mapFlyToRequestProvider } from '../map';
 import { showCreateTripDialog } from './create_trip_dialog';
@@ -103,7 +103,7 @@ function TripDetailBody({ tripId, db }: { tripId: string; db: AppDatabase }) {
   const [stops, setStops] = useState<TripWaypoint[] | null>(null);
   const [expandedStopId, setExpandedStopId] = useState<number | null>(null);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const [frameRef, width] = useElementWidth();
+  const [frameRef, width] = useMeasuredWidth();
   const mounted = () => !signal.aborted;
   const snack = (text: string) => container.read(overlayControllerProvider).showSnackBar(text);
   const shareContext: TripShareContext = { ref: container, db, navigator, isMounted: mounted };

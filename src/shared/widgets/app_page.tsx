@@ -10,7 +10,7 @@ import { useNavigator } from '../../platform/router';
 export interface AppPageProps {
   /** The app bar's title; no app bar without one. */
   title?: string;
-  /** Buttons at the end of the app bar. */
+  /** Buttons at the app bar's end. */
   actions?: ReactNode;
   children: ReactNode;
 }
@@ -28,7 +28,7 @@ export function AppPage({ title, actions, children }: AppPageProps) {
                 <ArrowBack />
               </IconButton>
             ) : null}
-            <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
               {title}
             </Typography>
             {actions}

@@ -2,8 +2,8 @@ import { useId, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { argbToCss } from '../../core/theme';
-import { useElementWidth } from './use_element_width';
 import { parseLineColor, previewPathData, previewPoints, type PreviewBounds } from './map_preview_paint';
+import { useMeasuredWidth } from './measured_width';
 
 export interface MapPreviewProps {
   /** The line as [longitude, latitude] pairs. */
@@ -23,7 +23,7 @@ export interface MapPreviewProps {
 /** A small picture of a route or track: its overview image, or the line drawn from its points. */
 export function MapPreview({ coordinates, bounds, height, lineColor, overlay, imageUrl }: MapPreviewProps) {
   const { scheme } = useTheme();
-  const [ref, width] = useElementWidth();
+  const [ref, width] = useMeasuredWidth();
   // Remembering which address failed retries only when the address changes.
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const showImage = imageUrl !== undefined && imageUrl !== '' && failedUrl !== imageUrl;
