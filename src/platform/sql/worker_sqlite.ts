@@ -6,6 +6,7 @@
  * messages in arrival order, so they run in the order issued without a round trip between them.
  */
 import { EngineConnection } from './sql_connection';
+import { spawnSqlWorker } from './sql_worker_spawn';
 import type { SqlBatchRequest, SqlEngine, SqlRequest, SqlResponse } from './sql_engine';
 import { SqlError, type SqlConnection, type SqlFileStorage, type SqlRow, type SqlValue } from './sql_types';
 import type {
@@ -47,8 +48,7 @@ export class SqliteWorker {
    * takes the pool's files only once `openStorage` is called, so it can load while the tab waits for them.
    */
   static start(pool: string, { openStorage = true }: { readonly openStorage?: boolean } = {}): SqliteWorker {
-    const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: `sqlite:${pool}` });
-    return new SqliteWorker(worker, pool, { openStorage });
+    return new SqliteWorker(spawnSqlWorker(pool), pool, { openStorage });
   }
 
   /** Over any endpoint that serves the protocol, e.g. one end of a MessageChannel in tests. */
