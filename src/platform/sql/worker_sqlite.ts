@@ -39,7 +39,8 @@ export class SqliteWorker {
   #nextId = 1;
   #failure: SqlError | null = null;
   readonly #ready: Promise<SqlWorkerResult<'init'>>;
-  readonly #openStorage: () => void;
+  /** Asks the worker, once, to open its storage. */
+  readonly #letIn: () => void;
   #shutDown: Promise<void> | null = null;
 
   /**
@@ -63,17 +64,27 @@ export class SqliteWorker {
       endpoint.addEventListener('messageerror', this.#onFailure);
     }
     endpoint.start?.();
-    let open!: () => void;
-    this.#ready = new Promise<void>((resolve) => (open = resolve)).then(() => this.#call('init', { pool }));
-    this.#openStorage = open;
+    let letIn!: () => void;
+    this.#ready = new Promise((resolve, reject) => {
+      let asked = false;
+      letIn = () => {
+        if (asked) return;
+        asked = true;
+        this.#call('init', { pool }).then(resolve, reject);
+      };
+    });
+    this.#letIn = letIn;
     // A failed start is reported to whoever opens a handle.
     this.#ready.catch(() => undefined);
-    if (openStorage) open();
+    if (openStorage) letIn();
   }
 
-  /** Lets the worker take its storage's files; until then every request waits. Later calls do nothing. */
+  /**
+   * Lets the worker take its storage's files; until then every request waits. Later calls, and calls once
+   * the worker is being shut down, do nothing.
+   */
   openStorage(): void {
-    this.#openStorage();
+    if (this.#shutDown === null) this.#letIn();
   }
 
   /** The SQLite version inside the worker, once it has loaded and opened its storage. */
@@ -144,7 +155,7 @@ export class SqliteWorker {
           this.endpoint.close?.();
           this.#fail(new SqlError('the SQL worker has been shut down', 'SQL_CLOSED'));
           // What waited for a storage that was never opened hears that the worker is gone.
-          this.#openStorage();
+          this.#letIn();
         });
     }
     return this.#shutDown;
