@@ -24,7 +24,7 @@ describe('bulk catalogue data in the browser', () => {
     const places = await page.evaluate(() => window.bulkData!.placesIn({ west: 132.5, east: 135.5, south: -25.5, north: -22.5 }));
     expect(places.length).toBeGreaterThan(0);
     for (const p of places) {
-      expect(p.id).toMatch(/^demo_poi_/);
+      expect(p.id).toMatch(/^demo_(route_)?poi_/);
       expect(p.latitude).toBeGreaterThanOrEqual(-25.5);
       expect(p.longitude).toBeLessThanOrEqual(135.5);
     }

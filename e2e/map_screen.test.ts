@@ -15,7 +15,9 @@ import {
   dragMap,
   ICON_FILLS,
   iconAt,
+  near,
   ROADS,
+  ROUTE_LINE,
   seedMapStore,
   TRACK,
   untilDrawn as untilDrawnOn,
@@ -130,7 +132,7 @@ describe.each(APP_SERVERS)('the map screen in the app ($server)', ({ server, bas
     }
     const country = await untilDrawn(opened.page, (p) => countColours(p, [CLUSTER]) > 100, 'clusters over Australia');
     await opened.screenshot(shot('map-country-clusters'));
-    expect(countColours(country, ICON_FILLS)).toBe(0);
+    expect(countColours(country, ICON_FILLS.filter((c) => !near(c, ROUTE_LINE, 16)))).toBe(0);
     expect(opened.errors).toEqual([]);
   });
 

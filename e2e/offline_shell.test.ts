@@ -28,7 +28,8 @@ describe('the built app without a network', () => {
     // Any page of the app opens offline: every path is the same document.
     const routes = await page.goto(`${baseUrl}/routes`);
     expect(routes?.fromServiceWorker()).toBe(true);
-    await page.getByRole('heading', { name: 'Routes' }).waitFor();
+    await page.getByRole('heading', { name: 'Famous Routes', exact: true }).waitFor();
+    await page.getByText(/named routes, from easy touring/).waitFor();
     const fonts = await page.evaluate(async () => {
       await document.fonts.ready;
       return document.fonts.check('16px Overpass');

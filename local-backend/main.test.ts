@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startFromEnvironment } from './main';
 import { PLACES } from './demo/places';
 import { trackCountFor } from './demo/catalogue';
+import { demoRouteCounts } from './demo/route_data';
 import { settingsFromEnv } from './settings';
 import { BACKEND_START_TIMEOUT_MS } from './testing';
 
@@ -40,13 +41,13 @@ describe('starting from the environment over a data folder', () => {
       expect(run.lines.some((l) => l.includes('generating demo data "catalogue"'))).toBe(true);
       expect(run.lines.some((l) => l.includes('generating demo data "map-pack"'))).toBe(true);
       expect((await fetch(`${run.url}/storage/v1/object/public/map-packs/map-manifest.json`)).status).toBe(200);
-      expect(await run.count('pois')).toBe(400 + PLACES.length);
-      expect(await run.count('tracks')).toBe(trackCountFor(400));
+      expect(await run.count('pois')).toBe(400 + PLACES.length + demoRouteCounts().pois);
+      expect(await run.count('tracks')).toBe(trackCountFor(400) + demoRouteCounts().tracks);
       const manifest = await fetch(`${run.url}/rest/v1/data_manifest?select=*&order=version.desc.nullslast&limit=1`, {
         headers: { apikey: 'sb_publishable_tarnix_local' },
       });
       expect(await manifest.json()).toEqual([
-        expect.objectContaining({ version: 1, poi_count: 400 + PLACES.length, track_count: trackCountFor(400) }),
+        expect.objectContaining({ version: 2, poi_count: 400 + PLACES.length + demoRouteCounts().pois, track_count: trackCountFor(400) + demoRouteCounts().tracks }),
       ]);
     } finally {
       await run.stop();
@@ -61,14 +62,14 @@ describe('starting from the environment over a data folder', () => {
     const again = await start(400);
     try {
       expect(again.lines.some((l) => l.includes('generating'))).toBe(false);
-      expect(await again.count('pois')).toBe(400 + PLACES.length);
+      expect(await again.count('pois')).toBe(400 + PLACES.length + demoRouteCounts().pois);
     } finally {
       await again.stop();
     }
     const larger = await start(600);
     try {
       expect(larger.lines.some((l) => l.includes('generating demo data "catalogue"'))).toBe(true);
-      expect(await larger.count('pois')).toBe(600 + PLACES.length);
+      expect(await larger.count('pois')).toBe(600 + PLACES.length + demoRouteCounts().pois);
     } finally {
       await larger.stop();
     }

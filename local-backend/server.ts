@@ -21,6 +21,8 @@ import { Mailbox } from './dev/mailbox';
 import { devModule, isDevPath } from './dev/routes';
 import { functionsModule } from './functions/routes';
 import { HttpError } from './http/errors';
+import { dataVersionsModule } from './demo/data_versions';
+import { overpassModule } from './overpass/routes';
 import { restModule } from './rest/routes';
 import { routingModule } from './routing/routing_host';
 import { resolveSettings, type SettingsInput } from './settings';
@@ -29,7 +31,18 @@ import { storageModule } from './storage/routes';
 import { tilesModule } from './tiles/routes';
 
 /** Mounted in this order; `options.modules` come after them. */
-export const defaultModules: readonly BackendModule[] = [authModule, restModule, functionsModule, storageModule, datasetsModule, tilesModule, routingModule, devModule];
+export const defaultModules: readonly BackendModule[] = [
+  authModule,
+  restModule,
+  functionsModule,
+  storageModule,
+  datasetsModule,
+  tilesModule,
+  routingModule,
+  overpassModule,
+  devModule,
+  dataVersionsModule,
+];
 
 export type LocalBackendOptions = SettingsInput & {
   readonly clock?: Clock;
@@ -123,6 +136,10 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
   }
 
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  // Idle connections are kept as a hosted service keeps them. With Node's 5 s a client on a busy machine can
+  // send its next request on a connection the server is just closing, and see it reset.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   let address: AddressInfo;
   try {
     address = await listen(server, settings.port, settings.host);

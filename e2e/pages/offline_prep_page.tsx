@@ -12,11 +12,14 @@ import { AppTheme } from '../../src/core/theme';
 import {
   communitySyncProvider,
   PoiSyncNotifier,
+  PoiSyncStatus,
   poiSyncStatusProvider,
   trackDeltaSyncProvider,
   TrackGeometryBundleNotifier,
+  TrackGeometryBundleStatus,
   trackGeometryBundleStatusProvider,
 } from '../../src/data/repositories/bulk_data_sync';
+import { inertPoiSyncDependencies, inertTrackGeometryDependencies } from '../../src/data/repositories/catalogue_sync_fixtures';
 import { ValhallaTileService, valhallaTileServiceProvider } from '../../src/features/navigation/valhalla_tiles';
 import { mapPackDownloadProvider } from '../../src/features/settings/offline_map_packs_provider';
 import { OfflineMapsScreen } from '../../src/features/settings/offline_maps_screen';
@@ -46,17 +49,19 @@ export interface OfflinePrep {
 
 class DonePoiSync extends PoiSyncNotifier {
   constructor() {
-    super();
-    this.state = { phase: 'upToDate', synced: 0, total: 0, errorMessage: null };
+    super(inertPoiSyncDependencies);
+    this.state = PoiSyncStatus.initial.copyWith({ phase: 'upToDate' });
   }
+
   override async run(): Promise<void> {}
 }
 
 class DoneTrackGeometry extends TrackGeometryBundleNotifier {
   constructor() {
-    super();
-    this.state = { phase: 'upToDate', synced: 0, total: 0, errorMessage: null };
+    super(inertTrackGeometryDependencies);
+    this.state = TrackGeometryBundleStatus.initial.copyWith('upToDate');
   }
+
   override async run(): Promise<void> {}
 }
 

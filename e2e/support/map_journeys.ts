@@ -34,6 +34,8 @@ export const ICON_FILLS = ['#FFA000', '#1E88E5', '#8E24AA', '#E53935'].map(hex);
 export const CLUSTER = hex('#176B57');
 export const TRACK = hex('#1565C0');
 export const USER_DOT = hex('#00A884');
+// The outlines of the curated routes, drawn over the whole country, come close to the purple icon fill.
+export const ROUTE_LINE = hex('#9C27B0');
 // The highways and the other roads of the basemap style.
 export const ROADS = [hex('#D9AE62'), hex('#B8996A')];
 

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing';
 import { trackCountFor } from '../demo/catalogue';
+import { demoRouteCounts } from '../demo/route_data';
 import { PLACES } from '../demo/places';
 import { settingsFromEnv } from '../settings';
 
@@ -33,7 +34,7 @@ describe('datasets host and track-geometries bucket of the demo catalogue', () =
 
   it('publishes a place snapshot in the store encoding, with its size and digest', async () => {
     const entry = manifest.datasets.pois!;
-    expect(entry).toMatchObject({ version: 1, snapshot_format: 1, schema_version: 26, rows: POIS + PLACES.length, file: 'datasets/pois/v1.sqlite' });
+    expect(entry).toMatchObject({ version: 1, snapshot_format: 1, schema_version: 26, rows: POIS + PLACES.length + demoRouteCounts().pois, file: 'datasets/pois/v1.sqlite' });
     const response = await get(String(entry.file));
     expect(response.headers.get('accept-ranges')).toBe('bytes');
     const bytes = await response.bytes();
@@ -43,7 +44,7 @@ describe('datasets host and track-geometries bucket of the demo catalogue', () =
     const { db, close } = await openBytes(bytes);
     try {
       expect(db.prepare('SELECT dataset, app_schema_version, snapshot_format, rows FROM snapshot_meta').all()).toEqual([
-        { dataset: 'pois', app_schema_version: 26, snapshot_format: 1, rows: POIS + PLACES.length },
+        { dataset: 'pois', app_schema_version: 26, snapshot_format: 1, rows: POIS + PLACES.length + demoRouteCounts().pois },
       ]);
       const row = db.prepare("SELECT * FROM cached_pois WHERE id = 'demo_poi_000001'").get() as Record<string, unknown>;
       expect(row).toMatchObject({ verified: expect.any(Number), created_at: expect.any(Number), updated_at: expect.any(Number), synced_at: expect.any(Number) });
@@ -55,7 +56,7 @@ describe('datasets host and track-geometries bucket of the demo catalogue', () =
 
   it('publishes the geometry snapshot gzipped, with a plain-text version', async () => {
     const entry = manifest.datasets.track_geometry!;
-    expect(entry).toMatchObject({ version: '2024.1', gz: true, rows: trackCountFor(POIS), file: 'datasets/track_geometry/v2024.1.sqlite.gz' });
+    expect(entry).toMatchObject({ version: '2024.1', gz: true, rows: trackCountFor(POIS) + demoRouteCounts().tracks, file: 'datasets/track_geometry/v2024.1.sqlite.gz' });
     const raw = gunzipSync(await (await get(String(entry.file))).bytes());
     expect(raw.length).toBe(entry.raw_bytes);
     const { db, close } = await openBytes(raw);
@@ -85,11 +86,11 @@ describe('datasets host and track-geometries bucket of the demo catalogue', () =
   it('publishes the demo track lines as NDJSON chunks of the bundle', async () => {
     const bucket = 'storage/v1/object/public/track-geometries';
     const bundle = await (await get(`${bucket}/track-geometry-manifest.json`)).json();
-    expect(bundle).toMatchObject({ version: 1, packFile: 'track-geometries.ndjson', chunks: 3, trackCount: trackCountFor(POIS) });
+    expect(bundle).toMatchObject({ version: 1, packFile: 'track-geometries.ndjson', chunks: 3, trackCount: trackCountFor(POIS) + demoRouteCounts().tracks });
     const lines: string[] = [];
     for (let i = 0; i < 3; i++) lines.push(...(await (await get(`${bucket}/track-geometries.ndjson.${i}`)).text()).split('\n').filter((l) => l !== ''));
-    expect(lines).toHaveLength(trackCountFor(POIS));
-    expect(JSON.parse(lines[0]!)).toEqual({ id: expect.stringMatching(/^demo_track_/), osm_id: expect.any(Number), coordinates: expect.any(Array) });
+    expect(lines).toHaveLength(trackCountFor(POIS) + demoRouteCounts().tracks);
+    expect(JSON.parse(lines[0]!)).toEqual({ id: expect.stringMatching(/^demo_(route_)?track_/), osm_id: expect.any(Number), coordinates: expect.any(Array) });
   });
 
   it('takes the versions and the chunk count from the environment', () => {

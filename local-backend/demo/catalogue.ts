@@ -201,9 +201,30 @@ async function insertRows(tx: Tx, table: string, rows: readonly Row[]): Promise<
 /** About one track per hundred places, never fewer than one per town. */
 export const trackCountFor = (poiCount: number): number => Math.max(PLACES.length, Math.round(poiCount / 100));
 
+/** The current catalogue's counts. */
+export async function catalogueCounts(tx: Pick<Tx, 'query'>): Promise<{ pois: number; tracks: number }> {
+  const row = (
+    await tx.query<{ pois: number; tracks: number }>('select (select count(*) from public.pois)::int as pois, (select count(*) from public.tracks)::int as tracks')
+  ).rows[0];
+  return { pois: row?.pois ?? 0, tracks: row?.tracks ?? 0 };
+}
+
+/**
+ * The editions of the demo catalogue: an older one without counts, and the current one with the counts of
+ * what was just made. Editions published later (through /_dev/data-versions) are dropped with them.
+ */
+async function publishDemoEditions(tx: Tx): Promise<void> {
+  const { pois, tracks } = await catalogueCounts(tx);
+  await tx.query('delete from public.data_manifest');
+  await tx.query(
+    `insert into public.data_manifest (version, published_at, poi_count, track_count) values (1, $1, null, null), (2, $2, $3, $4)`,
+    [iso(EPOCH + 200 * DAY), iso(EPOCH + 400 * DAY), pois, tracks],
+  );
+}
+
 export const catalogueGenerator: DemoGenerator = {
   name: 'catalogue',
-  params: (settings) => ({ poiCount: settings.poiCount, version: 1 }),
+  params: (settings) => ({ poiCount: settings.poiCount, version: 2 }),
   async generate(ctx: BackendContext) {
     const tracks = trackRows(trackCountFor(ctx.settings.poiCount));
     const pois = [...placeRows(), ...poiRows(ctx.settings.poiCount)];
@@ -217,17 +238,7 @@ export const catalogueGenerator: DemoGenerator = {
         'backend.track_lines',
         tracks.map((t) => ({ track_id: t.track.id, osm_id: t.track.osm_id, coordinates: t.line })),
       );
-      const counts = (
-        await tx.query<{ pois: number; tracks: number }>(
-          'select (select count(*) from public.pois)::int as pois, (select count(*) from public.tracks)::int as tracks',
-        )
-      ).rows[0];
-      await tx.query(
-        `insert into public.data_manifest (version, published_at, poi_count, track_count)
-         values (1, $1, $2, $3)
-         on conflict (version) do update set published_at = excluded.published_at, poi_count = excluded.poi_count, track_count = excluded.track_count`,
-        [iso(EPOCH + 400 * DAY), counts?.pois ?? 0, counts?.tracks ?? 0],
-      );
+      await publishDemoEditions(tx);
     });
   },
 };

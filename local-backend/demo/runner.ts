@@ -3,9 +3,10 @@ import type { BackendContext, DemoGenerator } from '../context';
 import { mapPackGenerator } from '../tiles/map_pack';
 import { datasetsGenerator } from '../datasets/demo';
 import { catalogueGenerator } from './catalogue';
+import { routeCatalogueGenerator } from './routes';
 
 /** In order: later generators may read what earlier ones wrote. */
-export const defaultDemoGenerators: readonly DemoGenerator[] = [catalogueGenerator, datasetsGenerator, mapPackGenerator];
+export const defaultDemoGenerators: readonly DemoGenerator[] = [catalogueGenerator, routeCatalogueGenerator, datasetsGenerator, mapPackGenerator];
 
 const stable = (value: Readonly<Record<string, unknown>>): string => JSON.stringify(value, Object.keys(value).sort());
 

@@ -16,7 +16,7 @@ import { bindBrowserHistory, NavigatorView, routerProvider, type RouteMatch } fr
 import { AppLifecycleGate } from './app_lifecycle_gate';
 import { recordedTripSyncProvider, RecordingRecoveryGate } from '../features/recording';
 import { communitySyncProvider, startupSyncProvider, tripDeltaSyncProvider } from '../data/repositories/user_data_sync';
-import { dataUpdateStartupProvider } from '../data/repositories/sync_providers';
+import { dataUpdateStartupProvider } from '../features/onboarding';
 import { connectivitySyncProvider, liveSyncProvider } from './sync_triggers';
 import { listenToAuth } from './root_listeners';
 import { StoreHandOverNotice } from './store_handover_notice';

@@ -4,6 +4,7 @@
  * so the order and the failure handling are the same in the app and in tests.
  */
 import { stackOf, txBootLine, txTrace } from '../core/diagnostics';
+import { homeSummaryProvider, routeCatalogProvider, viewportRoutesProvider } from '../features/routes';
 import { appDatabaseProvider } from '../data/local/app_database_provider';
 import type { Ref } from '../platform/providers';
 
@@ -111,10 +112,12 @@ export async function seedNativeDatabase(steps: Pick<StartupSteps, 'seedStore' |
 
 /**
  * The seeding step of the app: the built-in routes and their outlines, written through the store of the
- * container, which stays open for the rest of the run.
+ * container, which stays open for the rest of the run. Route lists read before (on a first start) are read
+ * again.
  */
-export async function seedBuiltInRoutes(ref: Pick<Ref, 'read'>): Promise<void> {
+export async function seedBuiltInRoutes(ref: Pick<Ref, 'read' | 'invalidate'>): Promise<void> {
   const db = await ref.read(appDatabaseProvider.future);
   await db.seedRoutesIfEmpty();
   await db.seedRouteGeometriesIfEmpty();
+  for (const list of [routeCatalogProvider, homeSummaryProvider, viewportRoutesProvider]) ref.invalidate(list);
 }

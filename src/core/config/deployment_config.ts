@@ -12,6 +12,7 @@ export interface DeploymentConfig {
   readonly routingTileHost: string;
   /** HTTP routers in the order they are tried. */
   readonly routingServers: readonly string[];
+  /** Overpass API interpreter addresses (each ending in "/api/interpreter"), tried in order. */
   readonly overpassEndpoints: readonly string[];
   readonly geocoderHost: string;
   readonly webBaseUrl: string;
@@ -53,7 +54,7 @@ export function readDeploymentConfig(env: Env): DeploymentConfig {
     mapTileHost: withoutTrailingSlash(text(env, 'VITE_MAP_TILE_HOST', `${backendUrl}/tiles`)),
     routingTileHost: withoutTrailingSlash(text(env, 'VITE_ROUTING_TILE_HOST', `${backendUrl}/routing-tiles`)),
     routingServers: list(env, 'VITE_ROUTING_SERVERS', [`${backendUrl}/osrm`]).map(withoutTrailingSlash),
-    overpassEndpoints: list(env, 'VITE_OVERPASS_ENDPOINTS', [`${backendUrl}/overpass`]).map(withoutTrailingSlash),
+    overpassEndpoints: list(env, 'VITE_OVERPASS_ENDPOINTS', [`${backendUrl}/overpass/api/interpreter`]).map(withoutTrailingSlash),
     geocoderHost: withoutTrailingSlash(text(env, 'VITE_GEOCODER_HOST', `${backendUrl}/nominatim`)),
     webBaseUrl: withoutTrailingSlash(text(env, 'VITE_WEB_BASE_URL', 'http://127.0.0.1:5173')),
     uploadFunctionUrl: text(env, 'VITE_UPLOAD_FUNCTION_URL', `${backendUrl}/functions/v1/r2-presign-photo`),

@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { catalogueGenerator } from '../../../local-backend/demo/catalogue';
+import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { readDeploymentConfig } from '../../core/config/deployment_config';
 import { OVERPASS_ANSWER_TIMEOUT_MS, OsmTrackService } from './osm_track_service';
 
 const ENDPOINTS = ['https://a.test/api/interpreter', 'https://b.test/api/interpreter', 'https://c.test/api/interpreter'];
@@ -164,5 +167,25 @@ describe('endpoints', () => {
     expect(await pending).toEqual([]);
     expect(await service.fetchWayGeometries([9])).toEqual(new Map());
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('against the local backend', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    await catalogueGenerator.generate(backend.context);
+  }, BACKEND_START_TIMEOUT_MS);
+  afterAll(() => backend.close());
+
+  it('reaches the Overpass stand-in through the deployment default and reads the demo lines', async () => {
+    const { overpassEndpoints } = readDeploymentConfig({ VITE_BACKEND_URL: backend.url });
+    const rows = await backend.db.query<{ osm_id: string; coordinates: number[][] }>('select osm_id, coordinates from backend.track_lines order by osm_id limit 2');
+    const [a, b] = rows.rows.map((r) => ({ id: Number(r.osm_id), line: r.coordinates }));
+    const lines: string[] = [];
+    const service = new OsmTrackService({ endpoints: overpassEndpoints, log: (line) => lines.push(line) });
+    expect(await service.fetchWayGeometry(a!.id)).toEqual(a!.line);
+    expect(await service.fetchWayGeometries([a!.id, b!.id, 1])).toEqual(new Map([[a!.id, a!.line], [b!.id, b!.line]]));
+    expect(lines).toEqual([]);
   });
 });

@@ -1,91 +1,81 @@
 /**
- * Stand-ins for the catalogue sync and the track-line passes, which are built later. They keep the shapes the
- * preparation screen and the start-up gate read, and say plainly that their work cannot start yet: each pass
- * ends failed with a text saying so, so nothing reads as ready, or as busy, before it is. The community pass
- * is the real one.
+ * The catalogue sync on the provider container: the notifiers of the place and track-line runs with their
+ * statuses, the future providers whose first watch starts a run, and the track pass. The community pass,
+ * which the preparation screen watches beside them, is the user-data sync's.
  */
-import type { AppDatabase } from '../local/app_database';
+import { txTrace } from '../../core/diagnostics';
+import { errorText } from '../../core/utils/error_text';
+import { futureProvider, stateNotifierProvider } from '../../platform/providers';
 import { appDatabaseProvider } from '../local/app_database_provider';
-import { futureProvider, StateNotifier, stateNotifierProvider } from '../../platform/providers';
+import { bulkDataServicesProvider } from './bulk_data_services';
+import { catalogueClientProvider, catalogueConnectivityProvider } from './catalogue_services';
+import { PoiSyncNotifier, TrackGeometryBundleNotifier } from './catalogue_sync';
+import { PoiRepository } from './poi_repository';
+import { TrackRepository } from './track_repository';
 
-/** The phases of the place passes and of the track-line passes, in this order. */
-export const SYNC_PASS_PHASES = ['idle', 'syncing', 'upToDate', 'offline', 'error'] as const;
-export type PoiSyncPhase = (typeof SYNC_PASS_PHASES)[number];
-export type TrackGeometryBundlePhase = (typeof SYNC_PASS_PHASES)[number];
+export { SYNC_PASS_PHASES, PoiSyncStatus, TrackGeometryBundleStatus } from './catalogue_sync_status';
+export type { PoiSyncPhase, SyncPassStatus, TrackGeometryBundlePhase } from './catalogue_sync_status';
+export { PoiSyncNotifier, TrackGeometryBundleNotifier } from './catalogue_sync';
 
-/** One kind of pass's status: its phase, the share done while syncing, and the failure's text. */
-export interface SyncPassStatus<P extends string> {
-  readonly phase: P;
-  readonly synced: number;
-  readonly total: number;
-  readonly errorMessage: string | null;
-}
+export const poiSyncStatusProvider = stateNotifierProvider(
+  (ref) => {
+    const client = ref.read(catalogueClientProvider);
+    const snapshots = ref.read(bulkDataServicesProvider).poiSnapshotService;
+    return new PoiSyncNotifier({
+      repository: (db) => new PoiRepository(db, client(), snapshots),
+      snapshotService: snapshots,
+      connectivity: ref.read(catalogueConnectivityProvider),
+    });
+  },
+  { name: 'poiSyncStatusProvider' },
+);
 
-export type PoiSyncStatus = SyncPassStatus<PoiSyncPhase>;
-export type TrackGeometryBundleStatus = SyncPassStatus<TrackGeometryBundlePhase>;
+export const trackGeometryBundleStatusProvider = stateNotifierProvider(
+  (ref) => {
+    const services = ref.read(bulkDataServicesProvider);
+    return new TrackGeometryBundleNotifier({
+      bundleService: services.trackGeometryBundleService,
+      snapshotService: services.geometrySnapshotService,
+      connectivity: ref.read(catalogueConnectivityProvider),
+    });
+  },
+  { name: 'trackGeometryBundleStatusProvider' },
+);
 
-const IDLE_PASS = Object.freeze({ phase: 'idle', synced: 0, total: 0, errorMessage: null } as const);
-
-/** Why each stand-in cannot do its work in this version. */
-export const NOT_IN_THIS_VERSION = Object.freeze({
-  places: 'Place downloads are not in this version yet',
-  trackCatalogue: 'Track downloads are not in this version yet',
-  trackLines: 'Track line downloads are not in this version yet',
-});
-
-const unavailable = (message: string) => Object.freeze({ phase: 'error', synced: 0, total: 0, errorMessage: message } as const);
-
-export class PoiSyncNotifier extends StateNotifier<PoiSyncStatus> {
-  constructor() {
-    super(IDLE_PASS);
-  }
-
-  /** One place pass; nothing can be pulled yet. */
-  async run(database: AppDatabase): Promise<void> {
-    void database;
-    if (this.mounted) this.state = unavailable(NOT_IN_THIS_VERSION.places);
-  }
-}
-
-export class TrackGeometryBundleNotifier extends StateNotifier<TrackGeometryBundleStatus> {
-  constructor() {
-    super(IDLE_PASS);
-  }
-
-  /** One track-line pass; nothing can be fetched yet. */
-  async run(database: AppDatabase, skipConnectivityCheck = false): Promise<void> {
-    void database;
-    void skipConnectivityCheck;
-    if (this.mounted) this.state = unavailable(NOT_IN_THIS_VERSION.trackLines);
-  }
-}
-
-export const poiSyncStatusProvider = stateNotifierProvider(() => new PoiSyncNotifier(), { name: 'poiSyncStatusProvider' });
-export const trackGeometryBundleStatusProvider = stateNotifierProvider(() => new TrackGeometryBundleNotifier(), {
-  name: 'trackGeometryBundleStatusProvider',
-});
-
-/** The first place pass, started by whoever watches it. */
+/** One place run without the connectivity check (it fails on its own when the backend is out of reach). */
 export const poiSyncProvider = futureProvider<void>(
   async (ref) => {
-    const database = await ref.watch(appDatabaseProvider.future);
-    await ref.read(poiSyncStatusProvider.notifier).run(database);
+    const db = await ref.watch(appDatabaseProvider.future);
+    await ref.read(poiSyncStatusProvider.notifier).run(db, { skipConnectivityCheck: true });
   },
   { name: 'poiSyncProvider' },
 );
 
-/** The first track-line pass, started by whoever watches it. */
+/** One track-line run, after the connectivity check. */
 export const trackGeometryBundleProvider = futureProvider<void>(
   async (ref) => {
-    const database = await ref.watch(appDatabaseProvider.future);
-    await ref.read(trackGeometryBundleStatusProvider.notifier).run(database);
+    const db = await ref.watch(appDatabaseProvider.future);
+    await ref.read(trackGeometryBundleStatusProvider.notifier).run(db);
   },
   { name: 'trackGeometryBundleProvider' },
 );
 
+/**
+ * One track pass, traced. A failure is traced and then fails the run too: the preparation screen counts the
+ * track catalogue as ready once this holds a value, which a failed pull must not give it.
+ */
 export const trackDeltaSyncProvider = futureProvider<void>(
-  async () => {
-    throw new Error(NOT_IN_THIS_VERSION.trackCatalogue);
+  async (ref) => {
+    const db = await ref.watch(appDatabaseProvider.future);
+    const trace = (extra: string) => txTrace('sync.tracks.phase', { extra });
+    trace('phase=syncing');
+    try {
+      await new TrackRepository(db, ref.read(catalogueClientProvider)()).syncAll();
+    } catch (error) {
+      trace(`phase=error error=${errorText(error)}`);
+      throw error;
+    }
+    trace('phase=upToDate');
   },
   { name: 'trackDeltaSyncProvider' },
 );

@@ -138,9 +138,10 @@ export async function addCachedTrackLayers(c: Controller): Promise<void> {
   await c.addLineLayer(SOURCE.cachedTracks, LAYER.cachedTracksHit, cachedTracksHit);
 }
 
+/** Under the imported track: a route put on the map is drawn over the outlines of every route. */
 export async function addNamedRouteLayers(c: Controller): Promise<void> {
   await c.addGeoJsonSource(SOURCE.namedRoutes, emptyGeoJson());
-  await c.addLineLayer(SOURCE.namedRoutes, LAYER.namedRoutesLine, namedRoutesLine);
+  await c.addLineLayer(SOURCE.namedRoutes, LAYER.namedRoutesLine, namedRoutesLine, LAYER.importedTrackLine);
 }
 
 /** Every difficulty a track may have; with all of them selected no filter is needed. */

@@ -40,6 +40,8 @@ export class MapCamera {
   cameraReady = false;
   /** A stored camera was applied. */
   cameraRestored = false;
+  /** Another screen's request moved the camera; the first location fix then leaves it. */
+  flightTaken = false;
   restoreCameraFuture: Promise<void> = Promise.resolve();
   /**
    * The camera the map view starts at, once the restore has finished: the view sets itself up while the
@@ -148,6 +150,7 @@ export class MapCamera {
   }
 
   #take(request: MapFlyToRequest): void {
+    this.flightTaken = true;
     this.#frame.container.read(mapFlyToRequestProvider.notifier).state = null;
     this.handleFlyToRequest(request).catch((error: unknown) => this.#frame.log('Failed to fly to the requested place: ', error));
   }

@@ -3,7 +3,8 @@ import { recordingProvider } from '../recording';
 import type { LocationPermission } from '../../platform/device/location/types';
 import { LocationDeniedForeverDialog, LocationExplanationDialog } from './map_screen_dialogs';
 import { entries, mapScreenHarness, settle, SCREEN_TIMERS, snack, type MapScreenHarness } from './map_screen_fixtures';
-import { currentHeadingProvider, currentLatLngProvider, locationPermissionGrantedProvider, trackUpModeProvider } from './map_state_providers';
+import { ViewBounds } from '../../shared/maplibre_compat';
+import { currentHeadingProvider, currentLatLngProvider, locationPermissionGrantedProvider, MapFlyToRequest, mapFlyToRequestProvider, trackUpModeProvider } from './map_state_providers';
 
 beforeEach(() => void vi.useFakeTimers(SCREEN_TIMERS));
 afterEach(() => void vi.useRealTimers());
@@ -59,6 +60,16 @@ describe('the first fix', () => {
     await settle();
     expect(moves(h)).toEqual(expected);
     expect(h.devices.location.streaming).toBe(true);
+  });
+
+  it('leaves the camera to a route or track another screen sent the user to', async () => {
+    const bounds = new ViewBounds({ west: 142, east: 143, south: -12.5, north: -10.7 });
+    const h = await mapScreenHarness({ overrides: [mapFlyToRequestProvider.overrideWithValue(MapFlyToRequest.forBounds(bounds))] });
+    h.devices.location.emitFix({ latitude: -23.7, longitude: 133.88 });
+    await h.loadStyle();
+    h.state.firstFrameShown();
+    await settle();
+    expect(moves(h)).toEqual(['fit']);
   });
 
   it('follows the position stream into the position and, when the device gives one, the heading', async () => {

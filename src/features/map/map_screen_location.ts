@@ -32,7 +32,7 @@ const isGranted = (p: string) => p === 'always' || p === 'whileInUse';
 export interface MapLocationDeps {
   /** A screen opened for a place does not centre on the first fix. */
   readonly poiId: string | null;
-  readonly camera: Pick<MapCamera, 'move' | 'moveSoon' | 'onCameraIdle' | 'restoreCameraFuture' | 'cameraRestored'>;
+  readonly camera: Pick<MapCamera, 'move' | 'moveSoon' | 'onCameraIdle' | 'restoreCameraFuture' | 'cameraRestored' | 'flightTaken'>;
 }
 
 export class MapLocation {
@@ -112,11 +112,14 @@ export class MapLocation {
     }
   }
 
-  /** The first fix centres the camera, unless a stored camera, an earlier centring or a place to open decide it. */
+  /**
+   * The first fix centres the camera, unless a stored camera, an earlier centring, a place to open or a
+   * screen that sent the user here (a route or track to show) decide it.
+   */
   async maybeAutoCenterOnLocation(): Promise<void> {
     const fix = this.#initialFix;
     const frame = this.#frame;
-    if (!frame.styleLoaded || !frame.controller || !fix || this.#autoCentered || this.#camera.cameraRestored || this.#deps.poiId !== null) return;
+    if (!frame.styleLoaded || !frame.controller || !fix || this.#autoCentered || this.#camera.cameraRestored || this.#camera.flightTaken || this.#deps.poiId !== null) return;
     this.#autoCentered = true;
     frame.env.log(`Centering initial map camera on current location at zoom ${FIRST_FIX_ZOOM}`);
     try {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GpxTrack, GpxTrackPoint } from '../../data/models/gpx_track';
+import { viewportRoutesProvider } from '../routes';
 import { importedTrackProvider } from '../tracks';
 import { LAYER, SOURCE } from './map_layers';
 import { mapScreenHarness, poiRow, settle, SCREEN_TIMERS, traceLines, type MapScreenHarness } from './map_screen_fixtures';
@@ -43,7 +44,9 @@ describe('the sources and layers of the map', () => {
     expect(layerIds()).not.toContain(LAYER.namedRoutesLine);
     await h.advance(1);
     inOrder(LAYER.cachedTracksLine, LAYER.cachedTracksHit);
-    expect(layerIds().slice(-3).sort()).toEqual([LAYER.cachedTracksHit, LAYER.cachedTracksLine, LAYER.namedRoutesLine]);
+    expect(layerIds().slice(-2)).toEqual([LAYER.cachedTracksLine, LAYER.cachedTracksHit]);
+    // The outlines of every route lie under a route or track put on the map.
+    inOrder(LAYER.namedRoutesLine, LAYER.importedTrackLine);
     expect(h.state.sources.poiLayersReady).toBe(true);
     // The icon font cannot be drawn here; the screen logs it and goes on with the layers.
     expect(h.logs.filter((l) => l.startsWith('Failed to') && !l.startsWith('Failed to register POI icons: '))).toEqual([]);
@@ -148,6 +151,30 @@ describe('the imported track and the position', () => {
     notifier.state = null;
     await settle();
     expect(h.features(SOURCE.importedTrack)).toEqual([]);
+  });
+
+  it('draws the stored route lines, and a line imported later once the routes are read again', async () => {
+    const h = await mapScreenHarness();
+    const db = await h.db();
+    await db.seedRoutesIfEmpty();
+    await db.saveRouteGeometry('a1b2c3d4-0002-4000-8000-000000000002', [
+      [123.6, -17.3],
+      [128.1, -15.5],
+    ]);
+    // Stored after the screen first read the routes, as the start-up seeding does.
+    h.container.invalidate(viewportRoutesProvider);
+    await h.loadStyle();
+    await h.advance(SECOND_LAYER_BATCH_MS);
+    await settle();
+    expect(ids(h, SOURCE.namedRoutes)).toEqual(['a1b2c3d4-0002-4000-8000-000000000002']);
+    await db.saveRouteGeometry('a1b2c3d4-0006-4000-8000-000000000006', [
+      [138, -29.6],
+      [133.6, -27.3],
+    ]);
+    h.container.invalidate(viewportRoutesProvider);
+    await h.container.read(viewportRoutesProvider.future);
+    await settle();
+    expect(ids(h, SOURCE.namedRoutes)).toEqual(['a1b2c3d4-0002-4000-8000-000000000002', 'a1b2c3d4-0006-4000-8000-000000000006']);
   });
 
   it('marks the current position, one known before the style included', async () => {

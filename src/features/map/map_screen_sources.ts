@@ -3,7 +3,7 @@
  * imported track, the user's position, the highlighted place, the route's places and the stored tracks.
  * Every failure of a map operation is written to the debug log and the screen goes on.
  */
-import { selectedRoutePoisProvider } from '../routes';
+import { selectedRoutePoisProvider, viewportRoutesProvider } from '../routes';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
 import type { GpxTrack } from '../../data/models/gpx_track';
@@ -83,6 +83,7 @@ export class MapSources {
     this.routePoiLayersAdded = false;
     this.cachedTrackLayersReady = false;
     this.importedTrackLayerReady = false;
+    this.namedRouteLayersReady = false;
     this.#userLocationLayerReady = false;
     this.#lastPoiUpdateEmpty = false;
   }
@@ -274,9 +275,25 @@ export class MapSources {
     }
   }
 
+  namedRouteLayersReady = false;
+
   async addNamedRouteLayers(): Promise<void> {
     const c = this.#frame.controller;
     if (!c) return;
-    await this.#add('Failed to add named route layers: ', () => addNamedRouteLayers(c));
+    this.namedRouteLayersReady = await this.#add('Failed to add named route layers: ', () => addNamedRouteLayers(c));
+    if (!this.namedRouteLayersReady) return;
+    const routes = this.#frame.container.read(viewportRoutesProvider);
+    if (routes.hasValue) await this.updateNamedRouteGeometry(routes.value);
+  }
+
+  /** The stored route lines, every route at once (there are few). */
+  async updateNamedRouteGeometry(features: readonly GeoJsonFeature[]): Promise<void> {
+    const c = this.#frame.controller;
+    if (!c || !this.namedRouteLayersReady) return;
+    try {
+      await c.setGeoJsonSource(SOURCE.namedRoutes, { type: 'FeatureCollection', features: [...features] });
+    } catch (error) {
+      this.#frame.log('Failed to update named route geometry: ', error);
+    }
   }
 }

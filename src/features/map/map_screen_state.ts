@@ -5,7 +5,7 @@
  * frame and re-renders on every change it announces.
  */
 import { txTrace } from '../../core/diagnostics';
-import { selectedRoutePoisProvider } from '../routes';
+import { selectedRoutePoisProvider, viewportRoutesProvider } from '../routes';
 import { recordingProvider } from '../recording';
 import { importedTrackProvider } from '../tracks';
 import type { OverlayController } from '../../platform/overlays';
@@ -173,6 +173,9 @@ export class MapScreenState {
       c.listen(poiFilterProvider, (_p, selection) => this.sources.applyPoiFilter(selection)),
       c.listen(viewportTracksProvider, (_p, v) => {
         if (v.kind === 'data') void this.sources.updateCachedTrackGeometry(v.value);
+      }),
+      c.listen(viewportRoutesProvider, (_p, v) => {
+        if (v.kind === 'data') void this.sources.updateNamedRouteGeometry(v.value);
       }),
       c.listen(importedTrackProvider, (_p, track) => void this.sources.updateTrackGeometry(track)),
       c.listen(currentLatLngProvider, (_p, position) => {

@@ -111,7 +111,7 @@ describe('goHomeOrOfflinePrep', () => {
     await goHomeOrOfflinePrep(fixture.container, 'register_screen:_submit');
     expect(router.currentLocation).toBe('/');
     await flushTasks();
-    const gate = fixture.lines().filter((l) => !l.startsWith('stage=prep.complete.check'));
+    const gate = fixture.lines().filter((l) => /^stage=(prep|updatecheck)\./.test(l) && !l.startsWith('stage=prep.complete.check'));
     expect(gate).toEqual([
       'stage=prep.entry caller=register_screen:_submit user=c0ffee00 path=/login',
       'stage=prep.completeness.result reason=all-ok',

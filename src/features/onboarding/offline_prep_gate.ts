@@ -9,7 +9,7 @@ import type { AppDatabase } from '../../data/local/app_database';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { Ref } from '../../platform/providers';
 import { routerProvider } from '../../platform/router';
-import { dataUpdateCheckProvider } from '../../data/repositories/sync_providers';
+import { dataUpdateCheckProvider } from '../../data/repositories/data_update';
 import { trackGeometryBundleStatusProvider } from '../../data/repositories/bulk_data_sync';
 import { GEOMETRY_SNAPSHOT_VERSION_KEY } from '../../data/repositories/snapshots/geometry_snapshot_service';
 import { TRACK_GEOMETRY_BUNDLE_VERSION_KEY } from '../../data/repositories/track_geometry_bundle/track_geometry_bundle_service';
@@ -91,7 +91,7 @@ export async function runPostPrepUpdateCheck(ref: GateRef): Promise<void> {
   try {
     await ref.read(dataUpdateCheckProvider.future);
     const db = await ref.read(appDatabaseProvider.future);
-    await ref.read(trackGeometryBundleStatusProvider.notifier).run(db, true);
+    await ref.read(trackGeometryBundleStatusProvider.notifier).run(db, { skipConnectivityCheck: true });
   } catch (e) {
     txTrace('updatecheck.error', { extra: String(e) });
     throw e;

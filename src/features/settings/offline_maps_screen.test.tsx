@@ -7,14 +7,15 @@ import { DateTime } from '../../core/utils/date_time';
 import { DownloadedMapPack } from '../../data/local/catalogue_tables';
 import {
   communitySyncProvider,
-  NOT_IN_THIS_VERSION,
   PoiSyncNotifier,
-  poiSyncProvider,
+  PoiSyncStatus,
   poiSyncStatusProvider,
   trackDeltaSyncProvider,
-  trackGeometryBundleProvider,
+  TrackGeometryBundleNotifier,
+  TrackGeometryBundleStatus,
   trackGeometryBundleStatusProvider,
 } from '../../data/repositories/bulk_data_sync';
+import { inertPoiSyncDependencies, inertTrackGeometryDependencies } from '../../data/repositories/catalogue_sync_fixtures';
 import { ProviderScope } from '../../platform/providers';
 import { Navigator, NavigatorView } from '../../platform/router';
 import { MAP_DOWNLOAD_PROMPT_SEEN_KEY } from '../../shared/services/map_pack_records';
@@ -38,6 +39,9 @@ class CountingMapPack extends MapPackDownloadNotifier {
 
 class CountingPoiSync extends PoiSyncNotifier {
   runs = 0;
+  constructor() {
+    super(inertPoiSyncDependencies);
+  }
   override async run(): Promise<void> {
     this.runs++;
   }
@@ -116,8 +120,7 @@ afterEach(async () => {
 
 function show(
   location: string,
-  /** `standIns`: the syncs as this version has them, instead of syncs the test drives. */
-  options: { packs?: readonly DownloadedMapPack[]; routing?: ValhallaTileService; standIns?: boolean } = {},
+  options: { packs?: readonly DownloadedMapPack[]; routing?: ValhallaTileService } = {},
 ): Shown {
   const tracks = controlled();
   const community = controlled();
@@ -129,17 +132,11 @@ function show(
     overrides: [
       mapPackDownloadProvider.overrideWith((ref) => (mapPack = new CountingMapPack(ref))),
       downloadedMapPacksProvider.overrideWithValue(options.packs ?? []),
+      poiSyncStatusProvider.overrideWith(() => (poiSync = new CountingPoiSync())),
+      trackGeometryBundleStatusProvider.overrideWith(() => new TrackGeometryBundleNotifier(inertTrackGeometryDependencies)),
+      trackDeltaSyncProvider.overrideWith(tracks.body),
+      communitySyncProvider.overrideWith(community.body),
       valhallaTileServiceProvider.overrideWithValue(() => routing),
-      ...(options.standIns
-        ? []
-        : [
-            poiSyncStatusProvider.overrideWith(() => (poiSync = new CountingPoiSync())),
-            // The first passes are the syncs' own business; the screen only watches them.
-            poiSyncProvider.overrideWith(() => undefined),
-            trackGeometryBundleProvider.overrideWith(() => undefined),
-            trackDeltaSyncProvider.overrideWith(tracks.body),
-            communitySyncProvider.overrideWith(community.body),
-          ]),
     ],
   });
   const navigator = new Navigator({
@@ -179,8 +176,8 @@ const continueButton = () => screen.getByRole('button', { name: 'Continue to map
 async function makeReady(s: Shown, leaveOut: readonly ('community' | 'tracks')[] = []): Promise<void> {
   await act(async () => {
     s.setMapPack(MapPackDownloadStates.upToDate);
-    s.poiSync.state = { phase: 'upToDate', synced: 0, total: 0, errorMessage: null };
-    s.rig.container.read(trackGeometryBundleStatusProvider.notifier).state = { phase: 'upToDate', synced: 0, total: 0, errorMessage: null };
+    s.poiSync.state = PoiSyncStatus.initial.copyWith({ phase: 'upToDate' });
+    s.rig.container.read(trackGeometryBundleStatusProvider.notifier).state = TrackGeometryBundleStatus.initial.copyWith('upToDate');
     if (!leaveOut.includes('tracks')) s.tracks.resolve();
     if (!leaveOut.includes('community')) s.community.resolve();
   });
@@ -312,24 +309,14 @@ describe('the preparation screen on first launch', () => {
 
   it('shows a failed place sync with its error and runs the sync again on "Retry"', async () => {
     const s = show('/download-maps?first=1');
-    act(() => void (s.poiSync.state = { phase: 'error', synced: 0, total: 0, errorMessage: 'snapshot checksum mismatch' }));
+    act(() => void (s.poiSync.state = PoiSyncStatus.initial.copyWith({ phase: 'error', errorMessage: 'snapshot checksum mismatch' })));
     expect(screen.getByText('POIs sync failed')).toBeTruthy();
     expect(screen.getByText('snapshot checksum mismatch')).toBeTruthy();
-    fireEvent.click(screen.getAllByRole('button', { name: 'Retry' })[0]!);
+    // The screen's first watch of the place run has made one run already.
     await waitFor(() => expect(s.poiSync.runs).toBe(1));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Retry' })[0]!);
+    await waitFor(() => expect(s.poiSync.runs).toBe(2));
     expect(traced('download.poi.retry')).toHaveLength(1);
-  });
-});
-
-describe('the preparation screen with the syncs of this version', () => {
-  it('says of each row whose work cannot start why, instead of spinning', async () => {
-    show('/download-maps?first=1', { standIns: true, routing: new FakeRouting(true, () => Promise.reject(new Error('not asked'))) });
-    for (const why of Object.values(NOT_IN_THIS_VERSION)) await waitFor(() => expect(screen.getByText(why)).toBeTruthy());
-    expect(screen.getByText('POIs sync failed')).toBeTruthy();
-    expect(screen.getByText('Track routes sync failed')).toBeTruthy();
-    expect(screen.getByText('Track catalogue sync failed')).toBeTruthy();
-    expect(screen.queryAllByLabelText('Working')).toEqual([]);
-    expect(continueButton().disabled).toBe(true);
   });
 });
 

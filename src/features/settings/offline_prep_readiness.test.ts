@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/utils/date_time';
 import { DownloadedMapPack } from '../../data/local/catalogue_tables';
-import type { PoiSyncStatus, TrackGeometryBundleStatus } from '../../data/repositories/bulk_data_sync';
+import { PoiSyncStatus, TrackGeometryBundleStatus } from '../../data/repositories/bulk_data_sync';
 import { IDLE_ROUTING_DOWNLOAD, type ValhallaTileDownloadState } from '../navigation';
 import { MapPackDownloadStates, type MapPackDownloadState } from './offline_map_packs_provider';
 import {
@@ -18,8 +18,8 @@ import {
 
 const pack = (stateCode: string) =>
   new DownloadedMapPack({ stateCode, regionId: 1, styleName: 'outdoor', sizeBytes: 10, downloadedAt: DateTime.fromMillisecondsSinceEpoch(0) });
-const poi = (phase: PoiSyncStatus['phase'], synced = 0, total = 0): PoiSyncStatus => ({ phase, synced, total, errorMessage: null });
-const geometry = (phase: TrackGeometryBundleStatus['phase'], synced = 0, total = 0): TrackGeometryBundleStatus => ({ phase, synced, total, errorMessage: null });
+const poi = (phase: PoiSyncStatus['phase'], synced = 0, total = 0): PoiSyncStatus => PoiSyncStatus.initial.copyWith({ phase, synced, total });
+const geometry = (phase: TrackGeometryBundleStatus['phase'], synced = 0, total = 0): TrackGeometryBundleStatus => TrackGeometryBundleStatus.initial.copyWith(phase, { synced, total });
 const routing = (phase: ValhallaTileDownloadState['phase'], progress = 0): ValhallaTileDownloadState => ({ phase, progress, error: null });
 
 const allReady: ReadinessInputs = {

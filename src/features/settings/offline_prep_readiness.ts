@@ -1,5 +1,8 @@
 /** What the offline-preparation screen shows and decides, from the states it watches. */
-import type { PoiSyncStatus, SyncPassStatus, TrackGeometryBundleStatus } from '../../data/repositories/bulk_data_sync';
+import type { PoiSyncPhase, SyncPassStatus, TrackGeometryBundlePhase } from '../../data/repositories/bulk_data_sync';
+
+type PoiSyncStatus = SyncPassStatus<PoiSyncPhase>;
+type TrackGeometryBundleStatus = SyncPassStatus<TrackGeometryBundlePhase>;
 import type { DownloadedMapPack } from '../../data/local/catalogue_tables';
 import type { ValhallaTileDownloadState } from '../navigation';
 import { MAP_PACK_STATE_CODE } from '../../shared/services/map_pack_records';

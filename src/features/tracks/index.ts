@@ -2,4 +2,4 @@
 export { TrackDetailScreen } from './track_detail_screen';
 export { TrackDetailSheet } from './track_detail_sheet';
 export { TracksScreen } from './tracks_screen';
-export { importedTrackProvider, trackGeometryProvider } from './track_providers';
+export { fetchTrackById, importedTrackProvider, lineAsGpxTrack, trackGeometryProvider, trackPoisProvider } from './track_providers';

@@ -157,11 +157,13 @@ export class FakeMapView implements MapView {
     this.sources.set(id, structuredClone(data));
   }
 
-  async addLayer(layer: StyleLayer): Promise<void> {
+  async addLayer(layer: StyleLayer, beforeId?: string): Promise<void> {
     this.#requireStyle();
     if (this.layers.some((l) => l.id === layer.id)) throw new Error(`layer "${layer.id}" exists already`);
     if (!this.sources.has(layer.source)) throw new Error(`no source "${layer.source}"`);
-    this.layers = [...this.layers, structuredClone(layer)];
+    const at = beforeId === undefined ? -1 : this.layers.findIndex((l) => l.id === beforeId);
+    const added = structuredClone(layer);
+    this.layers = at < 0 ? [...this.layers, added] : [...this.layers.slice(0, at), added, ...this.layers.slice(at)];
   }
 
   async removeLayer(id: string): Promise<void> {

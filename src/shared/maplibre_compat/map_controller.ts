@@ -67,8 +67,9 @@ export class MapLibreMapController {
     await this.#pushSource(sourceId);
   }
 
-  addLineLayer(sourceId: string, layerId: string, properties: LineLayerProperties): Promise<void> {
-    return this.#addLayer(layerId, { sourceId, kind: 'line', properties });
+  /** A line layer above the others, or just below `belowLayerId` when that layer exists. */
+  addLineLayer(sourceId: string, layerId: string, properties: LineLayerProperties, belowLayerId?: string): Promise<void> {
+    return this.#addLayer(layerId, { sourceId, kind: 'line', properties }, belowLayerId);
   }
 
   addCircleLayer(sourceId: string, layerId: string, properties: CircleLayerProperties): Promise<void> {
@@ -188,9 +189,9 @@ export class MapLibreMapController {
     await this.#view.setGeoJsonSourceData(sourceId, data);
   }
 
-  async #addLayer(layerId: string, record: LayerRecord): Promise<void> {
+  async #addLayer(layerId: string, record: LayerRecord, beforeId?: string): Promise<void> {
     this.#layers.set(layerId, record);
-    await this.#view.addLayer(nativeLayer(layerId, record));
+    await this.#view.addLayer(nativeLayer(layerId, record), beforeId);
   }
 }
 

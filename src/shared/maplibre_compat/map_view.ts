@@ -87,8 +87,8 @@ export interface MapView extends MapStyleImages {
   addGeoJsonSource(id: string, data: FeatureCollection): Promise<void>;
   /** Replaces a source's data; fails when the style holds no GeoJSON source of that id. */
   setGeoJsonSourceData(id: string, data: FeatureCollection): Promise<void>;
-  /** Adds a layer above every other layer. */
-  addLayer(layer: StyleLayer): Promise<void>;
+  /** Adds a layer above every other layer, or just below the layer `beforeId` when the style holds it. */
+  addLayer(layer: StyleLayer, beforeId?: string): Promise<void>;
   removeLayer(id: string): Promise<void>;
 
   toScreenLocations(positions: readonly LatLng[]): Promise<ScreenPoint[]>;

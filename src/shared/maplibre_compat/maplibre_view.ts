@@ -128,8 +128,8 @@ class MapLibreView implements MapView {
     source.setData(data as unknown as GeoJsonData).catch(rethrowLater);
   }
 
-  async addLayer(layer: StyleLayer): Promise<void> {
-    this.#change(() => this.#map.addLayer(layer as maplibregl.AddLayerObject));
+  async addLayer(layer: StyleLayer, beforeId?: string): Promise<void> {
+    this.#change(() => this.#map.addLayer(layer as maplibregl.AddLayerObject, beforeId !== undefined && this.#map.getLayer(beforeId) ? beforeId : undefined));
   }
 
   async removeLayer(id: string): Promise<void> {

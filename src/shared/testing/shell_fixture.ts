@@ -6,6 +6,7 @@ import { TraceLog, installTraceLog } from '../../core/diagnostics';
 import { appDatabaseProvider, storeConnectionOpenerProvider } from '../../data/local/app_database_provider';
 import type { AppDatabase } from '../../data/local/app_database';
 import { openNodeConnection } from '../../data/local/connection/node_connection';
+import { quietCatalogueOverrides } from '../../data/repositories/catalogue_sync_fixtures';
 import { createMemoryDeviceServices, deviceServicesProvider, type MemoryDeviceOptions, type MemoryDeviceServices } from '../../platform/device';
 import { ProviderContainer, type Override } from '../../platform/providers';
 
@@ -36,6 +37,8 @@ export function shellFixture(options: ShellFixtureOptions = {}): ShellFixture {
     overrides: [
       deviceServicesProvider.overrideWithValue(devices),
       storeConnectionOpenerProvider.overrideWithValue(() => openNodeConnection()),
+      // The shell's tests reach no backend: the catalogue runs it starts end at once.
+      ...quietCatalogueOverrides,
       ...(options.overrides ?? []),
     ],
   });

@@ -10,11 +10,13 @@ import { useNavigator } from '../../platform/router';
 export interface AppPageProps {
   /** The app bar's title; no app bar without one. */
   title?: string;
+  /** Buttons at the app bar's end. */
+  actions?: ReactNode;
   children: ReactNode;
 }
 
 /** A full page: an app bar with a back button when there is a page to return to, and a scrolling body. */
-export function AppPage({ title, children }: AppPageProps) {
+export function AppPage({ title, actions, children }: AppPageProps) {
   const navigator = useNavigator();
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -26,9 +28,10 @@ export function AppPage({ title, children }: AppPageProps) {
                 <ArrowBack />
               </IconButton>
             ) : null}
-            <Typography variant="titleLarge" component="h1">
+            <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
               {title}
             </Typography>
+            {actions}
           </Toolbar>
         </AppBar>
       ) : null}

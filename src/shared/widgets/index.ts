@@ -1,5 +1,6 @@
 export { AppListCard, type AppListCardProps } from './app_list_card';
 export { AppPage, type AppPageProps } from './app_page';
+export { ChoiceChipRow, type ChoiceChipOption, type ChoiceChipRowProps } from './choice_chips';
 export { CoordinateDisplay, coordinateClipboardText, type CoordinateDisplayProps } from './coordinate_display';
 export { DetailSheetHeader, type DetailSheetHeaderProps } from './detail_sheet_header';
 export { EmptyState, type EmptyStateProps } from './empty_state';
@@ -13,3 +14,5 @@ export type { AppIcon } from './types';
 export { PendingScreen, PendingSheet, type PendingScreenProps, type PendingSheetProps } from './pending_views';
 export { useFlowReducer, useMountSignal } from './flow_hooks';
 export { TintedIcon, type TintedIconProps } from './tinted_icon';
+export { useMeasuredWidth } from './measured_width';
+export { TonalButton, type TonalButtonProps } from './tonal_button';

@@ -1,8 +1,9 @@
-import { useCallback, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useId, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { argbToCss } from '../../core/theme';
 import { parseLineColor, previewPathData, previewPoints, type PreviewBounds } from './map_preview_paint';
+import { useMeasuredWidth } from './measured_width';
 
 export interface MapPreviewProps {
   /** The line as [longitude, latitude] pairs. */
@@ -19,26 +20,10 @@ export interface MapPreviewProps {
   imageUrl?: string;
 }
 
-/** Follows the width of an element. */
-function useWidth(): [(el: HTMLElement | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((el: HTMLElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    observer.current = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.current.observe(el);
-  }, []);
-  return [ref, width];
-}
-
 /** A small picture of a route or track: its overview image, or the line drawn from its points. */
 export function MapPreview({ coordinates, bounds, height, lineColor, overlay, imageUrl }: MapPreviewProps) {
   const { scheme } = useTheme();
-  const [ref, width] = useWidth();
+  const [ref, width] = useMeasuredWidth();
   // Remembering which address failed retries only when the address changes.
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const showImage = imageUrl !== undefined && imageUrl !== '' && failedUrl !== imageUrl;

@@ -67,8 +67,9 @@ describe('track searches', () => {
       track({ id: 'b', name: 'old telegraph track' }),
       track({ id: 'c', name: 'Old Telegraph Track North' }),
       track({ id: 'd', name: 'Ōtira Gorge' }),
+      track({ id: 'e', name: '  Old Telegraph Track ' }),
     ]);
-    expect(ids(await store.tracksByExactName('  OLD TELEGRAPH track ')).sort()).toEqual(['a', 'b']);
+    expect(ids(await store.tracksByExactName('  OLD TELEGRAPH track ')).sort()).toEqual(['a', 'b', 'e']);
     // Only ASCII letters are folded, as in every search of the store; a name always finds itself.
     expect(ids(await store.tracksByExactName('Ōtira Gorge'))).toEqual(['d']);
     expect(ids(await store.tracksByExactName('ŌTIRA GORGE'))).toEqual(['d']);

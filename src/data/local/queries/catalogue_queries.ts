@@ -55,13 +55,14 @@ export function trackByOsmId(x: SqlExecutor, osmId: number): Promise<CachedTrack
 }
 
 /**
- * Tracks whose name equals the trimmed argument apart from the case of ASCII letters. Both sides go through
- * SQLite's LOWER, so a name with other letters still matches itself exactly.
+ * Tracks whose name equals the trimmed argument apart from the case of ASCII letters and blanks around the
+ * stored name (the route line matches names that way). Both sides go through SQLite's LOWER, so a name with
+ * other letters still matches itself exactly.
  */
 export function tracksByExactName(x: SqlExecutor, name: string): Promise<CachedTrack[]> {
   const trimmed = name.trim();
   if (trimmed === '') return Promise.resolve([]);
-  return selectRows(x, cachedTracksTable, q.selectFrom('cached_tracks').selectAll().where(sql<boolean>`LOWER(name) = LOWER(${trimmed})`));
+  return selectRows(x, cachedTracksTable, q.selectFrom('cached_tracks').selectAll().where(sql<boolean>`LOWER(TRIM(name)) = LOWER(${trimmed})`));
 }
 
 /** Tracks whose bounding box overlaps the box (touching counts), the longest first, at most 200. */
