@@ -1,4 +1,3 @@
-import { tm } from '../../tm_probe';
 /**
  * Where the SQL module workers come from. The page may start some before the app's own code has arrived
  * (`startSqlWorkersEarly`), so that they load SQLite meanwhile; those are handed out first. A worker opens no
@@ -6,7 +5,7 @@ import { tm } from '../../tm_probe';
  */
 const early: Worker[] = [];
 
-const newSqlWorker = (name: string) => (tm('spawn '+name), new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name }));
+const newSqlWorker = (name: string) => new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name });
 
 export function startSqlWorkersEarly(count: number): void {
   for (let i = 0; i < count; i++) early.push(newSqlWorker('sqlite'));
