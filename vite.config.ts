@@ -138,8 +138,44 @@ function firstMapPreload(): Plugin {
   };
 }
 
+/**
+ * The app's SQL workers load SQLite before the first map can be drawn. A small entry of its own, put first in
+ * the page, starts them while the app's code is still on its way.
+ */
+const EARLY_START_MODULE = 'src/early_start.ts';
+
+function earlyStart(): Plugin {
+  let base = '/';
+  let emitted = false;
+  return {
+    name: 'tarnix-early-start',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    buildStart(options) {
+      // Only for the app's page, not for other pages built on their own.
+      const inputs = Array.isArray(options.input) ? options.input : Object.values(options.input);
+      emitted = inputs.some((input) => input.split(sep).join('/').endsWith('/index.html') || input === 'index.html');
+      if (emitted) this.emitFile({ type: 'chunk', id: join(root, EARLY_START_MODULE), name: 'early_start' });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { path, bundle }) {
+        if (!emitted || path !== '/index.html') return;
+        const chunk = Object.values(bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.facadeModuleId?.split(sep).join('/').endsWith(EARLY_START_MODULE),
+        );
+        if (chunk?.type !== 'chunk') return;
+        // Before the app's own script: module scripts run in the order of the page.
+        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: base + chunk.fileName }, injectTo: 'head-prepend' as const }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appShellWorker(), firstMapPreload()],
+  plugins: [react(), appShellWorker(), firstMapPreload(), earlyStart()],
   // Per checkout, not inside node_modules: worktrees that link one node_modules must not share it.
   cacheDir: '.vite-cache',
   // The app's version and build number, read by the app-info device service.

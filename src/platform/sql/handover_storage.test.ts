@@ -8,27 +8,36 @@ import { SqliteWorker } from './worker_sqlite';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 /**
- * One browser's pool: its workers share the in-process files, and the pool counts how many workers hold it
- * at once (the browser would refuse a second one).
+ * One browser's pool: its workers share the in-process files, and the pool counts the workers started, those
+ * let into its files, how many held them at once (the browser would refuse a second one) and how many are
+ * still running.
  */
 function pool() {
-  let live = 0;
-  const seen = { most: 0, started: 0 };
+  const held = new Set<SqliteWorker>();
+  const running = new Set<SqliteWorker>();
+  const seen = { most: 0, started: 0, opened: 0 };
   const start = () => {
-    const worker = startInProcessSqliteWorker();
-    live++;
+    const worker = startInProcessSqliteWorker({ openStorage: false });
     seen.started++;
-    seen.most = Math.max(seen.most, live);
+    running.add(worker);
+    const openStorage = worker.openStorage.bind(worker);
+    worker.openStorage = () => {
+      if (!held.has(worker) && running.has(worker)) {
+        held.add(worker);
+        seen.opened++;
+        seen.most = Math.max(seen.most, held.size);
+      }
+      openStorage();
+    };
     const shutdown = worker.shutdown.bind(worker);
-    let stopped = false;
     worker.shutdown = async () => {
       await shutdown();
-      if (!stopped) live--;
-      stopped = true;
+      held.delete(worker);
+      running.delete(worker);
     };
     return worker;
   };
-  return { start, seen };
+  return { start, seen, running: () => running.size };
 }
 
 let files = 0;
@@ -49,13 +58,13 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 
 /** A first tab with the store open on a new file holding an empty table. */
 async function firstTab() {
-  const { start, seen } = pool();
+  const { start, seen, running } = pool();
   const tabs = new MemoryTabs();
   const file = fileName();
   const first = tabs.open();
   const a = await new HandOverSqlStorage(start, first).openOwning(file);
   await a.execute('CREATE TABLE t (v INTEGER)');
-  return { start, seen, tabs, file, first, a };
+  return { start, seen, running, tabs, file, first, a };
 }
 
 describe('a storage handed between tabs', () => {
@@ -82,7 +91,7 @@ describe('a storage handed between tabs', () => {
     first.claim();
     expect(await Promise.all(later)).toMatchObject([{ changes: 1 }, { changes: 1 }, { changes: 2 }, [1, 2, 30, 4, 5]]);
     expect(second.state).toBe('released');
-    expect(seen).toEqual({ most: 1, started: 3 });
+    expect(seen).toEqual({ most: 1, started: 3, opened: 3 });
     await a.close();
     await bStorage.shutdown();
   });
@@ -100,14 +109,35 @@ describe('a storage handed between tabs', () => {
 
     const second = tabs.open();
     const opening = new HandOverSqlStorage(start, second).openOwning(file);
-    // The second tab waits for the transaction, which is never split across two handles.
+    // The second tab waits for the transaction, which is never split across two handles; its worker loads
+    // meanwhile but keeps out of the pool's files.
     expect(await settled(opening)).toBe(false);
+    expect(seen).toEqual({ most: 1, started: 2, opened: 1 });
     finishTransaction();
     await Promise.all([transaction, issued]);
     const b = await opening;
     expect(await values(b)).toEqual([1, 2, 3]);
     expect(seen.most).toBe(1);
     await b.close();
+  });
+
+  it('ends the worker it started for a tab that never had the store, which never opened the pool', async () => {
+    const { start, seen, running, tabs, file, a } = await firstTab();
+    let finishTransaction!: () => void;
+    const transaction = a.transaction(() => new Promise<void>((resolve) => (finishTransaction = resolve)));
+    const second = tabs.open();
+    const waiting = new HandOverSqlStorage(start, second);
+    const opening = waiting.open(file);
+    expect(await settled(opening)).toBe(false);
+    expect(running()).toBe(2);
+    await waiting.shutdown();
+    await expect(opening).rejects.toMatchObject({ code: 'SQL_CLOSED' });
+    expect(running()).toBe(1);
+    expect(seen).toEqual({ most: 1, started: 2, opened: 1 });
+    finishTransaction();
+    await transaction;
+    await a.close();
+    expect(running()).toBe(0);
   });
 
   it('fails what waits when a tab without the store closes it', async () => {

@@ -169,6 +169,8 @@ export class HandOverSqlStorage implements SqlStorage, StoreHolder {
   readonly #work = new Passage(false);
   readonly #removeHolder: () => void;
   #worker: SqliteWorker | null = null;
+  /** Started and loading, not yet let into the pool's files. */
+  #spare: SqliteWorker | null;
   #phase: Phase = 'waiting';
   #transitions: Promise<void> = Promise.resolve();
   /** What the connections offer for attaching other databases: the same waiting work as the storage's own. */
@@ -177,13 +179,18 @@ export class HandOverSqlStorage implements SqlStorage, StoreHolder {
     unlink: (name) => this.unlink(name),
   };
 
-  /** `start` starts a new worker on the pool. The first starts once this tab has the store. */
+  /**
+   * `start` starts a new worker on the pool that opens the pool's files only when told (`openStorage`). The
+   * first is started at once, to load SQLite while this tab waits for the store; it opens the files once this
+   * tab has the store.
+   */
   constructor(
     private readonly start: () => SqliteWorker,
     ownership: StoreOwnership,
     private readonly retryMs = START_RETRY_MS,
   ) {
     this.#removeHolder = ownership.addHolder(this);
+    this.#spare = start();
     void ownership.whenOwned().then(() =>
       this.#serially(async () => {
         if (this.#phase !== 'waiting') return;
@@ -223,7 +230,9 @@ export class HandOverSqlStorage implements SqlStorage, StoreHolder {
       await Promise.allSettled(handles.map((h) => h.engine.close()));
       const worker = this.#worker;
       this.#worker = null;
-      await worker?.shutdown();
+      const spare = this.#spare;
+      this.#spare = null;
+      await Promise.all([worker?.shutdown(), spare?.shutdown()]);
     });
   }
 
@@ -310,7 +319,9 @@ export class HandOverSqlStorage implements SqlStorage, StoreHolder {
    */
   async #startWorker(): Promise<SqliteWorker> {
     for (let attempt = 1; ; attempt++) {
-      const worker = this.start();
+      const worker = this.#spare ?? this.start();
+      this.#spare = null;
+      worker.openStorage();
       try {
         await worker.sqliteVersion();
         return worker;

@@ -17,7 +17,8 @@ function loadSqlite(): Promise<Sqlite3Static> {
   return loading;
 }
 
-export function startInProcessSqliteWorker(): SqliteWorker {
+/** `openStorage: false` as for `SqliteWorker.start`. */
+export function startInProcessSqliteWorker(options: { readonly openStorage?: boolean } = {}): SqliteWorker {
   const { port1, port2 } = new MessageChannel();
   // The client closes its port after the reply to "shutdown", which closes both ends.
   serveSqlWorker(port2, async () => {
@@ -25,5 +26,5 @@ export function startInProcessSqliteWorker(): SqliteWorker {
     return { sqlite3, vfs: undefined, ...defaultVfsFiles(sqlite3), release: async () => undefined };
   });
   port2.start();
-  return new SqliteWorker(port1, null);
+  return new SqliteWorker(port1, null, options);
 }

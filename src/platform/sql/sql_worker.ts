@@ -14,8 +14,13 @@ import { errorText } from '../error_text';
  */
 const POOL_CAPACITY = 12;
 
+// Loaded as soon as the worker runs, while the page may still wait to be let into the pool's files: loading
+// touches no storage, which is opened only on "init".
+const loading = sqlite3InitModule();
+loading.catch(() => undefined);
+
 serveSqlWorker(self as unknown as MessageEndpoint, async (pool) => {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loading;
   if (pool === null) return { sqlite3, vfs: undefined, ...defaultVfsFiles(sqlite3), release: async () => undefined };
   let util: SAHPoolUtil;
   try {

@@ -7,7 +7,7 @@ import type { MessageEndpoint, SqlWorkerRequest } from './sql_worker_messages';
 import { SqliteWorker } from './worker_sqlite';
 
 /** A worker served in this thread whose requests are recorded as they are posted. */
-function recordedWorker(): { worker: SqliteWorker; posted: SqlWorkerRequest[] } {
+function recordedWorker(options: { readonly openStorage?: boolean } = {}): { worker: SqliteWorker; posted: SqlWorkerRequest[] } {
   const { port1, port2 } = new MessageChannel();
   serveSqlWorker(port2, async () => {
     const sqlite3 = await sqlite3InitModule();
@@ -25,7 +25,7 @@ function recordedWorker(): { worker: SqliteWorker; posted: SqlWorkerRequest[] } 
     start: () => port1.start(),
     close: () => port1.close(),
   };
-  return { worker: new SqliteWorker(endpoint, null), posted };
+  return { worker: new SqliteWorker(endpoint, null, options), posted };
 }
 
 /** The bytes of a database holding one row with `value`. */
@@ -87,6 +87,35 @@ describe('the SQL worker protocol', () => {
     } finally {
       await worker.shutdown();
     }
+  });
+
+  it('asks nothing of a worker kept out of its storage until it is let in, and then runs what waited', async () => {
+    const { worker, posted } = recordedWorker({ openStorage: false });
+    try {
+      const opening = worker.open(':memory:');
+      const version = worker.sqliteVersion();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(posted).toEqual([]);
+      worker.openStorage();
+      worker.openStorage();
+      const db = await opening;
+      expect(await db.select('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+      expect(await version).toMatch(/^3\./);
+      expect(posted.map((r) => r.method).slice(0, 2)).toEqual(['init', 'open']);
+      expect(posted.filter((r) => r.method === 'init')).toHaveLength(1);
+    } finally {
+      await worker.shutdown();
+    }
+  });
+
+  it('fails what waits on a worker shut down before it was let into its storage, which it never opened', async () => {
+    const { worker, posted } = recordedWorker({ openStorage: false });
+    const opening = worker.open(':memory:');
+    await worker.shutdown();
+    await expect(opening).rejects.toMatchObject({ code: 'SQL_CLOSED' });
+    worker.openStorage();
+    await expect(worker.sqliteVersion()).rejects.toMatchObject({ code: 'SQL_CLOSED' });
+    expect(posted.map((r) => r.method)).toEqual(['shutdown']);
   });
 
   it('closes every handle on shutdown and refuses calls afterwards', async () => {

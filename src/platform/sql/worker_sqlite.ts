@@ -6,6 +6,7 @@
  * messages in arrival order, so they run in the order issued without a round trip between them.
  */
 import { EngineConnection } from './sql_connection';
+import { spawnSqlWorker } from './sql_worker_spawn';
 import type { SqlBatchRequest, SqlEngine, SqlRequest, SqlResponse } from './sql_engine';
 import { SqlError, type SqlConnection, type SqlFileStorage, type SqlRow, type SqlValue } from './sql_types';
 import type {
@@ -38,21 +39,24 @@ export class SqliteWorker {
   #nextId = 1;
   #failure: SqlError | null = null;
   readonly #ready: Promise<SqlWorkerResult<'init'>>;
+  /** Asks the worker, once, to open its storage. */
+  readonly #letIn: () => void;
   #shutDown: Promise<void> | null = null;
 
   /**
    * Starts a module worker whose files live in the SAH-pool VFS named `pool` (in OPFS, directory "." + pool).
-   * Only one worker at a time can hold a pool.
+   * Only one worker at a time can hold a pool. The worker loads SQLite at once; with `openStorage: false` it
+   * takes the pool's files only once `openStorage` is called, so it can load while the tab waits for them.
    */
-  static start(pool: string): SqliteWorker {
-    const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: `sqlite:${pool}` });
-    return new SqliteWorker(worker, pool);
+  static start(pool: string, { openStorage = true }: { readonly openStorage?: boolean } = {}): SqliteWorker {
+    return new SqliteWorker(spawnSqlWorker(pool), pool, { openStorage });
   }
 
   /** Over any endpoint that serves the protocol, e.g. one end of a MessageChannel in tests. */
   constructor(
     private readonly endpoint: Endpoint,
     pool: string | null,
+    { openStorage = true }: { readonly openStorage?: boolean } = {},
   ) {
     endpoint.addEventListener('message', this.#onMessage);
     if (endpoint instanceof EventTarget) {
@@ -60,12 +64,30 @@ export class SqliteWorker {
       endpoint.addEventListener('messageerror', this.#onFailure);
     }
     endpoint.start?.();
-    this.#ready = this.#call('init', { pool });
+    let letIn!: () => void;
+    this.#ready = new Promise((resolve, reject) => {
+      let asked = false;
+      letIn = () => {
+        if (asked) return;
+        asked = true;
+        this.#call('init', { pool }).then(resolve, reject);
+      };
+    });
+    this.#letIn = letIn;
     // A failed start is reported to whoever opens a handle.
     this.#ready.catch(() => undefined);
+    if (openStorage) letIn();
   }
 
-  /** The SQLite version inside the worker, once it has loaded. */
+  /**
+   * Lets the worker take its storage's files; until then every request waits. Later calls, and calls once
+   * the worker is being shut down, do nothing.
+   */
+  openStorage(): void {
+    if (this.#shutDown === null) this.#letIn();
+  }
+
+  /** The SQLite version inside the worker, once it has loaded and opened its storage. */
   async sqliteVersion(): Promise<string> {
     return (await this.#ready).sqliteVersion;
   }
@@ -132,6 +154,8 @@ export class SqliteWorker {
           this.endpoint.terminate?.();
           this.endpoint.close?.();
           this.#fail(new SqlError('the SQL worker has been shut down', 'SQL_CLOSED'));
+          // What waited for a storage that was never opened hears that the worker is gone.
+          this.#letIn();
         });
     }
     return this.#shutDown;

@@ -147,8 +147,9 @@ export class TileCacheService {
   async #initialize(): Promise<void> {
     const { files } = this.#options;
     const folder = joinPath(files.supportPath, TILE_CACHE_FOLDER);
-    await files.makeFolder(folder);
+    // First, so the tile storage's worker loads while the folder is made.
     const storage = this.#options.storage();
+    await files.makeFolder(folder);
     const ambient = await AmbientTileCache.open(await storage.open(AMBIENT_CACHE_FILE), this.#options.tileLimit ?? TILE_CACHE_LIMIT);
     this.#folder = folder;
     this.#storage = storage;

@@ -45,7 +45,7 @@ export class TileStorage {
 
   /** The browser's: a worker on the tile cache's own pool, held by the tab that has the store. */
   static start(files: FileSystem, ownership: StoreOwnership): TileStorage {
-    return new TileStorage(new HandOverSqlStorage(() => SqliteWorker.start(TILE_CACHE_POOL), ownership), files);
+    return new TileStorage(new HandOverSqlStorage(() => SqliteWorker.start(TILE_CACHE_POOL, { openStorage: false }), ownership), files);
   }
 
   /** Streams a file of the app's folders in under `name`, replacing what is there; answers its size. */

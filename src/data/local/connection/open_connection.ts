@@ -27,5 +27,5 @@ export function openConnection(): Promise<SqlConnection<LocalDb>> {
  * (and back) without losing a statement.
  */
 export function openHandedOverConnection(ownership: StoreOwnership): Promise<SqlConnection<LocalDb>> {
-  return new HandOverSqlStorage(() => SqliteWorker.start(DOCUMENTS_POOL), ownership).openOwning<LocalDb>(STORE_FILE);
+  return new HandOverSqlStorage(() => SqliteWorker.start(DOCUMENTS_POOL, { openStorage: false }), ownership).openOwning<LocalDb>(STORE_FILE);
 }
