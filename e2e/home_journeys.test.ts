@@ -4,13 +4,13 @@
  * published data edition is offered, downloaded with its progress and takes a withdrawn place off the phone;
  * "Sync now" says when the backend fails; feedback reaches the backend; diagnostics shows the counts and the
  * trace log. Then, with the network cut, the app starts again and works from what it stored: the map with its
- * places, search, a place, a recorded drive and an imported GPX file.
+ * places, search, a place, a trip routed on the phone, a recorded drive and an imported GPX file.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { confirmedUser, uniqueEmail } from './support/accounts';
 import { expectFailedRequests, openPage, type OpenedPage } from './support/browser';
-import { countColours, ICON_FILLS, untilDrawn } from './support/map_journeys';
+import { countColours, ICON_FILLS, tripLineDrawnIn, untilDrawn } from './support/map_journeys';
 
 const baseUrl = () => inject('builtAppUrl');
 const backendUrl = () => inject('backendUrl');
@@ -252,6 +252,31 @@ describe('a phone from its first launch to a drive without reception (built app)
       await camp.click();
       await page.getByText(name, { exact: true }).last().waitFor();
       await look(phone, 'offline-place');
+    });
+
+    it('plans a trip and routes it on the phone, with the routing tiles installed at preparation', async () => {
+      const requests: string[] = [];
+      const record = (r: { url(): string }) => requests.push(r.url());
+      page.on('request', record);
+      await page.goto(url('/trips'));
+      await page.getByRole('button', { name: 'Create trip' }).click();
+      await page.getByLabel('Trip name').fill('Offline run south');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await shown(page, 'No stops yet');
+      await page.getByRole('button', { name: 'Add stop' }).click();
+      for (const town of ['Alice Springs', 'Kulgera']) {
+        await page.getByRole('button', { name: 'Add an address stop' }).click();
+        await page.getByLabel('Search for an address or place').fill(town);
+        await page.getByRole('button', { name: new RegExp(`^${town}`) }).click();
+      }
+      await page.getByRole('button', { name: 'Done' }).click();
+      await shown(page, '2 stops');
+      const map = page.getByTestId('trip-overview-map').filter({ visible: true });
+      expect(await tripLineDrawnIn(page, map)).toBeGreaterThan(30);
+      await look(phone, 'offline-trip');
+      expect(await map.getByRole('status').count()).toBe(0);
+      page.off('request', record);
+      expect(requests.filter((u) => u.includes('/osrm/'))).toEqual([]);
     });
 
     it('records a drive and saves it', async () => {

@@ -6,17 +6,16 @@
  * new two-stop trip routed on the device.
  */
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { haversine } from '../src/platform/geo';
 import { confirmedUser, uniqueEmail } from './support/accounts';
 import { appUrl, openPage, type OpenedPage } from './support/browser';
-import { readPng } from './support/png';
+import { tripLineDrawnIn } from './support/map_journeys';
 import type { MapStore } from './pages/map_store_page';
 
 declare const mapStore: MapStore;
 
 const PASSWORD = 'correct horse';
-const TRIP_LINE = [0x00, 0xd7, 0xa7];
 
 interface BackendPoi {
   readonly id: string;
@@ -54,24 +53,6 @@ async function signIn(page: Page, email: string) {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
-
-/** Waits until the trip line's colour shows inside the box (the overview map). */
-async function lineDrawnIn(page: Page, map: Locator): Promise<number> {
-  const box = (await map.boundingBox())!;
-  for (let attempt = 0; attempt < 120; attempt++) {
-    const pixels = readPng(await page.screenshot({ clip: box }));
-    let count = 0;
-    for (let y = 0; y < pixels.height; y += 2) {
-      for (let x = 0; x < pixels.width; x += 2) {
-        const [r, g, b] = pixels.at(x, y);
-        if (Math.abs(r! - TRIP_LINE[0]!) < 40 && Math.abs(g! - TRIP_LINE[1]!) < 40 && Math.abs(b! - TRIP_LINE[2]!) < 40) count++;
-      }
-    }
-    if (count > 30) return count;
-    await page.waitForTimeout(500);
-  }
-  return 0;
 }
 
 /** The stop names of the trip page, in list order. */
@@ -155,7 +136,7 @@ describe('planning a trip', () => {
     // The trip page: three stops, the line routed leg by leg.
     await shown(page, '3 stops');
     const map = page.getByTestId('trip-overview-map').filter({ visible: true });
-    expect(await lineDrawnIn(page, map)).toBeGreaterThan(30);
+    expect(await tripLineDrawnIn(page, map)).toBeGreaterThan(30);
     await look(o, 'trip-detail-routed');
     expect(await map.getByRole('status').count()).toBe(0);
     expect(await stopNames(page)).toEqual([`Stop 1: ${poi.name}`, 'Stop 2: Todd Street', 'Stop 3: Coober Pedy']);
@@ -171,7 +152,7 @@ describe('planning a trip', () => {
     await page.mouse.up();
     await page.waitForFunction(() => document.querySelector('[aria-label="Trip stops"] li')?.getAttribute('aria-label') === 'Stop 1: Coober Pedy');
     expect(await stopNames(page)).toEqual(['Stop 1: Coober Pedy', `Stop 2: ${poi.name}`, 'Stop 3: Todd Street']);
-    expect(await lineDrawnIn(page, map)).toBeGreaterThan(30);
+    expect(await tripLineDrawnIn(page, map)).toBeGreaterThan(30);
     await look(o, 'trip-detail-reordered');
 
     // On a wide screen the map stands beside the stop panel, which opens with the summary, shown once.
@@ -180,7 +161,7 @@ describe('planning a trip', () => {
     await firstStop.waitFor();
     await expect.poll(async () => (await firstStop.boundingBox())!.x - (await map.boundingBox())!.x, { timeout: 10_000 }).toBeGreaterThan(600);
     expect(await page.getByText('3 stops', { exact: true }).count()).toBe(1);
-    expect(await lineDrawnIn(page, map)).toBeGreaterThan(30);
+    expect(await tripLineDrawnIn(page, map)).toBeGreaterThan(30);
     await look(o, 'trip-detail-wide');
     await page.setViewportSize({ width: 412, height: 915 });
 
@@ -246,7 +227,7 @@ describe('planning a trip', () => {
     }
     await page.getByRole('button', { name: 'Done' }).click();
     await shown(page, '2 stops');
-    expect(await lineDrawnIn(page, page.getByTestId('trip-overview-map').filter({ visible: true }))).toBeGreaterThan(30);
+    expect(await tripLineDrawnIn(page, page.getByTestId('trip-overview-map').filter({ visible: true }))).toBeGreaterThan(30);
     await look(o, 'trip-detail-routed-offline');
     expect(await page.getByTestId('trip-overview-map').filter({ visible: true }).getByRole('status').count()).toBe(0);
     expect(requests.filter((url) => url.includes('/osrm/'))).toEqual([]);

@@ -1,6 +1,6 @@
 /** What the browser journeys of the map share: the demo places, the map's colours, and reading the drawn map. */
 import { expect, inject } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { ARTIFACTS } from './browser';
 import { readPng, type Pixels } from './png';
 import type { MapStore } from '../pages/map_store_page';
@@ -38,6 +38,8 @@ export const USER_DOT = hex('#00A884');
 export const ROUTE_LINE = hex('#9C27B0');
 // The highways and the other roads of the basemap style.
 export const ROADS = [hex('#D9AE62'), hex('#B8996A')];
+// A planned trip's routed line on its overview map.
+export const TRIP_LINE = [0x00, 0xd7, 0xa7];
 
 export interface Box {
   readonly x0: number;
@@ -93,4 +95,21 @@ export async function dragMap(page: Page, by: { x: number; y: number }): Promise
   await page.mouse.move(CENTRE.x + by.x, CENTRE.y + by.y, { steps: 20 });
   await page.waitForTimeout(400);
   await page.mouse.up();
+}
+
+/** Waits until the trip line's colour shows inside the box (the overview map); the count of its pixels, or 0. */
+export async function tripLineDrawnIn(page: Page, map: Locator): Promise<number> {
+  const box = (await map.boundingBox())!;
+  for (let attempt = 0; attempt < 120; attempt++) {
+    const pixels = readPng(await page.screenshot({ clip: box }));
+    let count = 0;
+    for (let y = 0; y < pixels.height; y += 2) {
+      for (let x = 0; x < pixels.width; x += 2) {
+        if (near(pixels.at(x, y), TRIP_LINE, 39)) count++;
+      }
+    }
+    if (count > 30) return count;
+    await page.waitForTimeout(500);
+  }
+  return 0;
 }
