@@ -77,7 +77,8 @@ describe('adding a place to a trip', () => {
     await db.customStatement('DROP TABLE trip_waypoints');
     fireEvent.click(topDialog().getByRole('button', { name: /Loop/ }));
     await waitFor(() => expect(h.snack()).toMatch(/^Could not add to Loop: /));
-    expect((screen.getByRole('button', { name: 'Add to trip' }) as HTMLButtonElement).disabled).toBe(false);
+    // The button comes back once the flow has ended, a render after the snack bar.
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Add to trip' }) as HTMLButtonElement).disabled).toBe(false));
   });
 
   it('keeps "Add to trip" disabled while its flow runs, and cancelling adds nothing', async () => {
