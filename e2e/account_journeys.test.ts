@@ -191,7 +191,7 @@ describe('account journeys', () => {
     await confirmedUser(email);
     opened = await openPage('/trips');
     const { page } = opened;
-    await page.getByRole('button', { name: 'Create a trip' }).click();
+    await page.getByRole('button', { name: 'Create trip' }).click();
     await shown(page, 'Sign in to create a trip.');
     await look(opened, 'sign-in-gate');
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -200,9 +200,10 @@ describe('account journeys', () => {
     await onOnboarding(page);
 
     await visit(page, '/trips');
-    await page.getByRole('button', { name: 'Create a trip' }).click();
-    await shown(page, 'Trip planning is not available yet');
+    await page.getByRole('button', { name: 'Create trip' }).click();
+    await page.getByLabel('Trip name').waitFor();
     expect(await page.getByText('Sign in required').count()).toBe(0);
+    await page.getByRole('button', { name: 'Cancel' }).click();
 
     // A new start of the app with the session stored.
     await visit(page, '/');

@@ -147,7 +147,7 @@ describe.each(APP_SERVERS)('the map screen in the app ($server)', ({ server, bas
     await map.screenshot(shot('map-quick-popup'));
     await popup.click();
     await page.getByRole('heading', { name: camp.name }).waitFor();
-    await page.getByText(/This sheet will hold the place's details/).waitFor();
+    await page.getByRole('button', { name: 'Reviews & photos' }).waitFor();
     await page.waitForTimeout(400);
     await map.screenshot(shot('map-place-sheet'));
     await page.keyboard.press('Escape');

@@ -17,9 +17,9 @@ const address = (page: Page) => {
 
 describe('the route table in the app', () => {
   it.each<[string, string, string, string[]]>([
-    ['/shared-trip/8d1c', 'Shared trip', '/shared-trip/8d1c', ['tripId: 8d1c']],
+    ['/shared-trip/8d1c', 'Shared trip', '/shared-trip/8d1c', ['Trip unavailable']],
     ['/trip/6f1e2d3c-aaaa-4bbb-8ccc-123456789abc', 'Shared trip', '/shared-trip/6f1e2d3c-aaaa-4bbb-8ccc-123456789abc', []],
-    ['/trip/trip_1717000000000_00ab', 'Trip', '/trip/trip_1717000000000_00ab', ['tripId: trip_1717000000000_00ab']],
+    ['/trip/trip_1717000000000_00ab', 'Trip', '/trip/trip_1717000000000_00ab', ['Trip not found']],
     ['/download-maps?first=1', 'Preparing Tarnix', '/download-maps?first=1', []],
     ['/download-maps', 'Offline Maps', '/download-maps', []],
     ['/shared-recorded-trip', 'Shared trip', '/shared-recorded-trip', ['Link unavailable']],
@@ -47,13 +47,13 @@ describe('the route table in the app', () => {
   it('keeps the browser address and back button in step with the pages', async () => {
     opened = await openPage('/trips');
     const { page } = opened;
-    await heading(page, 'Trips');
-    await page.getByRole('button', { name: 'Create a trip' }).click();
+    await heading(page, 'My Trips');
+    await page.getByRole('button', { name: 'Create trip' }).click();
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await page.getByText('Welcome back', { exact: true }).waitFor();
     expect(address(page)).toBe('/login');
     await page.goBack();
-    await heading(page, 'Trips');
+    await heading(page, 'My Trips');
     expect(address(page)).toBe('/trips');
     await opened.screenshot('route-table-back');
     expect(opened.errors).toEqual([]);

@@ -20,6 +20,7 @@ import { FaultSwitches, faultMiddleware } from './dev/faults';
 import { Mailbox } from './dev/mailbox';
 import { devModule, isDevPath } from './dev/routes';
 import { functionsModule } from './functions/routes';
+import { geocoderModule } from './geocoder/routes';
 import { HttpError } from './http/errors';
 import { dataVersionsModule } from './demo/data_versions';
 import { overpassModule } from './overpass/routes';
@@ -39,6 +40,7 @@ export const defaultModules: readonly BackendModule[] = [
   datasetsModule,
   tilesModule,
   routingModule,
+  geocoderModule,
   overpassModule,
   devModule,
   dataVersionsModule,

@@ -10,6 +10,8 @@ import { Poi } from '../../src/data/models/poi';
 export interface MapStore {
   /** Stores every demo place of the backend; resolves with their number. */
   seedPlaces(): Promise<number>;
+  /** Adds OpenStreetMap tags to a stored demo place, as the catalogue would send them. */
+  storePlaceTags(id: string, tags: Readonly<Record<string, unknown>>): Promise<void>;
   setSetting(key: string, value: string): Promise<void>;
   setting(key: string): Promise<string | null>;
 }
@@ -43,6 +45,15 @@ const mapStore: MapStore = {
     const places = await backendPlaces();
     await withStore((db) => db.upsertPoiBatch(places));
     return places.length;
+  },
+  async storePlaceTags(id, tags) {
+    const answer = await fetch(`${deploymentConfig.backendUrl}/rest/v1/pois?select=*&id=eq.${encodeURIComponent(id)}`, {
+      headers: { apikey: deploymentConfig.backendPublishableKey },
+    });
+    const [row] = (await answer.json()) as (Parameters<typeof Poi.fromJson>[0] & { metadata: { osm_tags?: object } })[];
+    if (!row) throw new Error(`no place ${id}`);
+    const metadata = { ...row.metadata, osm_tags: { ...row.metadata.osm_tags, ...tags } };
+    await withStore((db) => db.upsertPoiBatch([Poi.fromJson({ ...row, metadata })]));
   },
   setSetting: (key, value) => withStore((db) => db.setSettingValue(key, value)),
   setting: (key) => withStore((db) => db.settingValue(key)),

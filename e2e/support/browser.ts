@@ -29,6 +29,8 @@ export interface OpenOptions {
   /** Device pixels per CSS pixel; 1 by default. */
   deviceScaleFactor?: number;
   geolocation?: { latitude: number; longitude: number };
+  /** Browser permissions granted to the page (such as "clipboard-read"). */
+  permissions?: string[];
   offline?: boolean;
   /** Another app server than the shared dev server (a built app, say). */
   baseUrl?: string;
@@ -79,7 +81,8 @@ export async function openPage(path = '/', options: OpenOptions = {}): Promise<O
     locale: 'en-US',
     timezoneId: 'Australia/Sydney',
     serviceWorkers: options.serviceWorkers ?? 'allow',
-    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+    permissions: [...(options.geolocation ? ['geolocation'] : []), ...(options.permissions ?? [])],
   });
   if (options.offline) await context.setOffline(true);
   const page = await context.newPage();

@@ -60,8 +60,9 @@ export async function setup(project: TestProject): Promise<void> {
     siteUrl: `${appUrl}/login-callback`,
     redirectUrls: ['tarnix://login-callback', `${appUrl}/**`],
   });
-  // The app under test is built against this backend.
+  // The app under test is built against this backend, and its share links lead to itself.
   process.env.VITE_BACKEND_URL = backend.url;
+  process.env.VITE_WEB_BASE_URL = appUrl;
 
   // Before the dev server: the build switches NODE_ENV to production, which its dependency step must not see.
   const builtAppUrl = await buildApp();

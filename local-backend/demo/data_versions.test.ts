@@ -47,6 +47,20 @@ describe('editions of the demo catalogue', () => {
     expect((await editions()).map((e) => e['version'])).toEqual([3, 2, 1]);
   });
 
+  it('publishes an edition that adds camps, which a phone holding the last edition is offered', async () => {
+    const before = await catalogueCounts(backend.db);
+    const res = await publish({ addPois: 2, removedPoiIds: ['demo_poi_000002'] });
+    const edition = (await res.json()) as { version: number; poi_count: number; removed_poi_ids: string[] };
+    expect(edition).toMatchObject({ poi_count: before.pois + 1, removed_poi_ids: ['demo_poi_000002'] });
+    const added = (await rest(`pois?select=id,name,type,updated_at&id=like.demo_poi_edition_${edition.version}_*&order=id.asc`)) as { id: string; name: string; type: string; updated_at: string }[];
+    expect(added.map((p) => [p.id, p.name, p.type])).toEqual([
+      [`demo_poi_edition_${edition.version}_1`, `New Edition Camp ${edition.version}.1`, 'camp'],
+      [`demo_poi_edition_${edition.version}_2`, `New Edition Camp ${edition.version}.2`, 'camp'],
+    ]);
+    // New since any snapshot, so the next delta pull brings them.
+    expect(added.every((p) => Date.now() - Date.parse(p.updated_at) < 60_000)).toBe(true);
+  });
+
   it.each<[string, unknown]>([
     ['a field it does not know', { removePois: 3 }],
     ['a negative count', { withdrawPois: -1 }],

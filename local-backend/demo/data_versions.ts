@@ -1,16 +1,21 @@
 /**
  * Publishing a new edition of the catalogue by hand or from a test: withdraws places and tracks (their rows
- * go from the tables), optionally touches some places so the next delta has something to bring, and adds the
- * data_manifest row announcing it with the new counts and the withdrawn ids.
+ * go from the tables), optionally adds new places and touches others so the next delta has something to
+ * bring, and adds the data_manifest row announcing it with the new counts and the withdrawn ids. A phone that
+ * already holds as many places as an edition announces takes it silently, so an edition a phone is offered
+ * has to add places.
  *
  *   GET  /_dev/data-versions   the editions, newest first
- *   POST /_dev/data-versions   {removedPoiIds?, removedTrackIds?, withdrawPois?, withdrawTracks?, touchPois?}
+ *   POST /_dev/data-versions   {removedPoiIds?, removedTrackIds?, withdrawPois?, withdrawTracks?, touchPois?, addPois?}
  */
 import { z } from 'zod';
 import type { BackendApp, BackendContext, BackendModule } from '../context';
 import { catalogueCounts } from './catalogue';
 
 const MAX_IDS = 100_000;
+const MAX_ADDED = 1000;
+// Where added places go: away from the towns the map journeys look at.
+const ADDED_NEAR = { latitude: -27.548, longitude: 135.446 };
 
 export const newEditionSchema = z.strictObject({
   /** These ids, when they exist. */
@@ -21,6 +26,8 @@ export const newEditionSchema = z.strictObject({
   withdrawTracks: z.number().int().min(0).max(MAX_IDS).optional(),
   /** That many of the remaining places (the first by id) get updated_at = now and " (updated)" in their name. */
   touchPois: z.number().int().min(0).max(MAX_IDS).optional(),
+  /** That many new camps around Oodnadatta, named "New Edition Camp <version>.<n>". */
+  addPois: z.number().int().min(0).max(MAX_ADDED).optional(),
 });
 
 export type NewEdition = z.infer<typeof newEditionSchema>;
@@ -58,6 +65,28 @@ export async function publishEdition(ctx: BackendContext, edition: NewEdition): 
          where id in (select id from public.pois order by id limit $2)`,
         [now, edition.touchPois],
       );
+    }
+    const added = edition.addPois ?? 0;
+    if (added > 0) {
+      const next = await tx.query<{ version: number }>('select coalesce(max(version), 0) + 1 as version from public.data_manifest');
+      const version = Number(next.rows[0]?.version ?? 1);
+      for (let n = 1; n <= added; n++) {
+        // On a small circle, so every new camp has its own spot.
+        const angle = (2 * Math.PI * n) / added;
+        await tx.query(
+          `insert into public.pois (id, name, description, latitude, longitude, type, source, verified, created_at, updated_at, metadata)
+           values ($1, $2, $3, $4, $5, 'camp', 'demo', false, $6, $6, $7)`,
+          [
+            `demo_poi_edition_${version}_${n}`,
+            `New Edition Camp ${version}.${n}`,
+            `A camp added in edition ${version}.`,
+            Number((ADDED_NEAR.latitude + 0.05 * Math.sin(angle)).toFixed(6)),
+            Number((ADDED_NEAR.longitude + 0.05 * Math.cos(angle)).toFixed(6)),
+            now,
+            JSON.stringify({ osm_category: 'tourism', state: 'SA', osm_tags: { tourism: 'camp_site' } }),
+          ],
+        );
+      }
     }
     const { pois, tracks } = await catalogueCounts(tx);
     const inserted = await tx.query<EditionRow>(

@@ -40,6 +40,22 @@ describe('the development mailbox', () => {
   });
 });
 
+describe('the feedback received', () => {
+  it('lists the rows the table took, newest first, which the REST API does not give back', async () => {
+    const { client, userId } = await backend.signedInUser('feedback.dev@example.com');
+    for (const [id, message, createdAt] of [
+      ['00000000-0000-4000-8000-000000000001', 'first note', '2026-03-01T10:00:00'],
+      ['00000000-0000-4000-8000-000000000002', 'second note', '2026-03-01T11:00:00'],
+    ]) {
+      const { error } = await client.from('feedback').insert({ id, user_id: userId, feedback_type: 'idea', message, contact: null, app_version: '1+1', created_at: createdAt });
+      expect(error).toBeNull();
+    }
+    expect((await client.from('feedback').select('*')).data).toEqual([]);
+    const listed = (await (await fetch(`${backend.url}/_dev/feedback`)).json()) as { feedback: { message: string; user_id: string }[] };
+    expect(listed.feedback.filter((f) => f.user_id === userId).map((f) => f.message)).toEqual(['second note', 'first note']);
+  });
+});
+
 describe('fault switches', () => {
   it('makes a path answer a status a given number of times, then works again', async () => {
     const added = await addFault({ path: '/rest/v1/data_manifest', action: 'status', status: 503, body: { message: 'down' }, times: 2 });

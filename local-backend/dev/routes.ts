@@ -1,6 +1,7 @@
 /**
- * Development endpoints under /_dev/: the mailbox of sent e-mails and the fault switches. They exist
- * only on the local backend.
+ * Development endpoints under /_dev/: the mailbox of sent e-mails, the fault switches and the feedback
+ * received (the table takes inserts only, so nobody reads it back through the REST API). They exist only on
+ * the local backend.
  */
 import type { BackendApp, BackendContext, BackendModule } from '../context';
 import { faultSwitchSchema } from './faults';
@@ -63,6 +64,12 @@ export const devModule: BackendModule = {
     app.delete('/_dev/faults', (c) => {
       ctx.faults.clear();
       return c.body(null, 204);
+    });
+    app.get('/_dev/feedback', async (c) => {
+      const rows = await ctx.db.query(
+        'select id, user_id, feedback_type, message, contact, app_version, created_at from public.feedback order by created_at desc nulls last, id',
+      );
+      return c.json({ feedback: rows.rows });
     });
     app.delete('/_dev/faults/:id', (c) => {
       const id = Number(c.req.param('id'));

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../testing';
+import { MAX_UPLOAD_BYTES } from './routes';
 
 let backend: TestBackend;
 let owner: { token: string; id: string };
@@ -7,6 +8,8 @@ let other: { token: string; id: string };
 
 const fn = (name: string, query = ''): string => `${backend.url}/functions/v1/${name}${query}`;
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const webp = Uint8Array.from([...'RIFF'].map((c) => c.charCodeAt(0)).concat([4, 0, 0, 0], [...'WEBPVP8 '].map((c) => c.charCodeAt(0))));
 const gpx = new TextEncoder().encode('<?xml version="1.0"?><gpx version="1.1"><trk><trkseg/></trk></gpx>');
 
 async function upload(token: string | undefined, query: string, body: Uint8Array<ArrayBuffer>, type: string): Promise<Response> {
@@ -53,12 +56,24 @@ describe('r2-presign-photo', () => {
   });
 
   it.each([
-    ['the file name', 'map.PNG', 'application/octet-stream', 'image/png'],
-    ['the declared type when the name has none', 'scan', 'image/webp', 'image/webp'],
-  ])('types a photo by %s', async (_case, filename, declared, stored) => {
-    const res = await upload(owner.token, `?poiId=p2&filename=${filename}`, jpeg, declared);
+    ['a PNG named as a JPEG', png, 'map.jpg', 'image/jpeg', 'image/png', '.png'],
+    ['a WebP with no extension', webp, 'scan', 'application/octet-stream', 'image/webp', '.webp'],
+    ['a JPEG named as a script', jpeg, 'run.sh', 'text/x-sh', 'image/jpeg', '.jpg'],
+  ])('types a photo by its bytes, not its name: %s', async (_case, body, filename, declared, stored, extension) => {
+    const res = await upload(owner.token, `?poiId=p2&filename=${filename}`, body, declared);
     const { publicUrl } = (await res.json()) as { publicUrl: string };
+    expect(publicUrl.endsWith(extension)).toBe(true);
     expect((await fetch(publicUrl)).headers.get('content-type')).toBe(stored);
+  });
+
+  it('refuses a body over the size limit with a clear message, storing nothing', async () => {
+    const before = await backend.db.query('select count(*)::int as n from public.poi_photos');
+    const huge = new Uint8Array(MAX_UPLOAD_BYTES + 1);
+    huge.set(jpeg);
+    const res = await upload(owner.token, '?poiId=p-huge&filename=big.jpg', huge, 'image/jpeg');
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error: 'Uploads are limited to 25 MiB' });
+    expect((await backend.db.query('select count(*)::int as n from public.poi_photos')).rows).toEqual(before.rows);
   });
 
   it('stores a recorded trip under its id, replacing an earlier upload', async () => {
@@ -89,7 +104,8 @@ describe('r2-presign-photo', () => {
     ['no bearer token', undefined, '?poiId=p1&filename=a.jpg', 'image/jpeg', jpeg, 401],
     ['the publishable key as the token', 'publishable', '?poiId=p1&filename=a.jpg', 'image/jpeg', jpeg, 401],
     ['no place id', 'owner', '?filename=a.jpg', 'image/jpeg', jpeg, 400],
-    ['a file that is no photo', 'owner', '?poiId=p1&filename=run.sh', 'text/x-sh', jpeg, 415],
+    ['text named as a photo', 'owner', '?poiId=p1&filename=a.jpg', 'image/jpeg', new TextEncoder().encode('<svg onload="alert(1)"/>'), 415],
+    ['a GIF', 'owner', '?poiId=p1&filename=a.gif', 'image/gif', new TextEncoder().encode('GIF89a\x01\x00'), 415],
     ['an empty body', 'owner', '?poiId=p1&filename=a.jpg', 'image/jpeg', new Uint8Array(), 400],
     ['a trip id that is a path', 'owner', '?kind=trip&tripId=../../jwt-secret&filename=x.gpx', 'application/gpx+xml', gpx, 400],
     ['a trip file that is no GPX', 'owner', '?kind=trip&tripId=d3adbeef-0000-4000-8000-000000000002&filename=x.exe', 'application/gpx+xml', gpx, 415],

@@ -12,13 +12,18 @@ import { parseObjectKey, type ObjectRef } from '../storage/object_store';
 export const UPLOAD_BUCKET = 'user-uploads';
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 
-const IMAGE_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-};
 const IMAGE_EXTENSIONS: Readonly<Record<string, string>> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+
+const startsWith = (bytes: Uint8Array, at: number, expected: readonly number[]) => expected.every((v, i) => bytes[at + i] === v);
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/** The image type of the bytes by their signature, whatever the file is called; none for anything else. */
+export function sniffImageType(bytes: Uint8Array): string | undefined {
+  if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (startsWith(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (bytes.length >= 12 && startsWith(bytes, 0, ascii('RIFF')) && startsWith(bytes, 8, ascii('WEBP'))) return 'image/webp';
+  return undefined;
+}
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 class FunctionError extends Error {
@@ -50,8 +55,11 @@ function extensionOf(filename: string | undefined): string {
   return dot === -1 ? '' : filename.slice(dot + 1).toLowerCase();
 }
 
-/** Where an upload goes and what it is; the caller's query never becomes part of a path unchecked. */
-function uploadTarget(c: Context<BackendEnv>, userId: string): { ref: ObjectRef; contentType: string; poiId?: string } {
+/**
+ * Where an upload goes and what it is; the caller's query never becomes part of a path unchecked. A photo is
+ * typed by its bytes: anything that is not a JPEG, PNG or WebP image is refused, whatever its name says.
+ */
+function uploadTarget(c: Context<BackendEnv>, userId: string, bytes: Uint8Array): { ref: ObjectRef; contentType: string; poiId?: string } {
   const filename = c.req.query('filename');
   if (c.req.query('kind') === 'trip') {
     const tripId = c.req.query('tripId') ?? '';
@@ -64,8 +72,7 @@ function uploadTarget(c: Context<BackendEnv>, userId: string): { ref: ObjectRef;
   }
   const poiId = c.req.query('poiId') ?? '';
   if (poiId.trim() === '' || poiId.length > 200) throw new FunctionError(400, 'poiId is required');
-  const declared = (c.req.header('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-  const contentType = IMAGE_TYPES[extensionOf(filename)] ?? (IMAGE_EXTENSIONS[declared] ? declared : undefined);
+  const contentType = sniffImageType(bytes);
   if (contentType === undefined) throw new FunctionError(415, 'Photos must be JPEG, PNG or WebP images');
   return {
     ref: { bucket: UPLOAD_BUCKET, name: `poi-photos/${randomUUID()}.${IMAGE_EXTENSIONS[contentType]}` },
@@ -76,9 +83,9 @@ function uploadTarget(c: Context<BackendEnv>, userId: string): { ref: ObjectRef;
 
 async function upload(c: Context<BackendEnv>, ctx: BackendContext): Promise<Response> {
   const userId = await callerId(c, ctx);
-  const target = uploadTarget(c, userId);
   const bytes = new Uint8Array(await c.req.arrayBuffer());
   if (bytes.length === 0) throw new FunctionError(400, 'The request body is empty');
+  const target = uploadTarget(c, userId, bytes);
   await ctx.storage.put(target.ref, bytes);
   const url = `${ctx.url}${ctx.storage.publicPath(target.ref)}`;
   await ctx.db.transaction(async (tx) => {

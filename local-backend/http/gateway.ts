@@ -62,7 +62,7 @@ export function bodySizeLimit(
   maxBytes: number,
   answer: (c: Context<BackendEnv>) => Response = (c) => c.json({ message: 'Request size limit exceeded' }, 413),
 ): MiddlewareHandler<BackendEnv> {
-  return bodyLimit({
+  const limit = bodyLimit({
     maxSize: maxBytes,
     onError: (c) => {
       const res = answer(c);
@@ -71,6 +71,9 @@ export function bodySizeLimit(
       return res;
     },
   });
+  // A request with neither a length nor chunked encoding has no body (a DELETE, say): nothing to count,
+  // and no stream to wrap.
+  return (c, next) => (c.req.header('content-length') === undefined && c.req.header('transfer-encoding') === undefined ? next() : limit(c, next));
 }
 
 /**

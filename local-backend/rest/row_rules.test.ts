@@ -139,11 +139,26 @@ describe('writes no client may make', () => {
     expect(await ownerView('select name from public.pois')).toEqual([{ name: 'Camp' }]);
   });
 
-  it('accepts contributions but shows them to nobody, their author included', async () => {
-    const row = { id: 'bbbbbbbb-0000-4000-8000-000000000003', user_id: b.id, name: 'New camp', category: 'camp', latitude: -30, longitude: 140, status: 'pending' };
-    expect((await rest('POST', 'poi_submissions', b.token, row)).status).toBe(201);
-    expect(await (await rest('GET', 'poi_submissions?select=id', b.token)).json()).toEqual([]);
-    expect(await ownerView('select name from public.poi_submissions')).toEqual([{ name: 'New camp' }]);
+  it.each([
+    ['poi_submissions', { id: 'bbbbbbbb-0000-4000-8000-000000000003', name: 'New camp', category: 'camp', latitude: -30, longitude: 140, status: 'pending' }, 'name', 'New camp'],
+    ['feedback', { id: 'bbbbbbbb-0000-4000-8000-000000000004', feedback_type: 'idea', message: 'Show fuel prices', app_version: '1.0.0+1' }, 'message', 'Show fuel prices'],
+  ])('accepts %s under the caller’s own id but shows them to nobody, their author included', async (table, fields, column, value) => {
+    const row = { ...fields, user_id: b.id };
+    expect((await rest('POST', table, b.token, row)).status).toBe(201);
+    expect(await (await rest('GET', `${table}?select=id`, b.token)).json()).toEqual([]);
+    expect(await ownerView(`select ${column} as value from public.${table}`)).toEqual([{ value }]);
+    // Insert only: the author cannot change or withdraw it either.
+    await rest('PATCH', `${table}?id=eq.${row.id}`, b.token, { [column]: 'changed' });
+    await rest('DELETE', `${table}?id=eq.${row.id}`, b.token);
+    expect(await ownerView(`select ${column} as value from public.${table}`)).toEqual([{ value }]);
+  });
+
+  it('refuses feedback from a signed-out client, with or without a user id', async () => {
+    for (const row of [{ id: 'bbbbbbbb-0000-4000-8000-000000000005', user_id: b.id, message: 'anon' }, { id: 'bbbbbbbb-0000-4000-8000-000000000006', message: 'anon' }]) {
+      const res = await rest('POST', 'feedback', undefined, row);
+      expect(res.status).toBe(401);
+    }
+    expect(await ownerView("select count(*)::int as n from public.feedback where message = 'anon'")).toEqual([{ n: 0 }]);
   });
 });
 

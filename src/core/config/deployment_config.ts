@@ -53,7 +53,7 @@ export function readDeploymentConfig(env: Env): DeploymentConfig {
     datasetsBaseUrl: withoutTrailingSlash(text(env, 'VITE_DATASETS_BASE_URL', backendUrl)),
     mapTileHost: withoutTrailingSlash(text(env, 'VITE_MAP_TILE_HOST', `${backendUrl}/tiles`)),
     routingTileHost: withoutTrailingSlash(text(env, 'VITE_ROUTING_TILE_HOST', `${backendUrl}/routing-tiles`)),
-    routingServers: list(env, 'VITE_ROUTING_SERVERS', [`${backendUrl}/osrm`]).map(withoutTrailingSlash),
+    routingServers: list(env, 'VITE_ROUTING_SERVERS', [`${backendUrl}/osrm/route/v1/driving`]).map(withoutTrailingSlash),
     overpassEndpoints: list(env, 'VITE_OVERPASS_ENDPOINTS', [`${backendUrl}/overpass/api/interpreter`]).map(withoutTrailingSlash),
     geocoderHost: withoutTrailingSlash(text(env, 'VITE_GEOCODER_HOST', `${backendUrl}/nominatim`)),
     webBaseUrl: withoutTrailingSlash(text(env, 'VITE_WEB_BASE_URL', 'http://127.0.0.1:5173')),

@@ -131,6 +131,8 @@ function themeOptions(mode: AppThemeMode): ThemeOptions {
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s.secondary, borderWidth: 2 },
           },
           input: { padding: '8px 16px' },
+          // The text area carries the input's padding itself; the root's own would indent it twice.
+          multiline: { padding: 0 },
         },
       },
       MuiInputLabel: {

@@ -214,6 +214,10 @@ export class AppDatabase extends _$AppDatabase {
   addWaypointToTrip(stop: trips.NewWaypoint): Promise<number> { return trips.addWaypointToTrip(this.executor, stop); }
   /** Returns the new stop's id. */
   addPoiToTrip(stop: trips.PoiStop): Promise<number> { return trips.addPoiToTrip(this.executor, stop); }
+  /** Adds a stop after the trip's last one (the next free sort order); returns the stop's id. */
+  appendWaypointToTrip(stop: Omit<trips.NewWaypoint, 'sortOrder'>): Promise<number> { return trips.appendWaypointToTrip(this.executor, stop); }
+  /** Numbers the trip's stops 0, 1, 2 ... in the given order, in one transaction. */
+  reorderTripWaypoints(tripId: string, stopIds: readonly number[]): Promise<void> { return trips.reorderTripWaypoints(this.executor, tripId, stopIds); }
   removeTripWaypoint(stopId: number): Promise<void> { return trips.removeTripWaypoint(this.executor, stopId); }
   updateTripWaypointOrder(order: trips.WaypointOrder): Promise<void> { return trips.updateTripWaypointOrder(this.executor, order); }
 

@@ -127,6 +127,42 @@ describe('deleting trips', () => {
   });
 });
 
+describe('a pass whose caller reports how it went', () => {
+  it.each([
+    ['a trip that cannot be pushed', { path: '/rest/v1/trips', method: 'POST', action: 'status', status: 500, times: 1 }],
+    ['a deletion that cannot be carried out', { path: '/rest/v1/trips', method: 'DELETE', action: 'status', status: 500 }],
+    ['a pull that cannot be read', { path: '/rest/v1/trips', method: 'GET', action: 'status', status: 503 }],
+  ] as const)('fails on %s, after doing the rest; the silent pass does not', async (_case, fault) => {
+    const { device, account, repo } = await signedInDevice();
+    const db = device.store;
+    const doomed = await db.createTrip('Doomed', null, account.userId);
+    await repo.syncAll(account.userId);
+    await db.deleteTrip(doomed);
+    const [first, second] = [await db.createTrip('First', null, account.userId), await db.createTrip('Second', null, account.userId)];
+
+    sync.backend.faults.add({ ...fault });
+    await expect(repo.syncAll(account.userId)).resolves.toBeUndefined();
+    sync.backend.faults.clear();
+    await db.customStatement('UPDATE saved_trips SET dirty = 1');
+
+    sync.backend.faults.add({ ...fault });
+    await expect(repo.syncAllReporting(account.userId)).rejects.toThrow();
+    sync.backend.faults.clear();
+    // One trip failing does not keep the other from being pushed.
+    const clean = (await db.allTrips(account.userId)).filter((t) => !t.dirty).map((t) => t.id);
+    expect(clean.length).toBeGreaterThanOrEqual(fault.method === 'POST' ? 1 : 2);
+    expect([first, second].some((id) => clean.includes(id))).toBe(true);
+  });
+
+  it('succeeds when everything went, and does nothing without a user', async () => {
+    const { device, account, repo } = await signedInDevice();
+    await device.store.createTrip('Fine', null, account.userId);
+    await expect(repo.syncAllReporting(null)).resolves.toBeUndefined();
+    await expect(repo.syncAllReporting(account.userId)).resolves.toBeUndefined();
+    expect((await remoteTrips(account.userId)).map((t) => t.name)).toEqual(['Fine']);
+  });
+});
+
 describe('pulling trips', () => {
   it('adds remote trips, rewrites only clean older ones, and deletes clean ones the backend no longer has', async () => {
     const { device, account, repo } = await signedInDevice();

@@ -133,15 +133,29 @@ export class TripRepository {
 
   /** The whole pass: dirty trips, then deletions, then the pull. Never fails; a failure ends the pass there. */
   async syncAll(userId: string | null): Promise<void> {
-    if (!userId) return;
     try {
-      await this.db.adoptUnownedUserData(userId);
-      await this.#pushDirtyTrips(userId);
-      await this.#pushPendingDeletions(userId);
-      await this.#pullRemoteTrips(userId);
+      await this.syncAllReporting(userId);
     } catch {
       // What is left waits for the next pass.
     }
+  }
+
+  /**
+   * The same pass for a caller that tells the user how it went: it goes on past a trip or deletion that fails,
+   * as `syncAll` does, and then fails with the first failure it met.
+   */
+  async syncAllReporting(userId: string | null): Promise<void> {
+    if (!userId) return;
+    const failures: unknown[] = [];
+    try {
+      await this.db.adoptUnownedUserData(userId);
+      await this.#pushDirtyTrips(userId, failures);
+      await this.#pushPendingDeletions(userId, failures);
+      await this.#pullRemoteTrips(userId);
+    } catch (error) {
+      failures.push(error);
+    }
+    if (failures.length > 0) throw failures[0];
   }
 
   /** Carries out the account's trip deletions on the backend now; never fails. */
@@ -262,23 +276,25 @@ export class TripRepository {
     });
   }
 
-  async #pushDirtyTrips(userId: string): Promise<void> {
+  async #pushDirtyTrips(userId: string, failures: unknown[]): Promise<void> {
     for (const trip of await this.db.dirtyTrips(userId)) {
       try {
         await this.#pushUnderLock(trip.id, userId);
-      } catch {
+      } catch (error) {
         // This trip stays dirty; the others go on.
+        failures.push(error);
       }
     }
   }
 
-  async #pushPendingDeletions(userId: string): Promise<void> {
+  async #pushPendingDeletions(userId: string, failures: unknown[] = []): Promise<void> {
     for (const remoteId of await this.db.pendingTripDeletionRemoteIds(userId)) {
       try {
         await this.backend.client.from('trips').delete().eq('id', remoteId).throwOnError();
         await this.db.clearPendingTripDeletion(remoteId);
-      } catch {
+      } catch (error) {
         // The tombstone stays for the next pass.
+        failures.push(error);
       }
     }
   }

@@ -27,7 +27,7 @@ import { withAlpha } from '../../core/theme';
 import { overlayControllerProvider } from '../../platform/overlays';
 import { asyncValueOrUndefined, useContainer, useWatch, whenAsync } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
-import { EmptyState, TintedIcon, useMountSignal, type AppIcon } from '../../shared/widgets';
+import { EmptyState, EntryText, TintedIcon, useMountSignal, type AppIcon } from '../../shared/widgets';
 import { ChangePasswordDialog, DeleteAccountDialog } from './account_dialogs';
 import { authRepositoryProvider, authSessionProvider, profileProvider } from './auth_providers';
 import { AuthPage, CentredProgress, RoundBadge } from './auth_ui';
@@ -46,16 +46,7 @@ function Entry({ icon, title, subtitle, color, onTap }: EntryProps) {
   return (
     <ListItemButton onClick={onTap} sx={{ py: '12px', borderRadius: 0 }}>
       <TintedIcon icon={icon} accent={accent} size={40} iconSize={22} />
-      <Box sx={{ ml: '16px', flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" component="div" sx={color ? { color } : undefined}>
-          {title}
-        </Typography>
-        {subtitle ? (
-          <Typography variant="bodySmall" component="div" sx={{ color: scheme.onSurfaceVariant }}>
-            {subtitle}
-          </Typography>
-        ) : null}
-      </Box>
+      <EntryText title={title} subtitle={subtitle} {...(color ? { titleColor: color } : {})} indent={16} />
       <ChevronRight sx={{ color: scheme.onSurfaceVariant }} />
     </ListItemButton>
   );

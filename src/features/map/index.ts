@@ -21,3 +21,5 @@ export { registerPoiIcons } from './poi_icon_assets';
 export { fetchPoisByIds, poiToCachedPoi, trackMetadataToCachedTrack, viewportBoundsProvider, viewportPoisProvider } from './poi_provider';
 export { POI_TYPE_CODES, poiDisplayName, poiTypeColor, poiTypeIcon, poiTypeLabel, trackDisplayName, type PoiTypeCode } from './poi_type_style';
 export { osmTrackServiceProvider } from './viewport_tracks_provider';
+export { SheetDragHandle } from './sheet_parts';
+export { poiIconImageExpression } from './poi_type_style';

@@ -78,7 +78,7 @@ describe('the map screen', () => {
     // The popup ignores taps for its first 400 ms; its own button is not a map tap.
     fireEvent.click(popup);
     expect(await screen.findByRole('heading', { name: 'Creek Camp' })).toBeTruthy();
-    expect(screen.getByText(/This sheet will hold the place's details/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reviews & photos' })).toBeTruthy();
   });
 
   it('offers the track controls only while a track is shown', async () => {

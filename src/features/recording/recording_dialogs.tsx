@@ -18,6 +18,7 @@ import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { CloseOverlay } from '../../platform/overlays';
+import { DangerButton } from '../../shared/widgets';
 
 export const DEFAULT_TRIP_NAME_FIELD = 'My recorded trip';
 
@@ -68,7 +69,6 @@ export function RenameTripDialog({ close, name }: { close: CloseOverlay<string>;
 }
 
 export function DeleteRecordedTripDialog({ close }: { close: CloseOverlay<boolean> }) {
-  const { scheme } = useTheme();
   return (
     <>
       <DialogTitle>Delete this recorded trip?</DialogTitle>
@@ -77,9 +77,7 @@ export function DeleteRecordedTripDialog({ close }: { close: CloseOverlay<boolea
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: scheme.error, color: scheme.onError, '&:hover': { bgcolor: scheme.error } }}>
-          Delete
-        </Button>
+        <DangerButton onClick={() => close(true)}>Delete</DangerButton>
       </DialogActions>
     </>
   );
@@ -102,9 +100,7 @@ export function DiscardRecordingDialog({ close }: { close: CloseOverlay<boolean>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Keep recording</Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: scheme.error, color: scheme.onError, '&:hover': { bgcolor: scheme.error } }}>
-          Discard
-        </Button>
+        <DangerButton onClick={() => close(true)}>Discard</DangerButton>
       </DialogActions>
     </>
   );

@@ -37,16 +37,12 @@ import {
   trackGeometryBundleProvider,
   trackGeometryBundleStatusProvider,
 } from '../../data/repositories/bulk_data_sync';
-import {
-  AUSTRALIA_ROUTING_REGION,
-  IDLE_ROUTING_DOWNLOAD,
-  valhallaTileDownloadProvider,
-  valhallaTileServiceProvider,
-} from '../navigation';
+import { AUSTRALIA_ROUTING_REGION, IDLE_ROUTING_DOWNLOAD, valhallaTileDownloadProvider, valhallaTileServiceProvider } from '../navigation';
 import { connectivityServiceProvider } from '../../platform/device/providers';
 import { useContainer, useWatch, type AsyncValue, type ProviderContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import { mapPackRecordsOf } from '../../shared/services/map_pack_records';
+import { downloadRoutingData } from './routing_data_download';
 import { onlineKinds } from '../../shared/services/tile_cache_service';
 import { useMountSignal } from '../../shared/widgets';
 import { ReflectPlate, ReflectPlateRule } from '../../shared/widgets/reflect_plate';
@@ -75,29 +71,12 @@ const completed = (v: AsyncValue<unknown>): boolean => v.hasValue;
 const failed = (v: AsyncValue<unknown>): boolean => v.kind === 'error' && !v.hasValue;
 
 async function startRoutingTileDownload(container: ProviderContainer): Promise<void> {
-  const notifier = container.read(valhallaTileDownloadProvider.notifier);
-  try {
-    const service = container.read(valhallaTileServiceProvider)();
-    const alreadyDownloaded = await service.isRegionDownloaded(AUSTRALIA_ROUTING_REGION);
-    txTrace('download.routing.start', { extra: `alreadyDownloaded=${alreadyDownloaded}` });
-    // The screen (and its container) may be gone by the time the check or the download ends.
-    if (!notifier.mounted) return;
-    if (alreadyDownloaded) {
-      notifier.completeDownload(AUSTRALIA_ROUTING_REGION.code);
-      return;
-    }
-    notifier.startDownload(AUSTRALIA_ROUTING_REGION.code);
-    await service.downloadRegion(AUSTRALIA_ROUTING_REGION, (fraction) => {
-      if (notifier.mounted) notifier.updateProgress(AUSTRALIA_ROUTING_REGION.code, fraction);
-    });
-    if (!notifier.mounted) return;
-    notifier.completeDownload(AUSTRALIA_ROUTING_REGION.code);
-    txTrace('download.routing.done');
-  } catch (error) {
-    const text = errorText(error);
-    if (notifier.mounted) notifier.failDownload(AUSTRALIA_ROUTING_REGION.code, text);
-    txTrace('download.routing.error', { extra: text });
-  }
+  const outcome = await downloadRoutingData(container, {
+    completeWhenInstalled: true,
+    onChecked: (alreadyDownloaded) => txTrace('download.routing.start', { extra: `alreadyDownloaded=${alreadyDownloaded}` }),
+  });
+  if (outcome.kind === 'downloaded') txTrace('download.routing.done');
+  else if (outcome.kind === 'failed') txTrace('download.routing.error', { extra: outcome.text });
 }
 
 /**

@@ -1,4 +1,5 @@
-/** Trips and GPX: the trip screens, and the GPX reader, writer and import service. */
+/** Trips and GPX: the trip screens and the trip dialog, and the GPX reader, writer and import service. */
+export { CreateTripDialog, showCreateTripDialog, type CreateTripDialogProps } from './create_trip_dialog';
 export { GpxExporter } from './gpx_exporter';
 export { GpxImportService, gpxImportServiceProvider } from './gpx_import_service';
 export { GpxFormatError, GpxParseException, GpxParser } from './gpx_parser';

@@ -54,4 +54,6 @@ export { MemoryPreferences } from './preferences/memory';
 export { MemoryShareService, type SharedItem } from './share/memory';
 export { MemoryUrlLauncher } from './url_launcher/memory';
 export { MemoryWakeLock } from './wake_lock/memory';
+export type { DecodedImage, ImageCodec } from './image_codec/types';
+export { imageCodecProvider } from './image_codec/provider';
 export { MemoryTabs, createMemoryStoreOwnership } from './store_ownership/memory';

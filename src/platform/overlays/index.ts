@@ -1,3 +1,3 @@
 export * from './overlay_controller';
-export { OverlayHost, useOverlayClose } from './overlay_host';
+export { OverlayHost, useOptionalOverlayClose, useOverlayClose } from './overlay_host';
 export { overlayControllerProvider } from './overlay_provider';

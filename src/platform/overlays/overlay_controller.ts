@@ -9,6 +9,10 @@ export type CloseOverlay<R> = (result?: R) => void;
 export interface DialogOptions {
   /** A tap outside (and the back button) closes with no result. Default true. */
   barrierDismissible?: boolean;
+  /** Covers the whole screen, as a page pushed over the current one (the back button closes it). */
+  fullScreen?: boolean;
+  /** The shade behind the dialog (a CSS colour); its content then draws on no surface of its own. */
+  barrierColor?: string;
 }
 
 export interface SheetOptions {
@@ -24,6 +28,10 @@ export interface SnackBarOptions {
   action?: { label: string; onPress: () => void };
   /** Milliseconds on screen. Default 4000. */
   durationMs?: number;
+  /** An icon before the message. */
+  leading?: ReactNode;
+  /** The bar's colour (a CSS colour) instead of the theme's; the text is then white. */
+  background?: string;
 }
 
 export interface OverlayEntry {
@@ -33,6 +41,8 @@ export interface OverlayEntry {
   readonly dismissible: boolean;
   readonly isScrollControlled: boolean;
   readonly showDragHandle: boolean;
+  readonly fullScreen: boolean;
+  readonly barrierColor: string | undefined;
   readonly close: CloseOverlay<unknown>;
 }
 
@@ -72,6 +82,8 @@ export class OverlayController {
       dismissible: options?.barrierDismissible ?? true,
       isScrollControlled: false,
       showDragHandle: false,
+      fullScreen: options?.fullScreen ?? false,
+      barrierColor: options?.barrierColor,
     });
   }
 
@@ -80,6 +92,8 @@ export class OverlayController {
       dismissible: options?.isDismissible ?? true,
       isScrollControlled: options?.isScrollControlled ?? false,
       showDragHandle: options?.showDragHandle ?? true,
+      fullScreen: false,
+      barrierColor: undefined,
     });
   }
 
@@ -116,7 +130,7 @@ export class OverlayController {
   #open<R>(
     kind: OverlayEntry['kind'],
     render: (close: CloseOverlay<R>) => ReactNode,
-    flags: Pick<OverlayEntry, 'dismissible' | 'isScrollControlled' | 'showDragHandle'>,
+    flags: Pick<OverlayEntry, 'dismissible' | 'isScrollControlled' | 'showDragHandle' | 'fullScreen' | 'barrierColor'>,
   ): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
       const key = `o${++counter}`;

@@ -15,14 +15,29 @@ export function useOverlayClose<R>(): CloseOverlay<R> {
   return close as CloseOverlay<R>;
 }
 
+/** Inside a dialog or sheet: the way to close it; outside one, none. */
+export function useOptionalOverlayClose<R>(): CloseOverlay<R> | null {
+  return useContext(OverlayCloseContext) as CloseOverlay<R> | null;
+}
+
 function Entry({ entry }: { entry: OverlayEntry }) {
   const onClose = () => {
     if (entry.dismissible) entry.close(undefined);
   };
   const content = <OverlayCloseContext.Provider value={entry.close}>{entry.render(entry.close)}</OverlayCloseContext.Provider>;
   if (entry.kind === 'dialog') {
+    const barrier = entry.barrierColor;
     return (
-      <Dialog open onClose={onClose}>
+      <Dialog
+        open
+        onClose={onClose}
+        fullScreen={entry.fullScreen || barrier !== undefined}
+        slotProps={
+          barrier !== undefined
+            ? { backdrop: { sx: { bgcolor: barrier } }, paper: { sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } } }
+            : undefined
+        }
+      >
         {content}
       </Dialog>
     );
@@ -71,7 +86,17 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
       <Snackbar
         key={snack?.key}
         open={snack !== undefined}
-        message={snack?.message}
+        message={
+          snack?.options.leading ? (
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '12px' }}>
+              {snack.options.leading}
+              {snack.message}
+            </Box>
+          ) : (
+            snack?.message
+          )
+        }
+        slotProps={snack?.options.background ? { content: { sx: { bgcolor: snack.options.background, color: '#ffffff' } } } : undefined}
         autoHideDuration={snack?.options.durationMs ?? 4000}
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') controller.hideCurrentSnackBar();

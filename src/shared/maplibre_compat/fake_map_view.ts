@@ -25,7 +25,7 @@ export const FAKE_FIT_DURATION_MS = 2000;
 
 export type FakeCameraRequest =
   | { readonly kind: 'ease'; readonly target: CameraTarget; readonly durationMs: number }
-  | { readonly kind: 'fit'; readonly bounds: ViewBounds; readonly padding: Paddings; readonly durationMs: number }
+  | { readonly kind: 'fit'; readonly bounds: ViewBounds; readonly padding: Paddings; readonly durationMs: number; readonly maxZoom?: number }
   | { readonly kind: 'jump'; readonly camera: CameraPosition };
 
 interface RunningMove {
@@ -203,13 +203,14 @@ export class FakeMapView implements MapView {
     return this.#startMove(to, durationMs);
   }
 
-  fitBounds(bounds: ViewBounds, padding: Paddings): Promise<void> {
-    this.cameraRequests.push({ kind: 'fit', bounds, padding, durationMs: FAKE_FIT_DURATION_MS });
+  fitBounds(bounds: ViewBounds, padding: Paddings, maxZoom?: number): Promise<void> {
+    this.cameraRequests.push({ kind: 'fit', bounds, padding, durationMs: FAKE_FIT_DURATION_MS, ...(maxZoom !== undefined ? { maxZoom } : {}) });
     const availableWidth = Math.max(1, this.width - padding.left - padding.right);
     const availableHeight = Math.max(1, this.height - padding.top - padding.bottom);
     const k = Math.min(
       availableWidth / Math.max(1e-9, bounds.east - bounds.west),
       availableHeight / Math.max(1e-9, bounds.north - bounds.south),
+      maxZoom === undefined ? Number.POSITIVE_INFINITY : this.pixelsPerDegree * 2 ** maxZoom,
     );
     const to = new CameraPosition({
       target: new LatLng(

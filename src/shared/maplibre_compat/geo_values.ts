@@ -87,7 +87,7 @@ export type CameraMove =
   | { readonly kind: 'target'; readonly target: LatLng }
   | { readonly kind: 'targetZoom'; readonly target: LatLng; readonly zoom: number }
   | { readonly kind: 'bearing'; readonly bearing: number }
-  | { readonly kind: 'bounds'; readonly bounds: LatLngBounds; readonly padding: Paddings };
+  | { readonly kind: 'bounds'; readonly bounds: LatLngBounds; readonly padding: Paddings; readonly maxZoom?: number };
 
 export class CameraUpdate {
   private constructor(readonly move: CameraMove) {}
@@ -104,8 +104,11 @@ export class CameraUpdate {
     return new CameraUpdate({ kind: 'bearing', bearing });
   }
 
-  /** Fits the bounds inside the view less the paddings (device pixels). */
-  static toBounds(bounds: LatLngBounds, left = 0, top = 0, right = 0, bottom = 0): CameraUpdate {
-    return new CameraUpdate({ kind: 'bounds', bounds, padding: { left, top, right, bottom } });
+  /**
+   * Fits the bounds inside the view less the paddings (device pixels), never deeper than `maxZoom` when it
+   * is given (bounds of one point would otherwise fit at the view's deepest zoom).
+   */
+  static toBounds(bounds: LatLngBounds, left = 0, top = 0, right = 0, bottom = 0, options: { maxZoom?: number } = {}): CameraUpdate {
+    return new CameraUpdate({ kind: 'bounds', bounds, padding: { left, top, right, bottom }, ...(options.maxZoom !== undefined ? { maxZoom: options.maxZoom } : {}) });
   }
 }

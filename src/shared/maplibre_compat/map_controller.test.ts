@@ -323,6 +323,12 @@ describe('camera', () => {
       0,
       { kind: 'fit', bounds: new ViewBounds({ west: 130, east: 140, south: -30, north: -20 }), padding: { left: 40, top: 10, right: 0, bottom: 99 }, durationMs: 2000 },
     ],
+    [
+      'the bounds of one point no deeper than a maximum zoom',
+      CameraUpdate.toBounds(new LatLngBounds(new LatLng(-25, 133), new LatLng(-25, 133)), 36, 36, 36, 36, { maxZoom: 12 }),
+      undefined,
+      { kind: 'fit', bounds: new ViewBounds({ west: 133, east: 133, south: -25, north: -25 }), padding: { left: 36, top: 36, right: 36, bottom: 36 }, durationMs: 2000, maxZoom: 12 },
+    ],
   ])('animates %s', async (_name, update, nativeDuration, request) => {
     const { view, controller } = await setup();
     void controller.animateCamera(update, nativeDuration === undefined ? {} : { nativeDuration }).catch(() => {});

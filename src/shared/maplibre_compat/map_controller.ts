@@ -146,12 +146,8 @@ export class MapLibreMapController {
         return this.#view.easeCamera({ bearing: move.bearing }, durationMs);
       case 'bounds': {
         const p = move.padding;
-        return this.#view.fitBounds(move.bounds.native, {
-          left: Math.trunc(p.left),
-          top: Math.trunc(p.top),
-          right: Math.trunc(p.right),
-          bottom: Math.trunc(p.bottom),
-        });
+        const padding = { left: Math.trunc(p.left), top: Math.trunc(p.top), right: Math.trunc(p.right), bottom: Math.trunc(p.bottom) };
+        return move.maxZoom === undefined ? this.#view.fitBounds(move.bounds.native, padding) : this.#view.fitBounds(move.bounds.native, padding, move.maxZoom);
       }
     }
   }

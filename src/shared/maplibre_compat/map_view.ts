@@ -96,8 +96,8 @@ export interface MapView extends MapStyleImages {
 
   /** Resolves when the move finished; rejects with CameraMoveCancelledError when it was interrupted. */
   easeCamera(target: CameraTarget, durationMs: number): Promise<void>;
-  /** Fits bounds inside the view less the paddings, over the view's own fit duration. */
-  fitBounds(bounds: ViewBounds, padding: Paddings): Promise<void>;
+  /** Fits bounds inside the view less the paddings, over the view's own fit duration, at most at `maxZoom`. */
+  fitBounds(bounds: ViewBounds, padding: Paddings, maxZoom?: number): Promise<void>;
   jumpTo(camera: CameraPosition): Promise<void>;
 
   setGestures(gestures: MapGestures): void;

@@ -172,12 +172,13 @@ class MapLibreView implements MapView {
     );
   }
 
-  async fitBounds(bounds: ViewBounds, padding: Paddings): Promise<void> {
+  async fitBounds(bounds: ViewBounds, padding: Paddings, maxZoom?: number): Promise<void> {
     const ratio = pixelRatio();
     const camera = this.#map.cameraForBounds(
       [bounds.west, bounds.south, bounds.east, bounds.north],
       {
         padding: { left: padding.left / ratio, top: padding.top / ratio, right: padding.right / ratio, bottom: padding.bottom / ratio },
+        ...(maxZoom !== undefined ? { maxZoom } : {}),
       },
     );
     // No camera fits (the paddings leave no room): there is nothing to move to.

@@ -26,6 +26,8 @@ export interface ShellFixture {
 export interface ShellFixtureOptions {
   readonly overrides?: readonly Override[];
   readonly devices?: Omit<MemoryDeviceOptions, 'replace'>;
+  /** The real catalogue runs and data-update check, for tests that give them a backend. */
+  readonly liveCatalogue?: boolean;
 }
 
 /** "[TX-a4f2] <time> p=android stage=x ..." without the tag, the time and the platform. */
@@ -38,7 +40,7 @@ export function shellFixture(options: ShellFixtureOptions = {}): ShellFixture {
       deviceServicesProvider.overrideWithValue(devices),
       storeConnectionOpenerProvider.overrideWithValue(() => openNodeConnection()),
       // The shell's tests reach no backend: the catalogue runs it starts end at once.
-      ...quietCatalogueOverrides,
+      ...(options.liveCatalogue ? [] : quietCatalogueOverrides),
       ...(options.overrides ?? []),
     ],
   });

@@ -23,8 +23,9 @@ export interface AppListCardProps {
 export function AppListCard({ icon, title, subtitle, accentColor, trailing, onTap, dense = false }: AppListCardProps) {
   const { scheme } = useTheme();
   const accent = accentColor ?? scheme.primary;
-  const row = (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', py: dense ? '8px' : '16px' }}>
+  const padding = { px: '16px', py: dense ? '8px' : '16px' };
+  const main = (
+    <>
       <TintedIcon icon={icon} accent={accent} size={dense ? 36 : 44} iconSize={dense ? 18 : 22} />
       <Box sx={{ ml: '16px', flex: 1, minWidth: 0 }}>
         <Typography variant="titleSmall" component="div" noWrap>
@@ -36,18 +37,20 @@ export function AppListCard({ icon, title, subtitle, accentColor, trailing, onTa
           </Typography>
         ) : null}
       </Box>
-      {trailing !== undefined && trailing !== null ? <Box sx={{ ml: '8px', flexShrink: 0, display: 'flex', alignItems: 'center' }}>{trailing}</Box> : null}
-    </Box>
+    </>
   );
+  // The trailing view stays outside the tap area: it may be a button of its own.
+  const end = trailing !== undefined && trailing !== null ? <Box sx={{ pr: '16px', pl: '8px', flexShrink: 0, display: 'flex', alignItems: 'center' }}>{trailing}</Box> : null;
   return (
-    <Card>
+    <Card sx={{ display: 'flex', alignItems: 'center' }}>
       {onTap ? (
-        <CardActionArea onClick={onTap} sx={{ borderRadius: '12px' }}>
-          {row}
+        <CardActionArea onClick={onTap} sx={{ borderRadius: '12px', display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, ...padding, ...(end ? { pr: 0 } : {}) }}>
+          {main}
         </CardActionArea>
       ) : (
-        row
+        <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, ...padding, ...(end ? { pr: 0 } : {}) }}>{main}</Box>
       )}
+      {end}
     </Card>
   );
 }

@@ -8,11 +8,11 @@ export { MapControlButton, MapControlStack, type MapControlButtonProps } from '.
 export { MapPreview, type MapPreviewProps } from './map_preview';
 export { parseLineColor, previewPathData, previewPoints, type PreviewBounds } from './map_preview_paint';
 export { ReflectPlate, ReflectPlateRule, type ReflectPlateProps } from './reflect_plate';
-export { SectionLabel } from './section_label';
+export { EntryText, LabelledSection, SectionLabel } from './section_label';
 export { StatusChip, chipForeground, type StatusChipProps } from './status_chip';
 export type { AppIcon } from './types';
 export { PendingScreen, PendingSheet, type PendingScreenProps, type PendingSheetProps } from './pending_views';
 export { useFlowReducer, useMountSignal } from './flow_hooks';
 export { TintedIcon, type TintedIconProps } from './tinted_icon';
 export { useMeasuredWidth } from './measured_width';
-export { TonalButton, type TonalButtonProps } from './tonal_button';
+export { DangerButton, TonalButton, type TonalButtonProps } from './tonal_button';

@@ -25,3 +25,13 @@ export function TonalButton({ icon, onClick, disabled, sx, children }: TonalButt
     </Button>
   );
 }
+
+/** A filled button in the error colours: the confirming action of a deletion. */
+export function DangerButton({ onClick, disabled, children }: { onClick: () => void; disabled?: boolean; children: ReactNode }) {
+  const { scheme } = useTheme();
+  return (
+    <Button variant="contained" onClick={onClick} disabled={disabled} sx={{ bgcolor: scheme.error, color: scheme.onError, '&:hover': { bgcolor: scheme.error } }}>
+      {children}
+    </Button>
+  );
+}

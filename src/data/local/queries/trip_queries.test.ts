@@ -282,6 +282,53 @@ describe('stops', () => {
     expect((await tripRow(tripId))?.dirty).toBe(1);
   });
 
+  const place = (id: string) => new CachedPoi({ id, name: id, latitude: -25, longitude: 140, type: 'camp', verified: false, createdAt: noon, updatedAt: noon, syncedAt: noon });
+
+  // A new stop goes after the last one, whatever was removed before: never onto an order in use.
+  it.each<[what: string, orders: number[], remove: number[], expected: number[]]>([
+    ['no stops', [], [], [0]],
+    ['stops 0, 1, 2', [0, 1, 2], [], [0, 1, 2, 3]],
+    ['the middle of three removed', [0, 1, 2], [1], [0, 2, 3]],
+    ['the first of three removed', [0, 1, 2], [0], [1, 2, 3]],
+    ['the last of three removed', [0, 1, 2], [2], [0, 1, 2]],
+    ['gaps in the stored orders', [0, 4, 9], [], [0, 4, 9, 10]],
+  ])('numbers a stop added after %s', async (_what, orders, remove, expected) => {
+    const ids = [];
+    for (const sortOrder of orders) ids.push(await store.addWaypointToTrip({ tripId, latitude: 0, longitude: 0, name: `s${sortOrder}`, sortOrder }));
+    for (const i of remove) await store.removeTripWaypoint(ids[i]!);
+    const viaPlace = await store.addPoiToTrip({ tripId, poi: place('p'), name: 'P' });
+    expect((await store.getTripWaypoints(tripId)).map((s) => s.sortOrder)).toEqual(expected);
+    // An address stop after it takes the order after that.
+    await store.removeTripWaypoint(viaPlace);
+    const address = await store.appendWaypointToTrip({ tripId, latitude: -30, longitude: 135, name: 'Main St' });
+    const stops = await store.getTripWaypoints(tripId);
+    expect(stops.at(-1)).toMatchObject({ id: address, name: 'Main St', sortOrder: expected.at(-1), poiId: null, notes: null });
+    expect(new Set(stops.map((s) => s.sortOrder)).size).toBe(stops.length);
+  });
+
+  it('reorders every stop in one transaction and touches the trip once', async () => {
+    const ids = [];
+    for (const sortOrder of [0, 1, 2]) ids.push(await store.addWaypointToTrip({ tripId, latitude: 0, longitude: 0, name: `s${sortOrder}`, sortOrder }));
+    const other = await store.createTrip('Other', null, 'u1');
+    const foreign = await store.addWaypointToTrip({ tripId: other, latitude: 0, longitude: 0, name: 'foreign', sortOrder: 7 });
+    await settle(tripId);
+    const before = clockSeconds();
+    await store.reorderTripWaypoints(tripId, [ids[2]!, ids[0]!, ids[1]!, foreign]);
+    expect((await store.getTripWaypoints(tripId)).map((s) => [s.name, s.sortOrder])).toEqual([['s2', 0], ['s0', 1], ['s1', 2]]);
+    expect((await store.getTripWaypoints(other))[0]?.sortOrder).toBe(7);
+    await expectTouched(tripId, before);
+  });
+
+  it('keeps the old order whole when a reorder fails part way', async () => {
+    const ids = [];
+    for (const sortOrder of [0, 1, 2]) ids.push(await store.addWaypointToTrip({ tripId, latitude: 0, longitude: 0, name: `s${sortOrder}`, sortOrder }));
+    await settle(tripId);
+    await failOn(store, 'UPDATE', 'trip_waypoints', `OLD.id = ${ids[0]}`);
+    await expect(store.reorderTripWaypoints(tripId, [ids[2]!, ids[1]!, ids[0]!])).rejects.toThrow('injected failure');
+    expect((await store.getTripWaypoints(tripId)).map((s) => [s.name, s.sortOrder])).toEqual([['s0', 0], ['s1', 1], ['s2', 2]]);
+    expect(await tripRow(tripId)).toMatchObject({ dirty: 0, updated_at: 1000 });
+  });
+
   it('removes a stop and touches its trip; the others keep their order', async () => {
     const ids = [];
     for (const sortOrder of [0, 1, 2]) ids.push(await store.addWaypointToTrip({ tripId, latitude: 0, longitude: 0, name: `s${sortOrder}`, sortOrder }));

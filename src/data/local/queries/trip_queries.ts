@@ -10,7 +10,7 @@ import type { CachedPoi } from '../catalogue_tables';
 import { epochSeconds } from '../store_time';
 import { savedTripsTable, tripWaypointsTable, type SavedTrip, type TripWaypoint } from '../user_data_tables';
 import { ownedBy } from './ownership';
-import { count, insertStatement, nowSeconds, queryBuilder as q, readInteger, readText, runBatch, selectFirst, selectRows, statement } from './query_support';
+import { count, insertStatement, type BatchStatement, nowSeconds, queryBuilder as q, readInteger, readText, runBatch, selectFirst, selectRows, statement } from './query_support';
 
 // Trip ids: "trip_", epoch milliseconds, "_", the microseconds modulo 65 536 in four base-36 digits.
 
@@ -280,6 +280,11 @@ export function addWaypointToTrip(x: SqlExecutor, stop: NewWaypoint): Promise<nu
   });
 }
 
+/** Adds a stop after the trip's last one (the next free sort order) and touches the trip; returns the stop's id. */
+export function appendWaypointToTrip(x: SqlExecutor, stop: Omit<NewWaypoint, 'sortOrder'>): Promise<number> {
+  return x.transaction(async (tx) => addWaypointToTrip(tx, { ...stop, sortOrder: await nextSortOrder(tx, stop.tripId) }));
+}
+
 export interface PoiStop {
   readonly tripId: string;
   readonly poi: CachedPoi;
@@ -287,12 +292,20 @@ export interface PoiStop {
   readonly name: string;
 }
 
+/**
+ * The sort order after every stop of the trip: the largest + 1 (0 for none). Not the stop count: after a
+ * removal the count can equal an order still in use, and two stops would share it.
+ */
+async function nextSortOrder(x: SqlExecutor, tripId: string): Promise<number> {
+  return count(x, statement`SELECT COALESCE(MAX(sort_order), -1) + 1 AS cnt FROM trip_waypoints WHERE trip_id = ${tripId}`, 'next sort order');
+}
+
 /** Adds a catalogue place as the trip's last stop and touches the trip, in one transaction; returns the stop's id. */
 export function addPoiToTrip(x: SqlExecutor, stop: PoiStop): Promise<number> {
   return x.transaction(async (tx) => {
-    const stops = await count(tx, statement`SELECT COUNT(*) AS cnt FROM trip_waypoints WHERE trip_id = ${stop.tripId}`, 'stop count');
+    const sortOrder = await nextSortOrder(tx, stop.tripId);
     await tx.execute(
-      statement`INSERT INTO trip_waypoints (trip_id, latitude, longitude, name, notes, sort_order, poi_id, created_at) VALUES (${stop.tripId}, ${stop.poi.latitude}, ${stop.poi.longitude}, ${stop.name}, ${`category:${stop.poi.type}`}, ${stops}, ${stop.poi.id}, ${nowSeconds()})`,
+      statement`INSERT INTO trip_waypoints (trip_id, latitude, longitude, name, notes, sort_order, poi_id, created_at) VALUES (${stop.tripId}, ${stop.poi.latitude}, ${stop.poi.longitude}, ${stop.name}, ${`category:${stop.poi.type}`}, ${sortOrder}, ${stop.poi.id}, ${nowSeconds()})`,
     );
     const id = await lastInsertedId(tx);
     await touchTrip(tx, stop.tripId);
@@ -320,5 +333,20 @@ export function updateTripWaypointOrder(x: SqlExecutor, order: WaypointOrder): P
     await tx.execute(statement`UPDATE trip_waypoints SET sort_order = ${order.sortOrder} WHERE id = ${order.id}`);
     const tripId = await waypointTripId(tx, order.id);
     if (tripId !== null) await touchTrip(tx, tripId);
+  });
+}
+
+/**
+ * Gives the trip's stops the sort orders 0, 1, 2 ... in the order of `stopIds` and touches the trip, all in
+ * one transaction, so a failure leaves the old order whole. Ids of other trips' stops are left alone.
+ */
+export function reorderTripWaypoints(x: SqlExecutor, tripId: string, stopIds: readonly number[]): Promise<void> {
+  const reorder: BatchStatement<number> = {
+    sql: statement`UPDATE trip_waypoints SET sort_order = ${0} WHERE id = ${0} AND trip_id = ${tripId}`.compile().sql,
+    params: (id, index) => [index, id, tripId],
+  };
+  return x.transaction(async (tx) => {
+    await runBatch(tx, reorder, stopIds);
+    await touchTrip(tx, tripId);
   });
 }

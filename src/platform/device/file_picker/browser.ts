@@ -1,8 +1,13 @@
 import { downloadBytes, isAbortError } from '../browser_download';
 import type { FilePicker, PickedFile, PickOptions, SaveOptions } from './types';
 
+interface SaveFilePickerOptions {
+  suggestedName: string;
+  types?: { description?: string; accept: Record<string, string[]> }[];
+}
+
 interface SaveFilePickerWindow {
-  showSaveFilePicker?(options: { suggestedName: string }): Promise<FileSystemFileHandle>;
+  showSaveFilePicker?(options: SaveFilePickerOptions): Promise<FileSystemFileHandle>;
 }
 
 async function toPicked(file: File, withBytes: boolean): Promise<PickedFile> {
@@ -36,7 +41,11 @@ export function createBrowserFilePicker(): FilePicker {
       }
       let handle: FileSystemFileHandle;
       try {
-        handle = await picker.call(window, { suggestedName: options.suggestedName });
+        const extensions = options.extensions ?? [];
+        handle = await picker.call(window, {
+          suggestedName: options.suggestedName,
+          ...(extensions.length > 0 ? { types: [{ accept: { [options.mimeType]: extensions.map((e) => `.${e}`) } }] } : {}),
+        });
       } catch (e) {
         if (isAbortError(e)) return 'cancelled';
         throw e;

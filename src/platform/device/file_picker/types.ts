@@ -17,6 +17,8 @@ export interface SaveOptions {
   readonly suggestedName: string;
   readonly bytes: Uint8Array;
   readonly mimeType: string;
+  /** Extensions the save dialog offers ("gpx"); any when absent. */
+  readonly extensions?: readonly string[];
 }
 
 export interface FilePicker {
