@@ -24,14 +24,18 @@ function mod(a: number, b: number): number {
   return ((a % b) + b) % b;
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** In the proleptic Gregorian calendar, as `Date` counts (year 0 is a leap year). */
 function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
+  if (month !== 2) return MONTH_DAYS[month - 1]!;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
 }
 
 /** Milliseconds since the epoch of a wall-clock time in UTC or in the local zone (years 0–99 included). */
 function wallClockMillis(isUtc: boolean, y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  // Date.UTC reads years 0 to 99 as 1900 to 1999; every other year it takes as given, without a Date.
+  if (isUtc && (y < 0 || y > 99)) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
   const date = new Date(0);
   if (isUtc) {
     date.setUTCFullYear(y, mo - 1, d);
@@ -100,11 +104,13 @@ export class DateTime {
   static parse(text: string): DateTime {
     const m = ISO_PATTERN.exec(text);
     if (m === null) throw new DateTimeFormatError(`not an ISO-8601 date-time: "${text}"`);
-    const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((part) => (part === undefined ? 0 : Number(part))) as [
-      number, number, number, number, number, number,
-    ];
-    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
-    const micros = Number(fraction);
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const hour = m[4] === undefined ? 0 : Number(m[4]);
+    const minute = m[5] === undefined ? 0 : Number(m[5]);
+    const second = m[6] === undefined ? 0 : Number(m[6]);
+    const micros = m[7] === undefined ? 0 : Number(m[7].slice(0, 6).padEnd(6, '0'));
     const valid =
       month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59;
     if (!valid) throw new DateTimeFormatError(`not a valid date-time: "${text}"`);

@@ -39,7 +39,7 @@ const poiSchema = {
   created_at: field.dateTime,
   updated_at: field.dateTime,
   /** JSON text of the place's tags, kept as given (text that is not JSON included). */
-  metadata: field.custom(z.unknown().optional().transform(encodeMetadata), decodeMetadata),
+  metadata: field.custom(z.unknown().optional().transform(encodeMetadata), decodeMetadata, encodeMetadata),
   synced_at: field.optionalDateTime,
 };
 
