@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { confirmedUser, uniqueEmail } from './support/accounts';
 import { expectFailedRequests, openPage, type OpenedPage } from './support/browser';
-import { countColours, ICON_FILLS, tripLineDrawnIn, untilDrawn } from './support/map_journeys';
+import { countColours, ICON_FILLS, planAddressTrip, tripLineDrawnIn, untilDrawn } from './support/map_journeys';
 
 const baseUrl = () => inject('builtAppUrl');
 const backendUrl = () => inject('backendUrl');
@@ -259,19 +259,7 @@ describe('a phone from its first launch to a drive without reception (built app)
       const record = (r: { url(): string }) => requests.push(r.url());
       page.on('request', record);
       await page.goto(url('/trips'));
-      await page.getByRole('button', { name: 'Create trip' }).click();
-      await page.getByLabel('Trip name').fill('Offline run south');
-      await page.getByRole('button', { name: 'Save' }).click();
-      await shown(page, 'No stops yet');
-      await page.getByRole('button', { name: 'Add stop' }).click();
-      for (const town of ['Alice Springs', 'Kulgera']) {
-        await page.getByRole('button', { name: 'Add an address stop' }).click();
-        await page.getByLabel('Search for an address or place').fill(town);
-        await page.getByRole('button', { name: new RegExp(`^${town}`) }).click();
-      }
-      await page.getByRole('button', { name: 'Done' }).click();
-      await shown(page, '2 stops');
-      const map = page.getByTestId('trip-overview-map').filter({ visible: true });
+      const map = await planAddressTrip(page, 'Offline run south', ['Alice Springs', 'Kulgera']);
       expect(await tripLineDrawnIn(page, map)).toBeGreaterThan(30);
       await look(phone, 'offline-trip');
       expect(await map.getByRole('status').count()).toBe(0);

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { haversine } from '../src/platform/geo';
 import { confirmedUser, uniqueEmail } from './support/accounts';
 import { appUrl, openPage, type OpenedPage } from './support/browser';
-import { tripLineDrawnIn } from './support/map_journeys';
+import { planAddressTrip, tripLineDrawnIn } from './support/map_journeys';
 import type { MapStore } from './pages/map_store_page';
 
 declare const mapStore: MapStore;
@@ -215,21 +215,10 @@ describe('planning a trip', () => {
     await context.setOffline(true);
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
-    await page.getByRole('button', { name: 'Create trip' }).click();
-    await page.getByLabel('Trip name').fill('No reception');
-    await page.getByRole('button', { name: 'Save' }).click();
-    await shown(page, 'No stops yet');
-    await page.getByRole('button', { name: 'Add stop' }).click();
-    for (const town of ['Alice Springs', 'Kulgera']) {
-      await page.getByRole('button', { name: 'Add an address stop' }).click();
-      await page.getByLabel('Search for an address or place').fill(town);
-      await page.getByRole('button', { name: new RegExp(`^${town}`) }).click();
-    }
-    await page.getByRole('button', { name: 'Done' }).click();
-    await shown(page, '2 stops');
-    expect(await tripLineDrawnIn(page, page.getByTestId('trip-overview-map').filter({ visible: true }))).toBeGreaterThan(30);
+    const offlineMap = await planAddressTrip(page, 'No reception', ['Alice Springs', 'Kulgera']);
+    expect(await tripLineDrawnIn(page, offlineMap)).toBeGreaterThan(30);
     await look(o, 'trip-detail-routed-offline');
-    expect(await page.getByTestId('trip-overview-map').filter({ visible: true }).getByRole('status').count()).toBe(0);
+    expect(await offlineMap.getByRole('status').count()).toBe(0);
     expect(requests.filter((url) => url.includes('/osrm/'))).toEqual([]);
     expect(o.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError/.test(e))).toEqual([]);
   });

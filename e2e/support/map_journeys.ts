@@ -113,3 +113,24 @@ export async function tripLineDrawnIn(page: Page, map: Locator): Promise<number>
   }
   return 0;
 }
+
+/**
+ * From "My Trips": creates a trip, adds the towns as address stops in order and leaves the picker; answers the
+ * trip page's overview map once it shows the stop count.
+ */
+export async function planAddressTrip(page: Page, name: string, towns: readonly string[]): Promise<Locator> {
+  const shown = (text: string) => page.getByText(text, { exact: true }).last().waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Create trip' }).click();
+  await page.getByLabel('Trip name').fill(name);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await shown('No stops yet');
+  await page.getByRole('button', { name: 'Add stop' }).click();
+  for (const town of towns) {
+    await page.getByRole('button', { name: 'Add an address stop' }).click();
+    await page.getByLabel('Search for an address or place').fill(town);
+    await page.getByRole('button', { name: new RegExp(`^${town}`) }).click();
+  }
+  await page.getByRole('button', { name: 'Done' }).click();
+  await shown(`${towns.length} stops`);
+  return page.getByTestId('trip-overview-map').filter({ visible: true });
+}
