@@ -11,7 +11,6 @@ export { ReflectPlate, ReflectPlateRule, type ReflectPlateProps } from './reflec
 export { EntryText, LabelledSection, SectionLabel } from './section_label';
 export { StatusChip, chipForeground, type StatusChipProps } from './status_chip';
 export type { AppIcon } from './types';
-export { PendingScreen, PendingSheet, type PendingScreenProps, type PendingSheetProps } from './pending_views';
 export { useFlowReducer, useMountSignal } from './flow_hooks';
 export { TintedIcon, type TintedIconProps } from './tinted_icon';
 export { useMeasuredWidth } from './measured_width';
