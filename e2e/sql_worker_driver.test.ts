@@ -16,6 +16,7 @@ describe('the SQL worker driver in the browser', () => {
     expect(report.results.map((r) => r.name)).toEqual([
       ...sqlContractCases.map((c) => c.name),
       'a file written by one worker is read by the next',
+      'a worker started while another holds the pool waits for it to let go, and finds its files',
       'the store opens at the current version where the app keeps it, and again after closing',
     ]);
     expect(opened.errors).toEqual([]);

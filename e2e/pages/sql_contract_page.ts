@@ -1,7 +1,8 @@
 /**
  * Runs the SQL driver contract on the real worker (sqlite-wasm on the SAH-pool VFS in OPFS) and reports on
  * `window.sqlContract`; e2e/sql_worker_driver.test.ts opens this page. Beside the shared cases, the store
- * itself: opened where the app keeps it, brought to the current version, and found again by the next worker.
+ * itself: opened where the app keeps it, brought to the current version, and found again by the next worker,
+ * which waits for the one before to let go of the files.
  */
 import { AppDatabase } from '../../src/data/local/app_database';
 import { openConnection } from '../../src/data/local/connection/open_connection';
@@ -49,6 +50,30 @@ const browserCases: { name: string; run(): Promise<void> }[] = [
     },
   },
   {
+    name: 'a worker started while another holds the pool waits for it to let go, and finds its files',
+    async run() {
+      const pool = `${POOL}-busy`;
+      const first = await openWorkerSqlite(pool, '/busy.sqlite');
+      await first.execute('CREATE TABLE IF NOT EXISTS notes (text TEXT)');
+      await first.execute('DELETE FROM notes');
+      await first.execute("INSERT INTO notes VALUES ('kept')");
+      const second = SqliteWorker.start(pool);
+      let started = false;
+      const starting = second.sqliteVersion().then(() => void (started = true));
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        checkEqual(started, false, 'started while the first worker held the pool');
+        await first.close();
+        await starting;
+        const reopened = await second.open('/busy.sqlite');
+        checkEqual(await reopened.select('SELECT text FROM notes'), [{ text: 'kept' }], 'rows seen by the second worker');
+        await reopened.close();
+      } finally {
+        await second.shutdown();
+      }
+    },
+  },
+  {
     name: 'the store opens at the current version where the app keeps it, and again after closing',
     async run() {
       for (let round = 0; round < 2; round++) {
@@ -78,7 +103,7 @@ async function timed(name: string, run: () => Promise<void>): Promise<CaseResult
 
 async function main(): Promise<void> {
   const root = await navigator.storage.getDirectory();
-  for (const directory of [`.${POOL}`, `.${POOL}-handover`, '.tarnix-documents']) {
+  for (const directory of [`.${POOL}`, `.${POOL}-handover`, `.${POOL}-busy`, '.tarnix-documents']) {
     await root.removeEntry(directory, { recursive: true }).catch(() => undefined);
   }
   const worker = SqliteWorker.start(POOL);

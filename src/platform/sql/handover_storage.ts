@@ -19,8 +19,11 @@ export interface SqlStorage {
   shutdown(): Promise<void>;
 }
 
-/** How often, and how far apart, a worker is started again while the tab before still frees the pool. */
-const START_ATTEMPTS = 6;
+/**
+ * How often, and how far apart, a worker is started again while the tab before still frees the pool. Each
+ * worker itself first waits a while for the pool's files to be let go.
+ */
+const START_ATTEMPTS = 3;
 const START_RETRY_MS = 250;
 
 const closedError = (sql?: string) => new SqlError('the database connection is closed', 'SQL_CLOSED', sql);

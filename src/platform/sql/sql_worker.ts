@@ -14,6 +14,9 @@ import { errorText } from '../error_text';
  */
 const POOL_CAPACITY = 12;
 
+/** How long a starting worker waits for the worker before it (a reloaded or closed page's) to let go. */
+const FREE_WAIT_MS = 3000;
+
 // Loaded as soon as the worker runs, while the page may still wait to be let into the pool's files: loading
 // touches no storage, which is opened only on "init".
 const loading = sqlite3InitModule();
@@ -24,7 +27,9 @@ serveSqlWorker(self as unknown as MessageEndpoint, async (pool) => {
   if (pool === null) return { sqlite3, vfs: undefined, ...defaultVfsFiles(sqlite3), release: async () => undefined };
   let util: SAHPoolUtil;
   try {
-    util = await sqlite3.installOpfsSAHPoolVfs({ name: pool, initialCapacity: POOL_CAPACITY });
+    await untilPoolFree(pool);
+    // A failed start must not take the pool's files with it: they are the user's store and map pack.
+    util = await sqlite3.installOpfsSAHPoolVfs({ name: pool, initialCapacity: POOL_CAPACITY, preserveOnInitFailure: true });
     await util.reserveMinimumCapacity(POOL_CAPACITY);
   } catch (error) {
     // Typically another tab of the app holds the pool's files.
@@ -43,3 +48,38 @@ serveSqlWorker(self as unknown as MessageEndpoint, async (pool) => {
     },
   };
 });
+
+/**
+ * Waits until no other worker holds a file of the pool. A page that reloads or closes releases its lock on the
+ * store at once, but its worker lets go of the files a moment later; meanwhile the pool could not start.
+ * Past the wait the pool is started anyway, and says why it could not.
+ */
+async function untilPoolFree(pool: string): Promise<void> {
+  const deadline = performance.now() + FREE_WAIT_MS;
+  for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
+    const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${pool}`).catch(() => null);
+    if (directory === null || !(await anyFileHeld(directory)) || performance.now() >= deadline) return;
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
+/** A file handle as workers have it (the page's typings leave the method out). */
+interface SyncAccessFile {
+  createSyncAccessHandle(): Promise<{ close(): void }>;
+}
+
+async function anyFileHeld(directory: FileSystemDirectoryHandle): Promise<boolean> {
+  for await (const entry of directory.values()) {
+    if (entry.kind === 'directory') {
+      if (await anyFileHeld(entry as FileSystemDirectoryHandle)) return true;
+      continue;
+    }
+    try {
+      (await (entry as unknown as SyncAccessFile).createSyncAccessHandle()).close();
+    } catch (error) {
+      // Anything else the pool's own start meets and reports.
+      if (error instanceof DOMException && error.name === 'NoModificationAllowedError') return true;
+    }
+  }
+  return false;
+}
