@@ -15,7 +15,7 @@
  *   with its own statement cache and busy timeout.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { countValue, exactInteger } from './sql_engine';
+import { bindsAsInteger, countValue, exactInteger } from './sql_engine';
 import { StatementCache } from './statement_cache';
 import { SqlError, type SqlResultValue, type SqlValue } from './sql_types';
 import type {
@@ -92,7 +92,6 @@ const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 /** The destructor value that makes SQLite copy a bound text or blob before the call returns. */
 const SQLITE_TRANSIENT = -1;
-const INT64_LIMIT = 2 ** 63;
 
 const utf8 = new TextDecoder();
 const utf8Encoder = new TextEncoder();
@@ -304,7 +303,7 @@ export class SqlWorkerHost {
     if (value === null) rc = raw.sqlite3_bind_null(statement, index);
     else if (typeof value === 'number') {
       if (value === (value | 0)) rc = raw.sqlite3_bind_int(statement, index, value);
-      else if (Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT) rc = raw.sqlite3_bind_int64(statement, index, BigInt(value));
+      else if (bindsAsInteger(value)) rc = raw.sqlite3_bind_int64(statement, index, BigInt(value));
       else rc = raw.sqlite3_bind_double(statement, index, value);
     } else if (typeof value === 'string') {
       const [pointer, bytes] = this.#scratch!.text(value);
