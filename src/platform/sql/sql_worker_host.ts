@@ -136,6 +136,11 @@ class BindScratch {
 
 const STATEMENT_CACHE_SIZE = 256;
 
+/** Gives the statement about to run the whole time limit of its handle; a batch gives it to each run. */
+function startClock(entry: Handle): void {
+  if (entry.timeLimitMs !== null) entry.deadline = performance.now() + entry.timeLimitMs;
+}
+
 export class SqlWorkerHost {
   #backend: SqliteBackend | null = null;
   #scratch: BindScratch | null = null;
@@ -214,7 +219,7 @@ export class SqlWorkerHost {
   #run({ handle, sql, params, mode }: SqlWorkerArgs<'run'>): WireResult {
     const entry = this.#requireHandle(handle);
     const { db, statements } = entry;
-    if (entry.timeLimitMs !== null) entry.deadline = performance.now() + entry.timeLimitMs;
+    startClock(entry);
     const sqlite3 = this.#requireBackend().sqlite3;
     const { capi } = sqlite3;
     const raw = sqlite3.wasm.exports as RawExports;
@@ -254,7 +259,8 @@ export class SqlWorkerHost {
    * answered.
    */
   #batch({ handle, groups }: SqlWorkerArgs<'batch'>): SqlWorkerResult<'batch'> {
-    const { db, statements } = this.#requireHandle(handle);
+    const entry = this.#requireHandle(handle);
+    const { db, statements } = entry;
     const sqlite3 = this.#requireBackend().sqlite3;
     const { capi } = sqlite3;
     const raw = sqlite3.wasm.exports as RawExports;
@@ -272,6 +278,7 @@ export class SqlWorkerHost {
         try {
           for (let run = 0, at = 0; run < sets; run++) {
             for (let index = 1; index <= width; index++, at++) this.#bind(raw, db, pointer, index, params[at]!, sql);
+            startClock(entry);
             const before = capi.sqlite3_total_changes(db.pointer!);
             for (let rc = raw.sqlite3_step(pointer); rc !== SQLITE_DONE; rc = raw.sqlite3_step(pointer)) {
               if (rc !== SQLITE_ROW) throw this.#stepError(db, sql);
