@@ -43,7 +43,7 @@ import { useContainer, useWatch, type AsyncValue, type ProviderContainer } from 
 import { useNavigator } from '../../platform/router';
 import { mapPackRecordsOf } from '../../shared/services/map_pack_records';
 import { downloadRoutingData, markRoutingDataFoundOnDevice } from './routing_data_download';
-import { onlineKinds } from '../../shared/services/tile_cache_service';
+import { hasConnection } from '../../platform/device/connectivity/types';
 import { useMountSignal } from '../../shared/widgets';
 import { ReflectPlate, ReflectPlateRule } from '../../shared/widgets/reflect_plate';
 import type { AppIcon } from '../../shared/widgets/types';
@@ -139,7 +139,7 @@ export function OfflineMapsScreen({ firstLaunch }: OfflineMapsScreenProps) {
   // A check that ended offline runs again by itself once the device has a connection.
   useEffect(() => {
     const subscription = container.read(connectivityServiceProvider).changes.listen((kinds) => {
-      if (onlineKinds(kinds) && container.read(mapPackDownloadProvider).phase === 'offline') {
+      if (hasConnection(kinds) && container.read(mapPackDownloadProvider).phase === 'offline') {
         void container.read(mapPackDownloadProvider.notifier).checkForUpdate();
       }
     });
