@@ -50,15 +50,17 @@ serveSqlWorker(self as unknown as MessageEndpoint, async (pool) => {
 });
 
 /**
- * Waits until no other worker holds a file of the pool. A page that reloads or closes releases its lock on the
+ * Waits until no other worker holds the pool's files. A page that reloads or closes releases its lock on the
  * store at once, but its worker lets go of the files a moment later; meanwhile the pool could not start.
  * Past the wait the pool is started anyway, and says why it could not.
  */
 async function untilPoolFree(pool: string): Promise<void> {
   const deadline = performance.now() + FREE_WAIT_MS;
-  for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
-    const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${pool}`).catch(() => null);
-    if (directory === null || !(await anyFileHeld(directory)) || performance.now() >= deadline) return;
+  const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${pool}`).catch(() => null);
+  // A pool takes and frees all of its files together, so one of them tells; looking at one keeps starts quick.
+  const file = directory && (await firstFile(directory));
+  if (!file) return;
+  for (let pause = 20; (await isHeld(file)) && performance.now() < deadline; pause = Math.min(pause * 2, 250)) {
     await new Promise((resolve) => setTimeout(resolve, pause));
   }
 }
@@ -68,18 +70,20 @@ interface SyncAccessFile {
   createSyncAccessHandle(): Promise<{ close(): void }>;
 }
 
-async function anyFileHeld(directory: FileSystemDirectoryHandle): Promise<boolean> {
+async function firstFile(directory: FileSystemDirectoryHandle): Promise<SyncAccessFile | null> {
   for await (const entry of directory.values()) {
-    if (entry.kind === 'directory') {
-      if (await anyFileHeld(entry as FileSystemDirectoryHandle)) return true;
-      continue;
-    }
-    try {
-      (await (entry as unknown as SyncAccessFile).createSyncAccessHandle()).close();
-    } catch (error) {
-      // Anything else the pool's own start meets and reports.
-      if (error instanceof DOMException && error.name === 'NoModificationAllowedError') return true;
-    }
+    const file = entry.kind === 'file' ? (entry as unknown as SyncAccessFile) : await firstFile(entry as FileSystemDirectoryHandle);
+    if (file) return file;
   }
-  return false;
+  return null;
+}
+
+async function isHeld(file: SyncAccessFile): Promise<boolean> {
+  try {
+    (await file.createSyncAccessHandle()).close();
+    return false;
+  } catch (error) {
+    // Anything else the pool's own start meets and reports.
+    return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+  }
 }
