@@ -10,6 +10,7 @@
  */
 import { z } from 'zod';
 import type { BackendApp, BackendContext, BackendModule } from '../context';
+import { withJsonBody } from '../dev/json_body';
 import { catalogueCounts } from './catalogue';
 
 const MAX_IDS = 100_000;
@@ -108,16 +109,6 @@ export const dataVersionsModule: BackendModule = {
       const rows = await ctx.db.query<EditionRow>(`select ${EDITION_COLUMNS} from public.data_manifest order by version desc`);
       return c.json({ editions: rows.rows });
     });
-    app.post('/_dev/data-versions', async (c) => {
-      let body: unknown;
-      try {
-        body = await c.req.json();
-      } catch {
-        return c.json({ error: 'The body must be JSON' }, 400);
-      }
-      const parsed = newEditionSchema.safeParse(body);
-      if (!parsed.success) return c.json({ error: parsed.error.message }, 400);
-      return c.json(await publishEdition(ctx, parsed.data), 201);
-    });
+    app.post('/_dev/data-versions', withJsonBody(newEditionSchema, async (edition, c) => c.json(await publishEdition(ctx, edition), 201)));
   },
 };
