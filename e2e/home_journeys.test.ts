@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { confirmedUser, uniqueEmail } from './support/accounts';
+import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
 import { expectFailedRequests, openPage, type OpenedPage } from './support/browser';
 import { countColours, ICON_FILLS, planAddressTrip, tripLineDrawnIn, untilDrawn } from './support/map_journeys';
 
@@ -101,9 +101,7 @@ describe('a phone from its first launch to a drive without reception (built app)
   });
 
   it('completes every preparation row on the first launch, and "Continue to map" opens the map', async () => {
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill('correct horse');
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await signIn(page, email);
     await shown(page, 'Preparing Tarnix', 60_000);
     const rows = ['Map data ready', 'POIs up to date', 'Track catalogue ready offline', 'Track routes ready offline', 'Australia routing data ready (~550 MB)'];
     for (const ready of rows) await shown(page, ready, 180_000);

@@ -6,7 +6,7 @@
  */
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { confirmedUser, uniqueEmail } from './support/accounts';
+import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
 import { appUrl, openPage, type OpenedPage } from './support/browser';
 
 const opened: OpenedPage[] = [];
@@ -35,9 +35,7 @@ async function signedInPhone(email: string): Promise<OpenedPage> {
   opened.push(o);
   await o.context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin });
   const { page } = o;
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('correct horse');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page, email);
   await shown(page, 'Preparing Tarnix');
   return o;
 }

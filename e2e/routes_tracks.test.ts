@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openPage, type OpenedPage } from './support/browser';
-import { confirmedUser, uniqueEmail } from './support/accounts';
+import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
 import { countColours, ROUTE_LINE, TRACK, untilDrawn } from './support/map_journeys';
 import type { CatalogueStore } from './pages/catalogue_store_page';
 import { allMajorRoutes, routeGeometrySeeds } from '../src/data/models/route_seed_data';
@@ -46,9 +46,7 @@ const untilLineDrawn = (o: OpenedPage, colour: readonly number[], what: string) 
 
 async function signInThroughGate(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('correct horse');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page, email);
   await page.waitForURL((url) => url.pathname === '/onboarding' || url.pathname === '/');
 }
 
