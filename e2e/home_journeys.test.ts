@@ -10,11 +10,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
 import { expectFailedRequests, openPage, type OpenedPage } from './support/browser';
-import { countColours, ICON_FILLS, planAddressTrip, tripLineDrawnIn, untilDrawn } from './support/map_journeys';
+import { backendRowCount, countColours, ICON_FILLS, planAddressTrip, tripLineDrawnIn, untilDrawn } from './support/map_journeys';
 
 const baseUrl = () => inject('builtAppUrl');
 const backendUrl = () => inject('backendUrl');
-const KEY = 'sb_publishable_tarnix_local';
 const ALICE_SPRINGS = { latitude: -23.7, longitude: 133.8795 };
 /** About 55 m south per step, along the highway out of town. */
 const along = (step: number) => ({ latitude: ALICE_SPRINGS.latitude - step * 0.0005, longitude: ALICE_SPRINGS.longitude + step * 0.00005 });
@@ -200,12 +199,8 @@ describe('a phone from its first launch to a drive without reception (built app)
     await page.waitForURL((u) => u.pathname === '/diagnostics');
     const value = (label: string) => page.getByRole('row', { name: label, exact: true }).getByTestId('value');
     await value('POIs cached').waitFor();
-    const backend = async (table: string) => {
-      const answer = await fetch(`${backendUrl()}/rest/v1/${table}?select=id&limit=1`, { headers: { apikey: KEY, Prefer: 'count=exact' } });
-      return Number(answer.headers.get('content-range')?.split('/')[1]);
-    };
     const digits = async (label: string) => Number((await value(label).innerText()).replace(/\D/g, ''));
-    expect([await digits('POIs cached'), await digits('Tracks cached')]).toEqual([await backend('pois'), await backend('tracks')]);
+    expect([await digits('POIs cached'), await digits('Tracks cached')]).toEqual([await backendRowCount('pois'), await backendRowCount('tracks')]);
     expect(await value('Pending outbox').innerText()).toBe('0');
     await page.getByText(/screen\.home/).first().waitFor();
     await look(phone, 'diagnostics');

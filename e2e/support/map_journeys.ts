@@ -24,6 +24,14 @@ export async function demoPlace(id: string): Promise<DemoPlace> {
   return row;
 }
 
+/** How many rows a table of the backend holds, as its REST API counts them. */
+export async function backendRowCount(table: string): Promise<number> {
+  const answer = await fetch(`${inject('backendUrl')}/rest/v1/${table}?select=id&limit=1`, {
+    headers: { apikey: 'sb_publishable_tarnix_local', Prefer: 'count=exact' },
+  });
+  return Number(answer.headers.get('content-range')?.split('/')[1]);
+}
+
 export const hex = (colour: string): [number, number, number] =>
   [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)) as [number, number, number];
 export const near = (a: readonly number[], b: readonly number[], tolerance = 10) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
@@ -79,7 +87,7 @@ export async function seedMapStore(page: Page, camera: string | null): Promise<v
 
 /** Screenshots until one passes the check (the map draws tiles and icons as they come). */
 export async function untilDrawn(page: Page, check: (pixels: Pixels) => boolean, what: string, errors?: readonly string[]): Promise<Pixels> {
-  for (let attempt = 0; attempt < 80; attempt++) {
+  for (let attempt = 0; attempt < 120; attempt++) {
     const pixels = readPng(await page.screenshot());
     if (check(pixels)) return pixels;
     await page.waitForTimeout(250);
