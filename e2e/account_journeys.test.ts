@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canSignIn, confirmedUser, lastMail, signIn, uniqueEmail } from './support/accounts';
-import { appUrl, expectFailedRequests, openPage, type OpenedPage } from './support/browser';
+import { appUrl, expectFailedRequests, openPage, settled, type OpenedPage } from './support/browser';
 
 // The wrong password the sign-in journey types is refused by the service.
 expectFailedRequests(/\/auth\/v1\/token\?grant_type=password/);
@@ -22,11 +22,7 @@ const shown = (page: Page, text: string) => page.getByText(text, { exact: true }
 const path = (page: Page) => new URL(page.url()).pathname;
 
 async function look(o: OpenedPage, name: string) {
-  await o.page.evaluate(() => document.fonts.ready);
-  // Dialogs fade in, ripples fade out: the picture is taken once nothing moves but what moves for ever.
-  await o.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(o.page);
   await o.screenshot(name);
 }
 

@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
-import { expectFailedRequests, openPage, type OpenedPage } from './support/browser';
+import { expectFailedRequests, openPage, settled, type OpenedPage } from './support/browser';
 import { backendRowCount, countColours, ICON_FILLS, planAddressTrip, tripLineDrawnIn, untilDrawn } from './support/map_journeys';
 
 const baseUrl = () => inject('builtAppUrl');
@@ -40,10 +40,7 @@ const url = (p: string) => new URL(p, baseUrl()).toString();
 async function look(o: OpenedPage, name: string): Promise<void> {
   // Off every control, so no tooltip of the last one tapped stays up.
   await o.page.mouse.move(1, 700);
-  await o.page.evaluate(() => document.fonts.ready);
-  await o.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(o.page);
   await o.screenshot(`home-${name}`);
 }
 

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
-import { appUrl, openPage, type OpenedPage } from './support/browser';
+import { appUrl, openPage, settled, type OpenedPage } from './support/browser';
 import { CENTRE, demoPlace, DEVICE_POSITION, VIEWPORT, type DemoPlace } from './support/map_journeys';
 import type { MapStore } from './pages/map_store_page';
 
@@ -78,10 +78,7 @@ const shown = (page: Page, text: string | RegExp) =>
   (typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text)).last().waitFor();
 
 async function look(o: OpenedPage, name: string): Promise<void> {
-  await o.page.evaluate(() => document.fonts.ready);
-  await o.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(o.page);
   await o.screenshot(name);
 }
 

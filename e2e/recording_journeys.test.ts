@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
-import { appUrl, openPage, type OpenedPage } from './support/browser';
+import { appUrl, openPage, settled, type OpenedPage } from './support/browser';
 
 const opened: OpenedPage[] = [];
 afterEach(async () => {
@@ -23,10 +23,7 @@ const shown = (page: Page, text: string) => page.getByText(text, { exact: true }
 const path = (page: Page) => new URL(page.url()).pathname;
 
 async function look(o: OpenedPage, name: string) {
-  await o.page.evaluate(() => document.fonts.ready);
-  await o.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(o.page);
   await o.screenshot(name);
 }
 

@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, openPage, type OpenedPage } from './support/browser';
+import { appUrl, openPage, settled, type OpenedPage } from './support/browser';
 import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
 import { countColours, ROUTE_LINE, TRACK, untilDrawn } from './support/map_journeys';
 import type { CatalogueStore } from './pages/catalogue_store_page';
@@ -35,9 +35,6 @@ async function openWithCatalogue(path: string, options: { extraTracks?: number; 
 
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
 
-/** Waits until nothing moves (sheets slide, sections unfold), for a picture as a person sees it. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 const path = (page: Page) => new URL(page.url()).pathname;
 
 /** Waits until the map shows at least a stretch of a line of the colour (it draws as data comes). */
