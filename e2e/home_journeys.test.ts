@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
 import { expectFailedRequests, openPage, settled, type OpenedPage } from './support/browser';
-import { backendRowCount, countColours, ICON_FILLS, planAddressTrip, tripLineDrawnIn, untilDrawn } from './support/map_journeys';
+import { backendRowCount, countColours, ICON_FILLS, importGpx, planAddressTrip, tripLineDrawnIn, untilDrawn } from './support/map_journeys';
 
 const baseUrl = () => inject('builtAppUrl');
 const backendUrl = () => inject('backendUrl');
@@ -278,11 +278,8 @@ describe('a phone from its first launch to a drive without reception (built app)
     it('imports a GPX file and draws it', async () => {
       await page.goto(url('/map'));
       await page.locator('.maplibregl-canvas').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'More' }).click();
-      await page.getByRole('menuitem', { name: 'Import GPX' }).click();
       const gpx = '<?xml version="1.0"?><gpx version="1.1"><trk><name>Old South Road</name><trkseg><trkpt lat="-23.70" lon="133.88"/><trkpt lat="-23.80" lon="133.90"/><trkpt lat="-23.95" lon="133.97"/></trkseg></trk></gpx>';
-      await (await chooser).setFiles({ name: 'old-south-road.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
+      await importGpx(page, 'old-south-road.gpx', Buffer.from(gpx));
       await shown(page, 'GPX imported: old-south-road.gpx');
       await page.getByRole('button', { name: 'Clear track from map' }).waitFor();
       await look(phone, 'offline-gpx');

@@ -105,6 +105,14 @@ export async function dragMap(page: Page, by: { x: number; y: number }): Promise
   await page.mouse.up();
 }
 
+/** Picks a file through the map menu's "Import GPX". */
+export async function importGpx(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Import GPX' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/gpx+xml', buffer });
+}
+
 /** Waits until the trip line's colour shows inside the box (the overview map); the count of its pixels, or 0. */
 export async function tripLineDrawnIn(page: Page, map: Locator): Promise<number> {
   const box = (await map.boundingBox())!;
