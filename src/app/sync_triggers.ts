@@ -9,14 +9,13 @@ import { authUserIdProvider } from '../data/remote/auth_session_providers';
 import { connectivityProvider, onlineNow } from '../features/map';
 import { recordedTripSyncProvider } from '../features/recording';
 import { connectivityServiceProvider } from '../platform/device/providers';
-import type { ConnectionKind } from '../platform/device/connectivity/types';
+import { hasConnection, type ConnectionKind } from '../platform/device/connectivity/types';
 import { provider } from '../platform/providers';
 
 /** Reconnection edges closer than this to the last one that fired run nothing. */
 export const RECONNECT_MIN_GAP_S = 5;
 export const LIVE_SYNC_PERIOD_MS = 30_000;
 
-const offlineKinds = (kinds: readonly ConnectionKind[]): boolean => kinds.length === 0 || kinds.includes('none');
 const sameKinds = (a: readonly ConnectionKind[] | null, b: readonly ConnectionKind[]): boolean =>
   a !== null && a.length === b.length && a.every((kind, i) => kind === b[i]);
 
@@ -35,7 +34,7 @@ export const connectivitySyncProvider = provider<void>(
         // The device may repeat a report; only a change counts.
         if (sameKinds(last, kinds)) return;
         last = [...kinds];
-        const nowOffline = offlineKinds(kinds);
+        const nowOffline = !hasConnection(kinds);
         if (!nowOffline && offline) {
           const sinceLastFire = Math.trunc((Date.now() - lastFire) / 1000);
           if (sinceLastFire < RECONNECT_MIN_GAP_S) return;

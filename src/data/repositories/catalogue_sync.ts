@@ -7,7 +7,7 @@
 import { debugLog, txTrace } from '../../core/diagnostics';
 import { DateTime } from '../../core/utils/date_time';
 import { errorText } from '../../core/utils/error_text';
-import type { ConnectionKind } from '../../platform/device/connectivity/types';
+import { hasConnection, type ConnectionKind } from '../../platform/device/connectivity/types';
 import { StateNotifier } from '../../platform/providers';
 import type { AppDatabase } from '../local/app_database';
 import { PoiSyncStatus, TrackGeometryBundleStatus } from './catalogue_sync_status';
@@ -31,7 +31,7 @@ export async function isDeviceOffline(check: ConnectivityCheck): Promise<boolean
   });
   try {
     const kinds = await Promise.race([check().catch((): readonly ConnectionKind[] => []), late]);
-    return kinds.length === 0 || kinds.includes('none');
+    return !hasConnection(kinds);
   } finally {
     clearTimeout(timer);
   }

@@ -3,7 +3,7 @@
  * trips still wait to be synced, the latest trips and a few routes, and the ways to the map, trip planning,
  * routes, saved places, settings and the account. It also hosts the invisible offer of newer data.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -32,7 +32,7 @@ import { poiSyncStatusProvider } from '../../data/repositories/bulk_data_sync';
 import { dataUpdateStatusProvider } from '../../data/repositories/data_update';
 import { useContainer, useWatch } from '../../platform/providers';
 import { useNavigator, usePageVisible } from '../../platform/router';
-import { EntryText, useMountSignal, type AppIcon } from '../../shared/widgets';
+import { EntryText, useMeasuredWidth, useMountSignal, type AppIcon } from '../../shared/widgets';
 import { EMPTY_HOME_SUMMARY, homeSummaryProvider, RouteCard, type HomeSummary } from '../routes';
 import { showDataUpdateDialog } from '../settings';
 import { DataUpdatePrompt } from './data_update_prompt';
@@ -101,25 +101,9 @@ export function HomeScreen() {
   );
 }
 
-/** The width of an element as laid out, followed as it changes. */
-function useWidth<E extends HTMLElement>(): [ref: RefObject<E | null>, width: number] {
-  const ref = useRef<E>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.getBoundingClientRect().width));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 function HomeBody({ summary }: { summary: HomeSummary }) {
   const navigator = useNavigator();
-  const [column, width] = useWidth<HTMLDivElement>();
+  const [column, width] = useMeasuredWidth<HTMLDivElement>();
   const routes = routesShown(summary);
   const columns = routeGridColumns(width);
   return (

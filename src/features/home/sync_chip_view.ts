@@ -43,7 +43,7 @@ function mapPackView(mapPack: MapPackDownloadState): SyncChipView | null {
     case 'checking':
       return { mark: 'indeterminate', fraction: null, text: 'Checking for updates…', tone: 'secondary', retry: false };
     case 'downloading':
-      return { mark: 'progress', fraction: mapPack.progress, text: `Downloading map update ${Math.round(mapPack.progress * 100)}%`, tone: 'secondary', retry: false };
+      return { mark: 'progress', fraction: mapPack.progress, text: `Downloading map update ${percent(mapPack.progress)}%`, tone: 'secondary', retry: false };
     case 'installing':
       return { mark: 'progress', fraction: mapPack.progress, text: 'Installing map update…', tone: 'secondary', retry: false };
     case 'offline':

@@ -4,7 +4,7 @@ import { MemoryConnectivityService } from '../../platform/device/connectivity/me
 import { createMemoryDeviceServices } from '../../platform/device/memory_device_services';
 import { deviceServicesProvider } from '../../platform/device/providers';
 import { ProviderContainer } from '../../platform/providers';
-import { connectivityProvider, isOnline, onlineNow } from './connectivity_provider';
+import { connectivityProvider, onlineNow } from './connectivity_provider';
 import { HeldConnectivity, settle } from './map_test_fixtures';
 
 function setUp<C extends MemoryConnectivityService>(connectivity: C) {
@@ -16,21 +16,6 @@ function setUp<C extends MemoryConnectivityService>(connectivity: C) {
   });
   return { container, connectivity, values, current: () => container.read(connectivityProvider) };
 }
-
-describe('isOnline', () => {
-  it.each<[readonly ConnectionKind[], boolean]>([
-    [[], false],
-    [['none'], false],
-    [['mobile', 'none'], false],
-    [['none', 'wifi'], false],
-    [['wifi'], true],
-    [['mobile'], true],
-    [['ethernet', 'vpn'], true],
-    [['other'], true],
-  ])('%j → %s', (kinds, online) => {
-    expect(isOnline(kinds)).toBe(online);
-  });
-});
 
 describe('connectivityProvider', () => {
   it('is loading, and counts as offline, until the first answer', async () => {

@@ -4,13 +4,9 @@
  * offline-to-online edge compare values themselves, and those that want a debounce add their own.
  */
 import { connectivityServiceProvider } from '../../platform/device/providers';
-import type { ConnectionKind } from '../../platform/device/connectivity/types';
+import { hasConnection } from '../../platform/device/connectivity/types';
 import { lazyStream } from '../../platform/device/lazy_stream';
 import { streamProvider, type AsyncValue } from '../../platform/providers';
-import { onlineKinds } from '../../shared/services/tile_cache_service';
-
-/** Online when some connection is reported and none of the kinds is "none" (mobile plus none is offline). */
-export const isOnline: (kinds: readonly ConnectionKind[]) => boolean = onlineKinds;
 
 /** The current value as a reader acts on it: still waiting for the first answer counts as offline. */
 export function onlineNow(value: AsyncValue<boolean>): boolean {
@@ -28,7 +24,7 @@ export const connectivityProvider = streamProvider<boolean>(
       const subscription = service.changes.listen(
         (kinds) => {
           changed = true;
-          sink.data(isOnline(kinds));
+          sink.data(hasConnection(kinds));
         },
         () => {
           changed = true;
@@ -37,7 +33,7 @@ export const connectivityProvider = streamProvider<boolean>(
       );
       service.checkConnectivity().then(
         (kinds) => {
-          if (!stopped && !changed) sink.data(isOnline(kinds));
+          if (!stopped && !changed) sink.data(hasConnection(kinds));
         },
         // A failing first question leaves the value loading until the first change arrives.
         () => undefined,

@@ -18,14 +18,12 @@ import { errorText } from '../../core/utils/error_text';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedPoi } from '../../data/local/catalogue_tables';
 import type { SavedTrip } from '../../data/local/user_data_tables';
-import { supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
-import { TripRepository } from '../../data/repositories/trip_repository';
 import { overlayControllerProvider, useOverlayClose } from '../../platform/overlays';
 import { useContainer, type Ref } from '../../platform/providers';
 import { EmptyState, useMountSignal } from '../../shared/widgets';
 import { authUserIdProvider, requireSignIn, type SignInGateView } from '../auth';
 import { poiDisplayName } from '../map';
-import { showCreateTripDialog } from '../trips';
+import { pushTripInBackground, showCreateTripDialog } from '../trips';
 
 type FlowRef = Pick<Ref, 'read'>;
 
@@ -55,7 +53,7 @@ export async function addToTrip(ref: FlowRef, poi: CachedPoi, view: SignInGateVi
     return;
   }
   // Pushed in the background; a failure leaves the trip dirty for the next pass.
-  void new TripRepository(db, ref.read(supabaseClientServiceProvider)).syncTrip(trip.id, ref.read(authUserIdProvider));
+  pushTripInBackground(ref, db, trip.id);
   if (view.isMounted()) {
     overlays.showSnackBar(`Added ${name} to ${trip.name}`, { durationMs: 3000, leading: <CheckCircle sx={whiteIcon} />, background: AppSemanticColors.dark.success });
   }

@@ -5,12 +5,11 @@
 import type { AppDatabase } from '../../data/local/app_database';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { CachedRoute } from '../../data/local/catalogue_tables';
-import { TripRepository } from '../../data/repositories/trip_repository';
-import { supabaseClientServiceProvider } from '../../data/remote/supabase_client_service';
 import type { Ref } from '../../platform/providers';
 import { ViewBounds } from '../../shared/maplibre_compat';
 import { MapFlyToRequest, mapFlyToRequestProvider } from '../map';
 import { importedTrackProvider, lineAsGpxTrack } from '../tracks';
+import { tripRepositoryFor } from '../trips';
 import { routeGpxImporterProvider, routeTrackGeometryProvider, type Line } from './route_line';
 import { viewportRoutesProvider } from './route_catalog';
 import type { TripRouteService } from './trip_route_service';
@@ -90,7 +89,7 @@ export async function addRouteAsTrip(ref: Reader, route: CachedRoute, userId: st
     return id;
   });
   // Pushed without waiting: a failure leaves the trip dirty for the next trip pass.
-  void new TripRepository(db, ref.read(supabaseClientServiceProvider)).syncTrip(tripId, userId);
+  void tripRepositoryFor(ref, db).syncTrip(tripId, userId);
   return tripId;
 }
 

@@ -50,7 +50,7 @@ function DataUpdateOffer({ close }: { close: (answer: boolean) => void }) {
 }
 
 /** Follows both statuses; closes itself once, shortly after the update ended with no track lines still syncing. */
-export function DataUpdateProgressDialog() {
+function DataUpdateProgressDialog() {
   const { scheme } = useTheme();
   const close = useOverlayClose<void>();
   const data = useWatch(dataUpdateStatusProvider);

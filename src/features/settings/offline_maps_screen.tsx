@@ -37,13 +37,13 @@ import {
   trackGeometryBundleProvider,
   trackGeometryBundleStatusProvider,
 } from '../../data/repositories/bulk_data_sync';
-import { AUSTRALIA_ROUTING_REGION, IDLE_ROUTING_DOWNLOAD, valhallaTileDownloadProvider, valhallaTileServiceProvider } from '../navigation';
+import { AUSTRALIA_ROUTING_REGION, IDLE_ROUTING_DOWNLOAD, valhallaTileDownloadProvider } from '../navigation';
 import { connectivityServiceProvider } from '../../platform/device/providers';
 import { useContainer, useWatch, type AsyncValue, type ProviderContainer } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import { mapPackRecordsOf } from '../../shared/services/map_pack_records';
-import { downloadRoutingData } from './routing_data_download';
-import { onlineKinds } from '../../shared/services/tile_cache_service';
+import { downloadRoutingData, markRoutingDataFoundOnDevice } from './routing_data_download';
+import { hasConnection } from '../../platform/device/connectivity/types';
 import { useMountSignal } from '../../shared/widgets';
 import { ReflectPlate, ReflectPlateRule } from '../../shared/widgets/reflect_plate';
 import type { AppIcon } from '../../shared/widgets/types';
@@ -77,20 +77,6 @@ async function startRoutingTileDownload(container: ProviderContainer): Promise<v
   });
   if (outcome.kind === 'downloaded') txTrace('download.routing.done');
   else if (outcome.kind === 'failed') txTrace('download.routing.error', { extra: outcome.text });
-}
-
-/**
- * The routing data's state lives for the run only: a screen that finds the data on the device says so, as the
- * first launch does, without starting a download.
- */
-async function markRoutingFoundOnDevice(container: ProviderContainer): Promise<void> {
-  const notifier = container.read(valhallaTileDownloadProvider.notifier);
-  const onDevice = await container
-    .read(valhallaTileServiceProvider)()
-    .isRegionDownloaded(AUSTRALIA_ROUTING_REGION)
-    .catch(() => false);
-  const now = notifier.mounted ? notifier.state[AUSTRALIA_ROUTING_REGION.code]?.phase : undefined;
-  if (onDevice && notifier.mounted && now !== 'downloading' && now !== 'completed') notifier.completeDownload(AUSTRALIA_ROUTING_REGION.code);
 }
 
 async function retryPoiSync(container: ProviderContainer): Promise<void> {
@@ -137,7 +123,7 @@ export function OfflineMapsScreen({ firstLaunch }: OfflineMapsScreenProps) {
       void container.read(mapPackDownloadProvider.notifier).checkForUpdate();
       void startRoutingTileDownload(container);
     } else if (!firstLaunch) {
-      void markRoutingFoundOnDevice(container);
+      void markRoutingDataFoundOnDevice(container);
     }
     // Once, for the form the screen was made with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -153,7 +139,7 @@ export function OfflineMapsScreen({ firstLaunch }: OfflineMapsScreenProps) {
   // A check that ended offline runs again by itself once the device has a connection.
   useEffect(() => {
     const subscription = container.read(connectivityServiceProvider).changes.listen((kinds) => {
-      if (onlineKinds(kinds) && container.read(mapPackDownloadProvider).phase === 'offline') {
+      if (hasConnection(kinds) && container.read(mapPackDownloadProvider).phase === 'offline') {
         void container.read(mapPackDownloadProvider.notifier).checkForUpdate();
       }
     });

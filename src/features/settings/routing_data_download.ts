@@ -48,3 +48,18 @@ export async function downloadRoutingData(container: ProviderContainer, options:
     return { kind: 'failed', error, text };
   }
 }
+
+/**
+ * The routing data's state lives for the run only: a screen that finds the data on the device marks it done,
+ * as the first launch does, without starting a download. One under way or done is left as it is.
+ */
+export async function markRoutingDataFoundOnDevice(container: ProviderContainer): Promise<void> {
+  const notifier = container.read(valhallaTileDownloadProvider.notifier);
+  const onDevice = await container
+    .read(valhallaTileServiceProvider)()
+    .isRegionDownloaded(AUSTRALIA_ROUTING_REGION)
+    .catch(() => false);
+  if (!onDevice || !notifier.mounted) return;
+  const phase = notifier.state[AUSTRALIA_ROUTING_REGION.code]?.phase;
+  if (phase !== 'downloading' && phase !== 'completed') notifier.completeDownload(AUSTRALIA_ROUTING_REGION.code);
+}

@@ -13,7 +13,7 @@ import { TrackRepository } from '../../data/repositories/track_repository';
 import { TripRepository } from '../../data/repositories/trip_repository';
 import { connectivityServiceProvider } from '../../platform/device/providers';
 import { futureProvider, type AsyncValue, type ProviderContainer } from '../../platform/providers';
-import { onlineKinds } from '../../shared/services/tile_cache_service';
+import { hasConnection } from '../../platform/device/connectivity/types';
 import type { NavApp } from '../../shared/nav_apps';
 import type { ValhallaTileDownloadState } from '../navigation';
 
@@ -41,7 +41,7 @@ export class NoConnectionError extends Error {
  */
 export async function syncNow(container: ProviderContainer): Promise<void> {
   const kinds = await container.read(connectivityServiceProvider).checkConnectivity();
-  if (!onlineKinds(kinds)) throw new NoConnectionError();
+  if (!hasConnection(kinds)) throw new NoConnectionError();
   const db = await container.read(appDatabaseProvider.future);
   const client = container.read(catalogueClientProvider)();
   await new PoiRepository(db, client, container.read(bulkDataServicesProvider).poiSnapshotService).syncAll();

@@ -48,9 +48,9 @@ import { useContainer, useWatch } from '../../platform/providers';
 import { useNavigator } from '../../platform/router';
 import { NavApp, preferredNavAppProvider, setPreferredNavApp } from '../../shared/nav_apps';
 import { AppPage, EntryText, LabelledSection as Section, TintedIcon, useMountSignal, type AppIcon } from '../../shared/widgets';
-import { AUSTRALIA_ROUTING_REGION, IDLE_ROUTING_DOWNLOAD, valhallaTileDownloadProvider, valhallaTileServiceProvider } from '../navigation';
+import { AUSTRALIA_ROUTING_REGION, IDLE_ROUTING_DOWNLOAD, valhallaTileDownloadProvider } from '../navigation';
 import { showDataUpdateDialog } from './data_update_dialog';
-import { downloadRoutingData } from './routing_data_download';
+import { downloadRoutingData, markRoutingDataFoundOnDevice } from './routing_data_download';
 import {
   cachedPoiCountProvider,
   cachedTrackCountProvider,
@@ -90,15 +90,7 @@ export function SettingsScreen() {
   };
 
   // A download made in an earlier run shows as done.
-  useEffect(() => {
-    void (async () => {
-      const installed = await container
-        .read(valhallaTileServiceProvider)()
-        .isRegionDownloaded(AUSTRALIA_ROUTING_REGION)
-        .catch(() => false);
-      if (installed && !signal.aborted) container.read(valhallaTileDownloadProvider.notifier).completeDownload(AUSTRALIA_ROUTING_REGION.code);
-    })();
-  }, [container, signal]);
+  useEffect(() => void markRoutingDataFoundOnDevice(container), [container]);
 
   const runSync = async () => {
     setSync((s) => ({ ...s, state: 'syncing', failure: null }));

@@ -8,3 +8,4 @@ export { PublicTripScreen } from './public_trip_screen';
 export { TripDetailScreen } from './trip_detail_screen';
 export { TripListScreen } from './trip_list_screen';
 export { TripStopPickerScreen } from './trip_stop_picker_screen';
+export { pushTripInBackground, tripRepositoryFor } from './trip_sync';

@@ -308,9 +308,7 @@ export class TripOverviewRouting {
         ...this.deps,
         isCurrent: () => view.isShown() && this.#generation === generation,
         // The legs are drawn as they are routed; the last leg's draw is the run's own below.
-        onProgress: (segments) => {
-          if (segments.length > 0) view.setSources({ [TRIP_ROUTE_SOURCE]: routeGeoJson(segments) });
-        },
+        onProgress: (segments) => view.setSources({ [TRIP_ROUTE_SOURCE]: routeGeoJson(segments) }),
       });
       if (!outcome) return;
       view.setSources({ [TRIP_ROUTE_SOURCE]: routeGeoJson(outcome.segments) });

@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor, within, type BoundFunctions, type queries } from '@testing-library/react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, waitFor, within, type BoundFunctions, type queries } from '@testing-library/react';
 import { BACKEND_START_TIMEOUT_MS, startTestBackend, type TestBackend } from '../../../local-backend/testing';
-import { AppTheme } from '../../core/theme';
 import type { AppDatabase } from '../../data/local/app_database';
 import { supabaseClientServiceProvider, type SupabaseClientService } from '../../data/remote/supabase_client_service';
 import { testBackendClient } from '../../data/remote/test_backend_client';
-import { OverlayHost, overlayControllerProvider } from '../../platform/overlays';
-import { ProviderScope } from '../../platform/providers';
-import { Navigator, NavigatorView, type RouteMatch } from '../../platform/router';
+import type { Navigator, RouteMatch } from '../../platform/router';
 import { mapViewFactoryProvider } from '../../shared/maplibre_compat';
 import { FakeMapView } from '../../shared/maplibre_compat/fake_map_view';
-import { shellFixture, type ShellFixture } from '../../shared/testing/shell_fixture';
+import { screenRig, topPage, type ScreenRig } from '../../shared/testing/screen_rig';
 import { authUserIdProvider } from '../auth';
 import { PublicTripScreen } from './public_trip_screen';
 import { TripDetailScreen } from './trip_detail_screen';
@@ -26,15 +21,14 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 interface Rig {
-  readonly fixture: ShellFixture;
+  readonly fixture: ScreenRig;
   readonly db: AppDatabase;
   readonly navigator: Navigator;
-  readonly service: SupabaseClientService;
   snack(): string | undefined;
   screen(): BoundFunctions<typeof queries>;
 }
 
-let current: { fixture: ShellFixture; service: SupabaseClientService } | undefined;
+let current: { fixture: ScreenRig; service: SupabaseClientService } | undefined;
 afterEach(() => {
   cleanup();
   current?.fixture.dispose();
@@ -43,23 +37,21 @@ afterEach(() => {
 });
 
 function page(match: RouteMatch) {
-  switch (match.pattern) {
-    case '/trips':
-      return <TripListScreen />;
-    case '/trip/:tripId':
-      return <TripDetailScreen tripId={match.params['tripId'] ?? ''} />;
-    case '/shared-trip/:tripId':
-      return <PublicTripScreen tripId={match.params['tripId'] ?? ''} />;
-    default:
-      return <p>{`page:${match.path}`}</p>;
-  }
+  const [, kind, tripId] = /^\/(trip|shared-trip)\/([^/]+)$/.exec(match.path) ?? [];
+  if (match.path === '/trips') return <TripListScreen />;
+  if (kind === 'trip') return <TripDetailScreen tripId={tripId!} />;
+  if (kind === 'shared-trip') return <PublicTripScreen tripId={tripId!} />;
+  return null;
 }
 
 /** The trip screens on a real store, signed in as `userId` (or signed out), at `location` over "/home". */
 async function rig(location: string, userId: string | null, arrange: (db: AppDatabase) => Promise<void> = async () => {}): Promise<Rig> {
+  // The backend client without the rig's catalogue runs: these screens read only trips.
   const service = testBackendClient(backend);
   await service.initialize();
-  const fixture = shellFixture({
+  const fixture = await screenRig({
+    initialLocation: '/home',
+    page,
     overrides: [
       supabaseClientServiceProvider.overrideWithValue(service),
       authUserIdProvider.overrideWithValue(userId),
@@ -69,27 +61,9 @@ async function rig(location: string, userId: string | null, arrange: (db: AppDat
   current = { fixture, service };
   const db = await fixture.store();
   await arrange(db);
-  const navigator = new Navigator({
-    routes: ['/home', '/trips', '/trip/:tripId', '/trip/:tripId/stops', '/shared-trip/:tripId', '/login', '/map'].map((path) => ({ path, branch: 'other' as const })),
-    branches: ['other'],
-    initialLocation: '/home',
-  });
-  void navigator.push(location);
-  const overlays = fixture.container.read(overlayControllerProvider);
-  render(
-    <ProviderScope container={fixture.container}>
-      <ThemeProvider theme={AppTheme.dark}>
-        <CssBaseline />
-        <NavigatorView navigator={navigator} buildPage={page} />
-        <OverlayHost controller={overlays} />
-      </ThemeProvider>
-    </ProviderScope>,
-  );
-  const screen = () => {
-    const pages = document.querySelectorAll<HTMLElement>('[data-branch][aria-hidden="false"] > div[aria-hidden="false"]');
-    return within(pages[pages.length - 1]!);
-  };
-  return { fixture, db, navigator, service, snack: () => overlays.snapshot.snackBar?.message, screen };
+  void fixture.navigator.push(location);
+  fixture.show();
+  return { fixture, db, navigator: fixture.navigator, snack: fixture.snackBar, screen: topPage };
 }
 
 const dialog = () => within(document.querySelector<HTMLElement>('[role="dialog"]')!);

@@ -15,6 +15,7 @@ export { createInProcessArchiveUnpacker } from './archive/in_process';
 export type { AppLifecycle, AppLifecycleState } from './app_lifecycle/types';
 export type { ClipboardService } from './clipboard/types';
 export type { ConnectionKind, ConnectivityService } from './connectivity/types';
+export { hasConnection } from './connectivity/types';
 export type { CrashReportingClient, CrashReportingStartOptions } from './crash_reporting/types';
 export { parseCrashReportingDsn, type CrashReportingDsn } from './crash_reporting/dsn';
 export type { FilePicker, PickedFile, PickOptions, SaveOptions } from './file_picker/types';

@@ -4,7 +4,7 @@
  */
 import Database from 'better-sqlite3';
 import { EngineConnection } from './sql_connection';
-import { countValue, exactInteger, type SqlBatchRequest, type SqlEngine, type SqlRequest, type SqlResponse } from './sql_engine';
+import { bindsAsInteger, countValue, exactInteger, type SqlBatchRequest, type SqlEngine, type SqlRequest, type SqlResponse } from './sql_engine';
 import { StatementCache } from './statement_cache';
 import { SqlError, type SqlConnection, type SqlRow, type SqlValue } from './sql_types';
 import { errorText } from '../error_text';
@@ -95,11 +95,9 @@ class NodeEngine implements SqlEngine {
   }
 }
 
-const INT64_LIMIT = 2 ** 63;
-
 /** better-sqlite3 binds every number as REAL; whole numbers in the 64-bit range go in as INTEGER, as in the worker. */
 function bindValue(value: SqlValue): SqlValue | bigint {
-  return typeof value === 'number' && Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT ? BigInt(value) : value;
+  return typeof value === 'number' && bindsAsInteger(value) ? BigInt(value) : value;
 }
 
 function normaliseRow(row: Record<string, unknown>): void {

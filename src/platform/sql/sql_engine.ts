@@ -72,6 +72,13 @@ export function checkedParams(sql: string, params: readonly unknown[]): readonly
   return params as readonly SqlValue[];
 }
 
+const INT64_LIMIT = 2 ** 63;
+
+/** Whether a number is bound as INTEGER (a whole number in the 64-bit range) rather than REAL, by every driver. */
+export function bindsAsInteger(value: number): boolean {
+  return Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT;
+}
+
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 /** A 64-bit integer as a number when that is exact, else unchanged. */

@@ -173,6 +173,13 @@ describe('the SQL worker protocol', () => {
       expect(performance.now() - started).toBeLessThan(5_000);
       // Each statement has the whole limit again.
       expect(await db.select(count('WHERE i < 1000'))).toEqual([{ rows: 1001 }]);
+      // A batch too, however long ago the statement before it ran.
+      await db.execute('CREATE TABLE t (v INTEGER)');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      const sets = Array.from({ length: 5000 }, (_, i) => [i]);
+      expect((await db.executeBatch('INSERT INTO t (v) SELECT ? WHERE 1', sets)).changes).toBe(5000);
+      await expect(db.executeBatch([count('')])).rejects.toMatchObject({ code: 'SQLITE_INTERRUPT' });
+      expect(await db.select('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 5000 }]);
 
       const filler = await worker.open('/big.sqlite');
       await filler.execute('CREATE TABLE big (v BLOB)');

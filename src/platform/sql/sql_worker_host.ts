@@ -15,7 +15,7 @@
  *   with its own statement cache and busy timeout.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { countValue, exactInteger } from './sql_engine';
+import { bindsAsInteger, countValue, exactInteger } from './sql_engine';
 import { StatementCache } from './statement_cache';
 import { SqlError, type SqlResultValue, type SqlValue } from './sql_types';
 import type {
@@ -92,7 +92,6 @@ const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 /** The destructor value that makes SQLite copy a bound text or blob before the call returns. */
 const SQLITE_TRANSIENT = -1;
-const INT64_LIMIT = 2 ** 63;
 
 const utf8 = new TextDecoder();
 const utf8Encoder = new TextEncoder();
@@ -136,6 +135,11 @@ class BindScratch {
 }
 
 const STATEMENT_CACHE_SIZE = 256;
+
+/** Gives the statement about to run the whole time limit of its handle; a batch gives it to each run. */
+function startClock(entry: Handle): void {
+  if (entry.timeLimitMs !== null) entry.deadline = performance.now() + entry.timeLimitMs;
+}
 
 export class SqlWorkerHost {
   #backend: SqliteBackend | null = null;
@@ -215,7 +219,7 @@ export class SqlWorkerHost {
   #run({ handle, sql, params, mode }: SqlWorkerArgs<'run'>): WireResult {
     const entry = this.#requireHandle(handle);
     const { db, statements } = entry;
-    if (entry.timeLimitMs !== null) entry.deadline = performance.now() + entry.timeLimitMs;
+    startClock(entry);
     const sqlite3 = this.#requireBackend().sqlite3;
     const { capi } = sqlite3;
     const raw = sqlite3.wasm.exports as RawExports;
@@ -255,7 +259,8 @@ export class SqlWorkerHost {
    * answered.
    */
   #batch({ handle, groups }: SqlWorkerArgs<'batch'>): SqlWorkerResult<'batch'> {
-    const { db, statements } = this.#requireHandle(handle);
+    const entry = this.#requireHandle(handle);
+    const { db, statements } = entry;
     const sqlite3 = this.#requireBackend().sqlite3;
     const { capi } = sqlite3;
     const raw = sqlite3.wasm.exports as RawExports;
@@ -273,6 +278,7 @@ export class SqlWorkerHost {
         try {
           for (let run = 0, at = 0; run < sets; run++) {
             for (let index = 1; index <= width; index++, at++) this.#bind(raw, db, pointer, index, params[at]!, sql);
+            startClock(entry);
             const before = capi.sqlite3_total_changes(db.pointer!);
             for (let rc = raw.sqlite3_step(pointer); rc !== SQLITE_DONE; rc = raw.sqlite3_step(pointer)) {
               if (rc !== SQLITE_ROW) throw this.#stepError(db, sql);
@@ -304,7 +310,7 @@ export class SqlWorkerHost {
     if (value === null) rc = raw.sqlite3_bind_null(statement, index);
     else if (typeof value === 'number') {
       if (value === (value | 0)) rc = raw.sqlite3_bind_int(statement, index, value);
-      else if (Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT) rc = raw.sqlite3_bind_int64(statement, index, BigInt(value));
+      else if (bindsAsInteger(value)) rc = raw.sqlite3_bind_int64(statement, index, BigInt(value));
       else rc = raw.sqlite3_bind_double(statement, index, value);
     } else if (typeof value === 'string') {
       const [pointer, bytes] = this.#scratch!.text(value);

@@ -13,7 +13,7 @@ import { deploymentConfig } from '../../core/config/deployment_config';
 import { connectivityServiceProvider, fileSystemProvider } from '../../platform/device/providers';
 import { joinPath } from '../../platform/device/files/paths';
 import type { FileSystem } from '../../platform/device/files/types';
-import type { ConnectionKind } from '../../platform/device/connectivity/types';
+import { hasConnection, type ConnectionKind } from '../../platform/device/connectivity/types';
 import { provider } from '../../platform/providers';
 import { mapStyleAddress, type JsonMap, type MapResourceProtocol, type MapStyleDocument, type MapStyleSource } from '../maplibre_compat';
 import { AmbientTileCache, TILE_CACHE_LIMIT } from './ambient_tile_cache';
@@ -75,9 +75,6 @@ export interface TileCacheServiceOptions {
 interface Installed extends InstalledMapPack {
   readonly pack: MbTilesPack;
 }
-
-/** Online when some connection is reported and none is "none". */
-export const onlineKinds = (kinds: readonly ConnectionKind[]): boolean => kinds.length > 0 && !kinds.includes('none');
 
 function bytesBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
@@ -364,7 +361,7 @@ export const tileCacheServiceProvider = provider<TileCacheService>(
       storage: () => ref.read(tileStorageProvider),
       files: ref.watch(fileSystemProvider),
       // Asked of the device at the moment: a tile request must not wait for a stream's first report.
-      isOnline: async () => onlineKinds(await connectivity.checkConnectivity().catch((): ConnectionKind[] => ['none'])),
+      isOnline: async () => hasConnection(await connectivity.checkConnectivity().catch((): ConnectionKind[] => ['none'])),
     });
     ref.onDispose(() => void service.dispose());
     return service;

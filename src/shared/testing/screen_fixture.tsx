@@ -1,22 +1,15 @@
 /**
- * For component tests of whole screens: a shell fixture with a shell-shaped navigator as the app's router,
- * the pages the test builds for each location, and the overlays, under the dark theme.
+ * For component tests of whole screens over a store filled with catalogue rows: the screen rig, shown once
+ * the rows (and whatever `arrange` adds) are in the store.
  */
 import type { ReactNode } from 'react';
-import { cleanup, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../core/theme';
-import { OverlayHost, overlayControllerProvider } from '../../platform/overlays';
-import { ProviderScope } from '../../platform/providers';
-import { NavigatorView, routerProvider, type RouteMatch } from '../../platform/router';
-import { shellTestNavigator } from '../../platform/router/testing';
-import { catalogueFixture, type CatalogueContents } from './catalogue_fixtures';
+import { cleanup } from '@testing-library/react';
+import type { RouteMatch } from '../../platform/router';
+import { storeCatalogue, type CatalogueContents } from './catalogue_fixtures';
+import { screenRig, type ScreenRig } from './screen_rig';
 import type { ShellFixture, ShellFixtureOptions } from './shell_fixture';
 
-export interface ScreenFixture extends ShellFixture {
-  readonly navigator: ReturnType<typeof shellTestNavigator>;
-  /** The message of the snack bar on screen, if any. */
-  snackBar(): string | undefined;
+export interface ScreenFixture extends ScreenRig {
   /** Unmounts the view, then disposes the container. */
   close(): void;
 }
@@ -28,25 +21,15 @@ export async function screenFixture(
   contents: CatalogueContents = {},
   options: ShellFixtureOptions & { arrange?: (fixture: ShellFixture) => Promise<void> } = {},
 ): Promise<ScreenFixture> {
-  const navigator = shellTestNavigator(location);
-  const fixture = await catalogueFixture(contents, { ...options, overrides: [routerProvider.overrideWithValue(navigator), ...(options.overrides ?? [])] });
-  await options.arrange?.(fixture);
-  const overlays = fixture.container.read(overlayControllerProvider);
-  render(
-    <ProviderScope container={fixture.container}>
-      <ThemeProvider theme={AppTheme.dark}>
-        <NavigatorView navigator={navigator} buildPage={buildPage} />
-        <OverlayHost controller={overlays} />
-      </ThemeProvider>
-    </ProviderScope>,
-  );
+  const rig = await screenRig({ ...options, initialLocation: location, page: buildPage });
+  await storeCatalogue(rig, contents);
+  await options.arrange?.(rig);
+  rig.show();
   return {
-    ...fixture,
-    navigator,
-    snackBar: () => overlays.snapshot.snackBar?.message,
+    ...rig,
     close() {
       cleanup();
-      fixture.dispose();
+      rig.dispose();
     },
   };
 }

@@ -34,7 +34,8 @@ export class TabStoreOwnership implements StoreOwnership {
   #state: StoreOwnershipState = 'released';
   readonly #changes = new StreamController<StoreOwnershipState>();
   readonly #holders = new Set<StoreHolder>();
-  readonly #owned: { promise: Promise<void>; resolve: () => void }[] = [];
+  /** Resolves the waits of `whenOwned`. */
+  readonly #owned: (() => void)[] = [];
   /** Lets go of the lock; set while this tab holds it. */
   #letGo: (() => void) | null = null;
 
@@ -57,10 +58,7 @@ export class TabStoreOwnership implements StoreOwnership {
 
   whenOwned(): Promise<void> {
     if (this.#state === 'owner') return Promise.resolve();
-    let resolve!: () => void;
-    const promise = new Promise<void>((r) => (resolve = r));
-    this.#owned.push({ promise, resolve });
-    return promise;
+    return new Promise<void>((resolve) => this.#owned.push(resolve));
   }
 
   claim(): void {
@@ -90,7 +88,7 @@ export class TabStoreOwnership implements StoreOwnership {
     }
     await Promise.allSettled([...this.#holders].map((h) => h.resume()));
     this.#set('owner');
-    for (const waiter of this.#owned.splice(0)) waiter.resolve();
+    for (const resolve of this.#owned.splice(0)) resolve();
     // An ask heard before this tab was the owner went unanswered; the tab that asked is waiting for the lock.
     if (await this.locks.othersWaiting(STORE_LOCK).catch(() => false)) void this.#giveUp();
   }
