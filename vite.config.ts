@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, searchForWorkspaceRoot, type Plugin, type ResolvedConfig } from 'vite';
+import { defineConfig, searchForWorkspaceRoot, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -107,6 +107,14 @@ function appShellWorker(): Plugin {
   };
 }
 
+/** The emitted chunk whose entry is `module` (a path from the project's root). */
+function chunkOf(bundle: Rolldown.OutputBundle | undefined, module: string): Rolldown.OutputChunk | undefined {
+  for (const item of Object.values(bundle ?? {})) {
+    if (item.type === 'chunk' && item.facadeModuleId?.split(sep).join('/').endsWith(module)) return item;
+  }
+  return undefined;
+}
+
 /**
  * The map's code is loaded on demand, so the page would only ask for it once the app's own code has run; a
  * preload in the page fetches it beside the app's code instead, and the first map does not wait for it.
@@ -124,10 +132,8 @@ function firstMapPreload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find(
-          (item) => item.type === 'chunk' && item.facadeModuleId?.split(sep).join('/').endsWith(FIRST_MAP_MODULE),
-        );
-        if (chunk?.type !== 'chunk') return;
+        const chunk = chunkOf(bundle, FIRST_MAP_MODULE);
+        if (!chunk) return;
         return [chunk.fileName, ...chunk.imports].map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
@@ -163,10 +169,8 @@ function earlyStart(): Plugin {
       order: 'post',
       handler(_html, { path, bundle }) {
         if (!emitted || path !== '/index.html') return;
-        const chunk = Object.values(bundle ?? {}).find(
-          (item) => item.type === 'chunk' && item.facadeModuleId?.split(sep).join('/').endsWith(EARLY_START_MODULE),
-        );
-        if (chunk?.type !== 'chunk') return;
+        const chunk = chunkOf(bundle, EARLY_START_MODULE);
+        if (!chunk) return;
         // Before the app's own script: module scripts run in the order of the page.
         return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: base + chunk.fileName }, injectTo: 'head-prepend' as const }];
       },

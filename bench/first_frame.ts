@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
+import { buildForRelease, serveBuild } from '../e2e/support/built_app';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { createLocalBackend } from '../local-backend/server';
 import { FIRST_FRAME_MARK, FIRST_TILES_MARK } from '../src/shared/maplibre_compat/frame_marks';
@@ -25,28 +26,6 @@ const TIMEOUT_MS = 60_000;
 interface Load {
   readonly firstFrame: number;
   readonly firstTiles: number;
-}
-
-async function buildInto(outDir: string, input?: string): Promise<void> {
-  // A production build, as a release is made.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, sourcemap: false, ...(input ? { rollupOptions: { input } } : {}) },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-}
-
-async function serve(outDir: string): Promise<{ server: PreviewServer; url: string }> {
-  const server = await preview({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir }, preview: { port: 0, strictPort: false } });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('the preview server has no port');
-  return { server, url: `http://127.0.0.1:${address.port}` };
 }
 
 /** One cold load: a new profile, the page, and the two marks measured from the navigation's start. */
@@ -83,10 +62,10 @@ export default async function firstFrame(): Promise<void> {
   const servers: PreviewServer[] = [];
   try {
     process.env.VITE_BACKEND_URL = backend.url;
-    await buildInto(join(folder, 'app'));
-    await buildInto(join(folder, 'bare'), 'bench/pages/bare_map.html');
-    const app = await serve(join(folder, 'app'));
-    const bare = await serve(join(folder, 'bare'));
+    await buildForRelease(join(folder, 'app'));
+    await buildForRelease(join(folder, 'bare'), 'bench/pages/bare_map.html');
+    const app = await serveBuild(join(folder, 'app'));
+    const bare = await serveBuild(join(folder, 'bare'));
     servers.push(app.server, bare.server);
     const bareUrl =
       `${bare.url}/bench/pages/bare_map.html?style=${encodeURIComponent(backend.url + STYLE_PATH)}` +

@@ -5,24 +5,17 @@
  * plain streamed fetch of the same bytes from the local backend. The browser keeps a profile on disk (OPFS
  * of a private window is several times slower). Peak memory is the page's JavaScript heap.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { fileFacts, publishDatasetsManifest, putDatasetFile, scratchFile } from '../local-backend/datasets/files';
 import { startTestBackend } from '../local-backend/testing';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import type { BenchRun } from '../e2e/pages/bulk_data_page';
+import { withBenchBrowser } from './support/browser_bench';
 import { mib, printRatioLine, SNAPSHOT_PLACES, writeBenchSnapshot } from './support/bulk_data_fixture';
 
 const RUNS = 5;
 
 export default async function placeSnapshotBrowser(): Promise<void> {
   const backend = await startTestBackend();
-  const profile = await mkdtemp(join(tmpdir(), 'tarnix-bench-profile-'));
   process.env.VITE_BACKEND_URL = backend.url;
-  const vite = await createServer({ configFile: 'vite.config.ts', server: { port: 0, host: '127.0.0.1', hmr: false }, logLevel: 'warn', clearScreen: false });
   try {
     const file = await scratchFile(backend.context, '.sqlite');
     await writeBenchSnapshot(file);
@@ -33,12 +26,8 @@ export default async function placeSnapshotBrowser(): Promise<void> {
     });
     console.log(`snapshot of ${SNAPSHOT_PLACES} places: ${mib(facts.bytes)}`);
 
-    await vite.listen();
-    const appUrl = vite.resolvedUrls!.local[0]!;
-    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, headless: true });
-    try {
-      const page = await context.newPage();
-      await page.goto(new URL('/e2e/pages/bulk_data.html', appUrl).toString());
+    await withBenchBrowser(new Map(), async ({ open }) => {
+      const page = await open('/e2e/pages/bulk_data.html');
       await page.waitForFunction(() => window.bulkData !== undefined, null, { timeout: 120_000 });
       const first = await page.evaluate(() => window.bulkData!.installPlaces());
       if (!first.installed) throw new Error(`the first install failed: ${first.traces.join(' | ')}`);
@@ -60,12 +49,8 @@ export default async function placeSnapshotBrowser(): Promise<void> {
       }
       printRatioLine(`place snapshot install, ${SNAPSHOT_PLACES} rows, Chromium SQL worker`, times.install!, times.installByHand!, 1.5);
       printRatioLine(`snapshot download with streamed SHA-256 on the download worker, Chromium, ${mib(facts.bytes)}`, times.download!, times.plainFetch!, 1.5);
-    } finally {
-      await context.close();
-    }
+    });
   } finally {
-    await vite.close();
     await backend.close();
-    await rm(profile, { recursive: true, force: true });
   }
 }

@@ -5,15 +5,10 @@
  * after a restart with the whole line stored. Measured from the page being opened; the reference of each
  * opening is its own stops painted. The browser keeps a profile on disk, as a phone keeps its store.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { startTestBackend } from '../local-backend/testing';
 import { PLACES } from '../local-backend/demo/places';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import type { TripOpening, TripPage } from '../e2e/pages/trip_page_page';
+import type { TripOpening, TripPage } from './pages/trip_page_page';
+import { withBenchBrowser } from './support/browser_bench';
 import { printRatioLine } from './support/bulk_data_fixture';
 
 declare const tripPage: TripPage;
@@ -28,21 +23,10 @@ const STOPS = ['Darwin', 'Katherine', 'Tennant Creek', 'Alice Springs', 'Kulgera
 
 export default async function tripPageBrowser(): Promise<void> {
   const backend = await startTestBackend();
-  const profile = await mkdtemp(join(tmpdir(), 'tarnix-bench-profile-'));
   process.env.VITE_BACKEND_URL = backend.url;
-  const vite = await createServer({ configFile: 'vite.config.ts', server: { port: 0, host: '127.0.0.1', hmr: false }, logLevel: 'warn', clearScreen: false });
   try {
-    await vite.listen();
-    const appUrl = vite.resolvedUrls!.local[0]!;
-    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, headless: true, viewport: { width: 412, height: 915 } });
-    try {
-      const page = await context.newPage();
-      if (process.env.TRIP_BENCH_DEBUG) {
-        page.on('console', (m) => console.log('page:', m.text()));
-        page.on('pageerror', (e) => console.log('page error:', String(e)));
-        setTimeout(() => void page.screenshot({ path: '/tmp/trip_bench.png' }), 40_000);
-      }
-      await page.goto(new URL('/e2e/pages/trip_page.html', appUrl).toString());
+    await withBenchBrowser(new Map(), async ({ open: openPage }) => {
+      const page = await openPage('/bench/pages/trip_page.html');
       await page.waitForFunction(() => typeof tripPage !== 'undefined' && tripPage.ready, null, { timeout: 120_000 });
       const last = [STOPS.at(-1)!.latitude, STOPS.at(-1)!.longitude] as const;
       const open = (id: string): Promise<TripOpening> => page.evaluate(([trip, end]) => tripPage.open(trip, end), [id, last] as const);
@@ -71,12 +55,8 @@ export default async function tripPageBrowser(): Promise<void> {
       }
       printRatioLine(`trip page of ${STOPS.length} stops, every leg kept from earlier in the run: whole line painted / stops painted`, legsKept.line, legsKept.stops, 2);
       printRatioLine(`trip page of ${STOPS.length} stops after a restart, its line stored: whole line painted / stops painted`, stored.line, stored.stops, 2);
-    } finally {
-      await context.close();
-    }
+    });
   } finally {
-    await vite.close();
     await backend.close();
-    await rm(profile, { recursive: true, force: true });
   }
 }

@@ -4,8 +4,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { canSignIn, confirmedUser, lastMail, uniqueEmail } from './support/accounts';
-import { appUrl, expectFailedRequests, openPage, type OpenedPage } from './support/browser';
+import { canSignIn, confirmedUser, lastMail, signIn, uniqueEmail } from './support/accounts';
+import { appUrl, expectFailedRequests, openPage, settled, type OpenedPage } from './support/browser';
 
 // The wrong password the sign-in journey types is refused by the service.
 expectFailedRequests(/\/auth\/v1\/token\?grant_type=password/);
@@ -21,18 +21,8 @@ const visit = (page: Page, location: string) => page.goto(appUrl(location));
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).last().waitFor();
 const path = (page: Page) => new URL(page.url()).pathname;
 
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
-
 async function look(o: OpenedPage, name: string) {
-  await o.page.evaluate(() => document.fonts.ready);
-  // Dialogs fade in, ripples fade out: the picture is taken once nothing moves but what moves for ever.
-  await o.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(o.page);
   await o.screenshot(name);
 }
 

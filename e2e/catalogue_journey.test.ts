@@ -4,11 +4,10 @@
  * pages, the geometry bundle), and the map then draws the synced places and, at a demo track, its line.
  */
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { MapStore } from './pages/map_store_page';
-import { confirmedUser, uniqueEmail } from './support/accounts';
-import { appUrl, ARTIFACTS, openPage, type OpenedPage } from './support/browser';
-import { readPng, type Pixels } from './support/png';
+import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
+import { appUrl, openPage, type OpenedPage } from './support/browser';
+import { backendRowCount, countColours, DEVICE_POSITION, ICON_FILLS, TRACK, untilDrawn, VIEWPORT } from './support/map_journeys';
 
 declare const mapStore: MapStore;
 
@@ -21,31 +20,10 @@ interface DemoTrack {
   readonly max_lng: number;
 }
 
-const VIEWPORT = { width: 412, height: 915 };
-
-const hex = (colour: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)) as [number, number, number];
-const near = (a: readonly number[], b: readonly number[], tolerance: number): boolean => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
-// The most saturated of the place icons' fills.
-const ICON_FILLS = ['#FFA000', '#1E88E5', '#8E24AA', '#E53935'].map(hex);
 // The line of a track put on the map, bare and under the open sheet's half-black backdrop.
-const TRACK_LINE = hex('#1565C0');
-const TRACK_LINE_SHADES = [TRACK_LINE, TRACK_LINE.map((v) => Math.round(v / 2))];
+const TRACK_LINE_SHADES = [TRACK, TRACK.map((v) => Math.round(v / 2))];
 // A town whose demo places fill the screen at zoom 9.
 const ALICE_SPRINGS = '-23.698,133.8807,9.0';
-
-interface Box {
-  readonly x0: number;
-  readonly y0: number;
-  readonly x1: number;
-  readonly y1: number;
-}
-
-/** How many pixels (of every third row and column) show one of the colours. */
-function countColours(pixels: Pixels, colours: readonly (readonly number[])[], box: Box = { x0: 0, y0: 0, x1: pixels.width, y1: pixels.height }): number {
-  let n = 0;
-  for (let y = box.y0; y < box.y1; y += 3) for (let x = box.x0; x < box.x1; x += 3) if (colours.some((c) => near(pixels.at(x, y), c, 10))) n++;
-  return n;
-}
 
 interface StoredCatalogue {
   readonly places: number;
@@ -55,29 +33,8 @@ interface StoredCatalogue {
 
 /** What the backend holds: every place and track, and a line for every track. */
 async function backendCounts(): Promise<StoredCatalogue> {
-  const count = async (table: string) => {
-    const answer = await fetch(`${inject('backendUrl')}/rest/v1/${table}?select=id&limit=1`, {
-      headers: { apikey: 'sb_publishable_tarnix_local', Prefer: 'count=exact' },
-    });
-    return Number(answer.headers.get('content-range')?.split('/')[1]);
-  };
-  const tracks = await count('tracks');
-  return { places: await count('pois'), tracks, lines: tracks };
-}
-
-async function untilDrawn(o: OpenedPage, check: (pixels: Pixels) => boolean, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 120; attempt++) {
-    if (check(readPng(await o.page.screenshot()))) return;
-    await o.page.waitForTimeout(250);
-  }
-  await o.page.screenshot({ path: `${ARTIFACTS}/catalogue-map-not-drawn.png` });
-  throw new Error(`the map never showed ${what}; page errors: ${JSON.stringify(o.errors)}`);
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('correct horse');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  const tracks = await backendRowCount('tracks');
+  return { places: await backendRowCount('pois'), tracks, lines: tracks };
 }
 
 async function demoTrack(id: string): Promise<DemoTrack> {
@@ -104,7 +61,7 @@ describe('the catalogue on a first launch', () => {
     await confirmedUser(email);
     const track = await demoTrack('demo_track_0001');
     // Location is granted, so no permission dialog covers the map.
-    opened = await openPage('/', { viewport: VIEWPORT, geolocation: { latitude: -23.7, longitude: 133.88 } });
+    opened = await openPage('/', { viewport: VIEWPORT, geolocation: DEVICE_POSITION });
     const { page } = opened;
     await signIn(page, email);
     await page.getByText('Preparing Tarnix', { exact: true }).waitFor({ timeout: 60_000 });
@@ -136,7 +93,7 @@ describe('the catalogue on a first launch', () => {
 
     await page.goto(appUrl('/map'));
     await page.locator('.maplibregl-canvas').waitFor();
-    await untilDrawn(opened, (p) => countColours(p, ICON_FILLS) > 40, 'place icons around Alice Springs');
+    await untilDrawn(page, (p) => countColours(p, ICON_FILLS) > 40, 'place icons around Alice Springs', opened.errors);
     await opened.screenshot('catalogue-map-places');
 
     // A switch that changes nothing but counts the requests to the Overpass stand-in.
@@ -145,7 +102,7 @@ describe('the catalogue on a first launch', () => {
     const result = page.getByRole('list', { name: 'Search results' }).getByRole('listitem').filter({ hasText: track.name }).first();
     await result.click();
     // The sheet takes the lower part of the screen; the line is drawn above it.
-    await untilDrawn(opened, (p) => countColours(p, TRACK_LINE_SHADES, { x0: 0, y0: 60, x1: VIEWPORT.width, y1: 420 }) > 10, 'the track line');
+    await untilDrawn(page, (p) => countColours(p, TRACK_LINE_SHADES, { x0: 0, y0: 60, x1: VIEWPORT.width, y1: 420 }) > 10, 'the track line', opened.errors);
     await page.waitForTimeout(400);
     await opened.screenshot('catalogue-map-track');
     const { faults: counted } = (await (await faults()).json()) as { faults: { hits: number }[] };

@@ -8,13 +8,12 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { confirmedUser, uniqueEmail } from './support/accounts';
-import { expectFailedRequests, openPage, type OpenedPage } from './support/browser';
-import { countColours, ICON_FILLS, planAddressTrip, tripLineDrawnIn, untilDrawn } from './support/map_journeys';
+import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
+import { expectFailedRequests, openPage, settled, type OpenedPage } from './support/browser';
+import { backendRowCount, countColours, ICON_FILLS, importGpx, planAddressTrip, tripLineDrawnIn, untilDrawn } from './support/map_journeys';
 
 const baseUrl = () => inject('builtAppUrl');
 const backendUrl = () => inject('backendUrl');
-const KEY = 'sb_publishable_tarnix_local';
 const ALICE_SPRINGS = { latitude: -23.7, longitude: 133.8795 };
 /** About 55 m south per step, along the highway out of town. */
 const along = (step: number) => ({ latitude: ALICE_SPRINGS.latitude - step * 0.0005, longitude: ALICE_SPRINGS.longitude + step * 0.00005 });
@@ -41,10 +40,7 @@ const url = (p: string) => new URL(p, baseUrl()).toString();
 async function look(o: OpenedPage, name: string): Promise<void> {
   // Off every control, so no tooltip of the last one tapped stays up.
   await o.page.mouse.move(1, 700);
-  await o.page.evaluate(() => document.fonts.ready);
-  await o.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(o.page);
   await o.screenshot(`home-${name}`);
 }
 
@@ -101,9 +97,7 @@ describe('a phone from its first launch to a drive without reception (built app)
   });
 
   it('completes every preparation row on the first launch, and "Continue to map" opens the map', async () => {
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill('correct horse');
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await signIn(page, email);
     await shown(page, 'Preparing Tarnix', 60_000);
     const rows = ['Map data ready', 'POIs up to date', 'Track catalogue ready offline', 'Track routes ready offline', 'Australia routing data ready (~550 MB)'];
     for (const ready of rows) await shown(page, ready, 180_000);
@@ -202,12 +196,8 @@ describe('a phone from its first launch to a drive without reception (built app)
     await page.waitForURL((u) => u.pathname === '/diagnostics');
     const value = (label: string) => page.getByRole('row', { name: label, exact: true }).getByTestId('value');
     await value('POIs cached').waitFor();
-    const backend = async (table: string) => {
-      const answer = await fetch(`${backendUrl()}/rest/v1/${table}?select=id&limit=1`, { headers: { apikey: KEY, Prefer: 'count=exact' } });
-      return Number(answer.headers.get('content-range')?.split('/')[1]);
-    };
     const digits = async (label: string) => Number((await value(label).innerText()).replace(/\D/g, ''));
-    expect([await digits('POIs cached'), await digits('Tracks cached')]).toEqual([await backend('pois'), await backend('tracks')]);
+    expect([await digits('POIs cached'), await digits('Tracks cached')]).toEqual([await backendRowCount('pois'), await backendRowCount('tracks')]);
     expect(await value('Pending outbox').innerText()).toBe('0');
     await page.getByText(/screen\.home/).first().waitFor();
     await look(phone, 'diagnostics');
@@ -288,11 +278,8 @@ describe('a phone from its first launch to a drive without reception (built app)
     it('imports a GPX file and draws it', async () => {
       await page.goto(url('/map'));
       await page.locator('.maplibregl-canvas').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'More' }).click();
-      await page.getByRole('menuitem', { name: 'Import GPX' }).click();
       const gpx = '<?xml version="1.0"?><gpx version="1.1"><trk><name>Old South Road</name><trkseg><trkpt lat="-23.70" lon="133.88"/><trkpt lat="-23.80" lon="133.90"/><trkpt lat="-23.95" lon="133.97"/></trkseg></trk></gpx>';
-      await (await chooser).setFiles({ name: 'old-south-road.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
+      await importGpx(page, 'old-south-road.gpx', Buffer.from(gpx));
       await shown(page, 'GPX imported: old-south-road.gpx');
       await page.getByRole('button', { name: 'Clear track from map' }).waitFor();
       await look(phone, 'offline-gpx');

@@ -15,6 +15,7 @@ import {
   dragMap,
   ICON_FILLS,
   iconAt,
+  importGpx,
   near,
   ROADS,
   ROUTE_LINE,
@@ -81,14 +82,6 @@ async function openMapSharing(camera: string): Promise<OpenedPage> {
   await map.page.reload();
   await map.page.locator('.maplibregl-canvas').waitFor();
   return map;
-}
-
-/** Picks a file through the menu's "Import GPX". */
-async function importGpx(page: Page, name: string, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('menuitem', { name: 'Import GPX' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/gpx+xml', buffer });
 }
 
 /** Exports the shown track through the menu and answers what the share sheet got. */

@@ -7,8 +7,8 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encode as encodeJpeg } from 'jpeg-js';
-import { confirmedUser, uniqueEmail } from './support/accounts';
-import { appUrl, openPage, type OpenedPage } from './support/browser';
+import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
+import { appUrl, openPage, settled, type OpenedPage } from './support/browser';
 import { CENTRE, demoPlace, DEVICE_POSITION, VIEWPORT, type DemoPlace } from './support/map_journeys';
 import type { MapStore } from './pages/map_store_page';
 
@@ -78,10 +78,7 @@ const shown = (page: Page, text: string | RegExp) =>
   (typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text)).last().waitFor();
 
 async function look(o: OpenedPage, name: string): Promise<void> {
-  await o.page.evaluate(() => document.fonts.ready);
-  await o.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(o.page);
   await o.screenshot(name);
 }
 
@@ -100,9 +97,7 @@ async function phoneOnPlace(place: DemoPlace, email: string, tags: Record<string
     { place, tags },
   );
   await page.goto(appUrl('/login'));
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page, email, PASSWORD);
   await shown(page, 'Preparing Tarnix');
   await page.goto(appUrl('/map'));
   await page.locator('.maplibregl-canvas').waitFor();

@@ -6,8 +6,8 @@
  */
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { confirmedUser, uniqueEmail } from './support/accounts';
-import { appUrl, openPage, type OpenedPage } from './support/browser';
+import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
+import { appUrl, openPage, settled, type OpenedPage } from './support/browser';
 
 const opened: OpenedPage[] = [];
 afterEach(async () => {
@@ -23,10 +23,7 @@ const shown = (page: Page, text: string) => page.getByText(text, { exact: true }
 const path = (page: Page) => new URL(page.url()).pathname;
 
 async function look(o: OpenedPage, name: string) {
-  await o.page.evaluate(() => document.fonts.ready);
-  await o.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(o.page);
   await o.screenshot(name);
 }
 
@@ -35,9 +32,7 @@ async function signedInPhone(email: string): Promise<OpenedPage> {
   opened.push(o);
   await o.context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin });
   const { page } = o;
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('correct horse');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page, email);
   await shown(page, 'Preparing Tarnix');
   return o;
 }

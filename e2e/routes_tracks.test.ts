@@ -5,8 +5,8 @@
  */
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, openPage, type OpenedPage } from './support/browser';
-import { confirmedUser, uniqueEmail } from './support/accounts';
+import { appUrl, openPage, settled, type OpenedPage } from './support/browser';
+import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
 import { countColours, ROUTE_LINE, TRACK, untilDrawn } from './support/map_journeys';
 import type { CatalogueStore } from './pages/catalogue_store_page';
 import { allMajorRoutes, routeGeometrySeeds } from '../src/data/models/route_seed_data';
@@ -35,9 +35,6 @@ async function openWithCatalogue(path: string, options: { extraTracks?: number; 
 
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
 
-/** Waits until nothing moves (sheets slide, sections unfold), for a picture as a person sees it. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 const path = (page: Page) => new URL(page.url()).pathname;
 
 /** Waits until the map shows at least a stretch of a line of the colour (it draws as data comes). */
@@ -46,9 +43,7 @@ const untilLineDrawn = (o: OpenedPage, colour: readonly number[], what: string) 
 
 async function signInThroughGate(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('correct horse');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page, email);
   await page.waitForURL((url) => url.pathname === '/onboarding' || url.pathname === '/');
 }
 

@@ -8,8 +8,8 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { haversine } from '../src/platform/geo';
-import { confirmedUser, uniqueEmail } from './support/accounts';
-import { appUrl, openPage, type OpenedPage } from './support/browser';
+import { confirmedUser, signIn, uniqueEmail } from './support/accounts';
+import { appUrl, openPage, settled, type OpenedPage } from './support/browser';
 import { planAddressTrip, tripLineDrawnIn } from './support/map_journeys';
 import type { MapStore } from './pages/map_store_page';
 
@@ -44,15 +44,8 @@ async function placeNearARoad(): Promise<BackendPoi> {
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).last().waitFor({ timeout: 60_000 });
 
 async function look(o: OpenedPage, name: string) {
-  await o.page.evaluate(() => document.fonts.ready);
-  await o.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await settled(o.page);
   await o.screenshot(name);
-}
-
-async function signIn(page: Page, email: string) {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
 /** The stop names of the trip page, in list order. */

@@ -14,14 +14,14 @@ function uuid(random: () => number): string {
 }
 
 /** The time every bench place carries. */
-export const PLACE_TIME = DateTime.local(2026, 1, 1);
+const PLACE_TIME = DateTime.local(2026, 1, 1);
 
 /** `count` places numbered from `from`, drawn with `random`. */
 export function benchPlaces(random: () => number, from: number, count: number): Poi[] {
-  return Array.from({ length: count }, (_, i) => place(random, from + i, PLACE_TIME));
+  return Array.from({ length: count }, (_, i) => place(random, from + i));
 }
 
-function place(random: () => number, index: number, time: DateTime): Poi {
+function place(random: () => number, index: number): Poi {
   const { lng, lat } = randomLandPoint(random);
   const type = TYPES[Math.floor(random() * TYPES.length)]!;
   const kind = random();
@@ -31,6 +31,5 @@ function place(random: () => number, index: number, time: DateTime): Poi {
       : kind < 0.15
         ? null
         : JSON.stringify({ osm_category: 'tourism', osm_tags: { tourism: 'camp_site', name: `Camp ${index}` } });
-  return new Poi({ id: uuid(random), name: `Place ${index}`, latitude: lat, longitude: lng, type, verified: false, createdAt: time, updatedAt: time, metadata, source: 'osm' });
+  return new Poi({ id: uuid(random), name: `Place ${index}`, latitude: lat, longitude: lng, type, verified: false, createdAt: PLACE_TIME, updatedAt: PLACE_TIME, metadata, source: 'osm' });
 }
-

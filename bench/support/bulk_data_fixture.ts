@@ -7,6 +7,7 @@ import { once } from 'node:events';
 import { writePlaceSnapshot, type SnapshotPlace } from '../../local-backend/datasets/files';
 import { randomLandPoint } from './australia_land';
 import { seededRandom } from '../../local-backend/demo/prng';
+import { median } from './timing';
 
 export const SNAPSHOT_PLACES = 200_000;
 export const BUNDLE_LINES = 120_000;
@@ -73,11 +74,6 @@ export function peakMemoryMiB(): number {
 }
 
 export const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-
-export const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 /** One line: the two medians and their ratio against the limit. */
 export function printRatioLine(name: string, ours: readonly number[], reference: readonly number[], limit: number): void {

@@ -9,7 +9,7 @@ import type { Poi } from '../../src/data/models/poi';
 import { median } from './timing';
 
 /** A new, empty store and what removes it afterwards. */
-export type OpenEmptyStore = (label: string) => Promise<{ store: AppDatabase; remove(): Promise<void> }>;
+export type OpenEmptyStore = () => Promise<{ store: AppDatabase; remove(): Promise<void> }>;
 
 export interface UpsertTimes {
   /** Milliseconds of each round. */
@@ -39,7 +39,7 @@ async function inPages(store: AppDatabase, places: readonly Poi[]): Promise<void
 }
 
 async function timedRound(open: OpenEmptyStore, label: string, places: number, run: (store: AppDatabase) => Promise<void>): Promise<number> {
-  const { store, remove } = await open(label);
+  const { store, remove } = await open();
   try {
     const start = performance.now();
     await run(store);

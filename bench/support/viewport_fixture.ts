@@ -16,7 +16,6 @@ import { ms } from './timing';
 
 export const PLACES = 200_000;
 export const VIEWS = 200;
-export const WARM_UP_VIEWS = 20;
 const BATCH = 5_000;
 
 function randomView(random: () => number): BoxEdges {

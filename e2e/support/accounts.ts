@@ -1,5 +1,6 @@
 /** Accounts on the browser tests' backend: confirmed users and the dev mailbox. */
 import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 
 const backendUrl = () => inject('backendUrl');
 const KEY = 'sb_publishable_tarnix_local';
@@ -26,6 +27,13 @@ export async function confirmedUser(email: string, password = 'correct horse'): 
   const token = new URL((await lastMail(email, 'signup')).links[0]!).searchParams.get('token');
   const verify = await fetch(`${backendUrl()}/auth/v1/verify`, { method: 'POST', headers, body: JSON.stringify({ type: 'signup', token_hash: token }) });
   if (!verify.ok) throw new Error(`confirmation failed: ${verify.status}`);
+}
+
+/** Fills the app's sign-in form and sends it. */
+export async function signIn(page: Page, email: string, password = 'correct horse'): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
 /** Whether the password signs the address in. */

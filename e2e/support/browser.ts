@@ -23,6 +23,17 @@ export const appUrl = (path = '/'): string => new URL(path, inject('appUrl')).to
 
 export const ARTIFACTS = 'e2e/.artifacts';
 
+/**
+ * Waits for a picture as a person sees it: fonts loaded, and nothing moving (dialogs fade in, ripples fade
+ * out, sheets slide) but what moves for ever.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 export interface OpenOptions {
   /** A phone-sized view by default. */
   viewport?: { width: number; height: number };

@@ -4,12 +4,13 @@
  */
 import type { TestProject } from 'vitest/node';
 import { chromium, type BrowserServer } from 'playwright-core';
-import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { createServer, type PreviewServer, type ViteDevServer } from 'vite';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createLocalBackend, type LocalBackend } from '../../local-backend/server';
+import { buildForRelease, serveBuild } from './built_app';
 import { chromiumArgs, chromiumPath } from './chromium';
 
 declare module 'vitest' {
@@ -85,28 +86,13 @@ export async function setup(project: TestProject): Promise<void> {
 /** Test pages the map journeys start from; they are built with the app so the journeys run on the build too. */
 const BUILT_TEST_PAGES = ['e2e/pages/map_store.html', 'e2e/pages/offline_prep.html'];
 
-/**
- * Builds the app as a release is made (the test runner sets NODE_ENV to "test") and serves the result as a
- * static site; answers its address.
- */
+/** Builds the app as a release is made and serves the result as a static site; answers its address. */
 async function buildApp(): Promise<string> {
   builtDir = await mkdtemp(path.join(os.tmpdir(), 'tarnix-built-app-'));
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    const input = Object.fromEntries([['index', 'index.html'], ...BUILT_TEST_PAGES.map((page) => [path.basename(page, '.html'), page])]);
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'error',
-      build: { outDir: builtDir, emptyOutDir: true, sourcemap: false, rolldownOptions: { input } },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  built = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: builtDir }, preview: { port: 0, strictPort: false } });
-  const address = built.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('the built app has no port');
-  return `http://127.0.0.1:${address.port}`;
+  await buildForRelease(builtDir, Object.fromEntries([['index', 'index.html'], ...BUILT_TEST_PAGES.map((page) => [path.basename(page, '.html'), page])]));
+  const served = await serveBuild(builtDir);
+  built = served.server;
+  return served.url;
 }
 
 export async function teardown(): Promise<void> {

@@ -24,6 +24,14 @@ export async function demoPlace(id: string): Promise<DemoPlace> {
   return row;
 }
 
+/** How many rows a table of the backend holds, as its REST API counts them. */
+export async function backendRowCount(table: string): Promise<number> {
+  const answer = await fetch(`${inject('backendUrl')}/rest/v1/${table}?select=id&limit=1`, {
+    headers: { apikey: 'sb_publishable_tarnix_local', Prefer: 'count=exact' },
+  });
+  return Number(answer.headers.get('content-range')?.split('/')[1]);
+}
+
 export const hex = (colour: string): [number, number, number] =>
   [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)) as [number, number, number];
 export const near = (a: readonly number[], b: readonly number[], tolerance = 10) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
@@ -79,7 +87,7 @@ export async function seedMapStore(page: Page, camera: string | null): Promise<v
 
 /** Screenshots until one passes the check (the map draws tiles and icons as they come). */
 export async function untilDrawn(page: Page, check: (pixels: Pixels) => boolean, what: string, errors?: readonly string[]): Promise<Pixels> {
-  for (let attempt = 0; attempt < 80; attempt++) {
+  for (let attempt = 0; attempt < 120; attempt++) {
     const pixels = readPng(await page.screenshot());
     if (check(pixels)) return pixels;
     await page.waitForTimeout(250);
@@ -95,6 +103,14 @@ export async function dragMap(page: Page, by: { x: number; y: number }): Promise
   await page.mouse.move(CENTRE.x + by.x, CENTRE.y + by.y, { steps: 20 });
   await page.waitForTimeout(400);
   await page.mouse.up();
+}
+
+/** Picks a file through the map menu's "Import GPX". */
+export async function importGpx(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Import GPX' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/gpx+xml', buffer });
 }
 
 /** Waits until the trip line's colour shows inside the box (the overview map); the count of its pixels, or 0. */

@@ -10,6 +10,7 @@
  */
 import { z } from 'zod';
 import type { BackendApp, BackendContext, BackendModule } from '../context';
+import { withJsonBody } from '../dev/json_body';
 import { catalogueCounts } from './catalogue';
 
 const MAX_IDS = 100_000;
@@ -47,6 +48,8 @@ const EDITION_COLUMNS = 'version, published_at, poi_count, track_count, removed_
 export async function publishEdition(ctx: BackendContext, edition: NewEdition): Promise<EditionRow> {
   const now = new Date(ctx.clock.now()).toISOString();
   return ctx.db.transaction(async (tx) => {
+    const next = await tx.query<{ version: number }>('select coalesce(max(version), 0) + 1 as version from public.data_manifest');
+    const version = Number(next.rows[0]?.version ?? 1);
     const withdraw = async (table: 'pois' | 'tracks', ids: readonly string[], more: number): Promise<string[]> => {
       const removed = await tx.query<{ id: string }>(
         `delete from public.${table}
@@ -67,33 +70,27 @@ export async function publishEdition(ctx: BackendContext, edition: NewEdition): 
       );
     }
     const added = edition.addPois ?? 0;
-    if (added > 0) {
-      const next = await tx.query<{ version: number }>('select coalesce(max(version), 0) + 1 as version from public.data_manifest');
-      const version = Number(next.rows[0]?.version ?? 1);
-      for (let n = 1; n <= added; n++) {
-        // On a small circle, so every new camp has its own spot.
-        const angle = (2 * Math.PI * n) / added;
-        await tx.query(
-          `insert into public.pois (id, name, description, latitude, longitude, type, source, verified, created_at, updated_at, metadata)
-           values ($1, $2, $3, $4, $5, 'camp', 'demo', false, $6, $6, $7)`,
-          [
-            `demo_poi_edition_${version}_${n}`,
-            `New Edition Camp ${version}.${n}`,
-            `A camp added in edition ${version}.`,
-            Number((ADDED_NEAR.latitude + 0.05 * Math.sin(angle)).toFixed(6)),
-            Number((ADDED_NEAR.longitude + 0.05 * Math.cos(angle)).toFixed(6)),
-            now,
-            JSON.stringify({ osm_category: 'tourism', state: 'SA', osm_tags: { tourism: 'camp_site' } }),
-          ],
-        );
-      }
+    for (let n = 1; n <= added; n++) {
+      // On a small circle, so every new camp has its own spot.
+      const angle = (2 * Math.PI * n) / added;
+      await tx.query(
+        `insert into public.pois (id, name, description, latitude, longitude, type, source, verified, created_at, updated_at, metadata)
+         values ($1, $2, $3, $4, $5, 'camp', 'demo', false, $6, $6, $7)`,
+        [
+          `demo_poi_edition_${version}_${n}`,
+          `New Edition Camp ${version}.${n}`,
+          `A camp added in edition ${version}.`,
+          Number((ADDED_NEAR.latitude + 0.05 * Math.sin(angle)).toFixed(6)),
+          Number((ADDED_NEAR.longitude + 0.05 * Math.cos(angle)).toFixed(6)),
+          now,
+          JSON.stringify({ osm_category: 'tourism', state: 'SA', osm_tags: { tourism: 'camp_site' } }),
+        ],
+      );
     }
     const { pois, tracks } = await catalogueCounts(tx);
     const inserted = await tx.query<EditionRow>(
-      `insert into public.data_manifest (${EDITION_COLUMNS})
-       select coalesce(max(version), 0) + 1, $1, $2, $3, $4, $5 from public.data_manifest
-       returning ${EDITION_COLUMNS}`,
-      [now, pois, tracks, poiIds.length > 0 ? poiIds : null, trackIds.length > 0 ? trackIds : null],
+      `insert into public.data_manifest (${EDITION_COLUMNS}) values ($1, $2, $3, $4, $5, $6) returning ${EDITION_COLUMNS}`,
+      [version, now, pois, tracks, poiIds.length > 0 ? poiIds : null, trackIds.length > 0 ? trackIds : null],
     );
     const row = inserted.rows[0];
     if (row === undefined) throw new Error('no edition was written');
@@ -108,16 +105,6 @@ export const dataVersionsModule: BackendModule = {
       const rows = await ctx.db.query<EditionRow>(`select ${EDITION_COLUMNS} from public.data_manifest order by version desc`);
       return c.json({ editions: rows.rows });
     });
-    app.post('/_dev/data-versions', async (c) => {
-      let body: unknown;
-      try {
-        body = await c.req.json();
-      } catch {
-        return c.json({ error: 'The body must be JSON' }, 400);
-      }
-      const parsed = newEditionSchema.safeParse(body);
-      if (!parsed.success) return c.json({ error: parsed.error.message }, 400);
-      return c.json(await publishEdition(ctx, parsed.data), 201);
-    });
+    app.post('/_dev/data-versions', withJsonBody(newEditionSchema, async (edition, c) => c.json(await publishEdition(ctx, edition), 201)));
   },
 };

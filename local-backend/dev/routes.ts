@@ -5,6 +5,7 @@
  */
 import type { BackendApp, BackendContext, BackendModule } from '../context';
 import { faultSwitchSchema } from './faults';
+import { withJsonBody } from './json_body';
 import type { MailMessage } from './mailbox';
 import { escapeHtml } from '../http/html';
 
@@ -50,17 +51,7 @@ export const devModule: BackendModule = {
     });
 
     app.get('/_dev/faults', (c) => c.json({ faults: ctx.faults.list() }));
-    app.post('/_dev/faults', async (c) => {
-      let body: unknown;
-      try {
-        body = await c.req.json();
-      } catch {
-        return c.json({ error: 'The body must be JSON' }, 400);
-      }
-      const parsed = faultSwitchSchema.safeParse(body);
-      if (!parsed.success) return c.json({ error: parsed.error.message }, 400);
-      return c.json(ctx.faults.add(parsed.data), 201);
-    });
+    app.post('/_dev/faults', withJsonBody(faultSwitchSchema, (fault, c) => c.json(ctx.faults.add(fault), 201)));
     app.delete('/_dev/faults', (c) => {
       ctx.faults.clear();
       return c.body(null, 204);
